@@ -1,0 +1,53 @@
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { defineConfig, devices } from '@playwright/test';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  } catch {
+    return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
+  }
+}
+
+// The e2e build talks to these ports; the demo server started below listens on them.
+export const E2E_PORTS = [28101, 28102, 28103] as const;
+export const APP_URL = `http://127.0.0.1:${E2E_PORTS[2]}/`;
+
+export default defineConfig({
+  testDir: './e2e',
+  // One demo server with injected faults is shared by every test: run them one at a time.
+  workers: 1,
+  fullyParallel: false,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  reporter: [
+    ['list'],
+    ['json', { outputFile: '.test-summary/playwright.json' }],
+    ['html', { open: 'never' }],
+  ],
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    baseURL: APP_URL,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `npx tsx server/main.ts --ports ${E2E_PORTS.join(',')} --faults --seed 7 --app .e2e-dist`,
+    url: APP_URL,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'pipe',
+  },
+});
