@@ -1,0 +1,56 @@
+// The three tracking servers and what differs between them.
+import { config } from '../config';
+import { localStore } from './local_store';
+import { StoreKeys } from './store_keys';
+
+export enum Server {
+  wialonPro = 0,
+  wialon1504 = 1,
+  wialon2104 = 2,
+}
+
+export const allServers: readonly Server[] = [
+  Server.wialonPro,
+  Server.wialon1504,
+  Server.wialon2104,
+];
+
+export function serverDisplayName(server: Server): string {
+  return `Server ${server + 1}`;
+}
+
+/** The Remote API address of `server`. */
+export function endpoint(server: Server): string {
+  return `http://${serverHost(server)}/wialon/ajax.html`;
+}
+
+/** Scheme and host of `server`, for the paths outside the Remote API. */
+export function serverOrigin(server: Server): string {
+  return `http://${serverHost(server)}`;
+}
+
+export function serverHost(server: Server): string {
+  return config.serverHosts[server];
+}
+
+/** Name of the session parameter in requests. */
+export function sessionParam(server: Server | undefined): 'ssid' | 'sid' {
+  return server === Server.wialonPro ? 'ssid' : 'sid';
+}
+
+/** Name of the session member in the login reply. */
+export function sessionMember(server: Server): 'ssid' | 'eid' {
+  return server === Server.wialonPro ? 'ssid' : 'eid';
+}
+
+/** The chosen server, or undefined when none has been chosen. */
+export function selectedServer(): Server | undefined {
+  const v = localStore.getString(StoreKeys.server);
+  const index = v === undefined ? -1 : Number.parseInt(v, 10);
+  return index >= 0 && index <= 2 ? (index as Server) : undefined;
+}
+
+/** What login and the services use: the chosen server, server 1 when none is stored. */
+export function currentServer(): Server {
+  return selectedServer() ?? Server.wialonPro;
+}

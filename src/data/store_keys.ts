@@ -1,0 +1,34 @@
+// Every key of the local store. Nothing else spells them.
+export const StoreKeys = {
+  server: 'server',
+  token: 'token',
+  accessToken: 'access_token',
+  uid: 'uid',
+  bact: 'bact',
+  nm: 'nm',
+  tzOffset: 'tzOffset',
+  language: 'language',
+  measurementUnit: 'measurement_unit',
+  mapType: 'mapType',
+  zones: 'zones',
+  pois: 'pois',
+  lastSavedUsername: 'LAST_SAVED_USERNAME',
+  /** Prefix of a remembered password: "username" followed directly by the user name. */
+  usernamePrefix: 'username',
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+
+/** Key of the remembered password of `userName`. */
+export function rememberedPasswordKey(userName: string): string {
+  return StoreKeys.usernamePrefix + userName;
+}
+
+/** Credentials live in the secure store under these keys (and every remembered password). */
+export function isSecureKey(key: string): boolean {
+  return (
+    key === StoreKeys.token ||
+    key === StoreKeys.accessToken ||
+    key.startsWith(StoreKeys.usernamePrefix)
+  );
+}
