@@ -8,7 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
-      '.e2e-dist',
+      '.e2e-dist*',
       'node_modules',
       'android',
       'test-results',

@@ -11,9 +11,11 @@ function chromiumPath(): string {
   }
 }
 
-// The e2e build talks to these ports; the demo server started below listens on them.
-export const E2E_PORTS = [28101, 28102, 28103] as const;
+// The e2e build (scripts/e2e.sh) talks to these ports; the demo server started below listens on them.
+const base = Number(process.env.E2E_BASE ?? 28100);
+export const E2E_PORTS = [base + 1, base + 2, base + 3] as const;
 export const APP_URL = `http://127.0.0.1:${E2E_PORTS[2]}/`;
+const appDir = process.env.E2E_APP_DIR ?? `.e2e-dist-${base}`;
 
 export default defineConfig({
   testDir: './e2e',
@@ -44,7 +46,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx tsx server/main.ts --ports ${E2E_PORTS.join(',')} --faults --seed 7 --app .e2e-dist`,
+    command: `npx tsx server/main.ts --ports ${E2E_PORTS.join(',')} --faults --seed 7 --app ${appDir}`,
     url: APP_URL,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -19,9 +19,7 @@ step lint npx eslint .
 step format npx prettier --check .
 step typecheck npm run --silent typecheck
 step unit npx vitest run --reporter=default --reporter=json --outputFile=.test-summary/vitest.json
-step build-e2e env APP_OUT_DIR=.e2e-dist VITE_SERVER_1_HOST=127.0.0.1:28101 \
-  VITE_SERVER_2_HOST=127.0.0.1:28102 VITE_SERVER_3_HOST=127.0.0.1:28103 npx vite build --logLevel warn
-step e2e npx playwright test
+step e2e bash scripts/e2e.sh
 
 node scripts/test_summary.mjs
 if [ ${#failed[@]} -gt 0 ]; then
