@@ -15,12 +15,24 @@ export default defineConfig({
     globals: true,
     projects: [
       {
+        // Records, services and controllers: plain Node, real fetch against the demo server.
         extends: true,
         test: {
           name: 'app',
-          environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          exclude: ['src/**/*.dom.test.ts'],
           setupFiles: ['./vitest.setup.ts'],
+        },
+      },
+      {
+        // Components and browser-only platform code.
+        extends: true,
+        test: {
+          name: 'app-dom',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx', 'src/**/*.dom.test.ts'],
+          setupFiles: ['./vitest.setup.ts', './vitest.dom.setup.ts'],
         },
       },
       {
