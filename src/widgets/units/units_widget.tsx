@@ -1,5 +1,7 @@
 import { PlaceholderPage } from '../common/placeholder_page';
 
+export { formatSpeed, reloadThreshold } from './units_formats';
+
 export function UnitsWidget() {
   return <PlaceholderPage title="Units" />;
 }
