@@ -1,0 +1,31 @@
+// A unit group as the item search returns it, or one the app makes itself (name only).
+import { asObject, readInt, readIntList, readStr } from '../../decode';
+import { Jsonable } from '../core/search';
+
+export class UnitGroup extends Jsonable {
+  nm?: string;
+  id?: number;
+  /** Ids of the group's units. */
+  u?: number[];
+
+  /** A group made by the app itself ("Ungrouped", "Bez grupe") has only a name. */
+  constructor(nm?: string) {
+    super();
+    this.nm = nm;
+  }
+
+  fromJson(json?: unknown): this {
+    const o = asObject(json, 'unit group');
+    if (o === undefined) return this;
+    this.nm = readStr(o, 'nm');
+    this.id = readInt(o, 'id');
+    this.u = readIntList(o, 'u');
+    readInt(o, 'cls');
+    readInt(o, 'uacl');
+    return this;
+  }
+
+  toString(): string {
+    return this.nm ?? '';
+  }
+}
