@@ -1,0 +1,76 @@
+// The shared text styles and colours of every screen, and the one-line builders made from them.
+import type { CSSProperties, ReactElement } from 'react';
+import { TintedIcon } from './tinted_icon';
+
+export const fontFamily = "'Manrope', system-ui, sans-serif";
+
+export const AppColors = {
+  borderGrey: '#979AB8',
+  textGrey: '#4E4B66',
+  errorRed: '#9A3137',
+  darkRed: '#6B090F',
+  actionBlue: '#1263AB',
+  gradientEnd: '#1F5F93',
+  ink: '#14142B',
+  muted: '#6E7191',
+  dotOff: '#D9DBE9',
+  white: '#FFFFFF',
+} as const;
+
+/** Opacity of hints and placeholders (alpha 160 of 255). */
+export const HINT_OPACITY = 160 / 255;
+
+/** `color` at alpha 160, for hint texts. */
+export function hintColor(color: string = AppColors.textGrey): string {
+  return `color-mix(in srgb, ${color} ${Math.round(HINT_OPACITY * 100)}%, transparent)`;
+}
+
+function style(color: string, fontSize: number, fontWeight: number): CSSProperties {
+  return { fontFamily, color, fontSize, fontWeight, lineHeight: 1.35 };
+}
+
+export interface UnitFieldOptions {
+  iconAsset?: string;
+  color?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * One line that never wraps: the icon (16 wide, tinted with `color`), then 8 in, the text
+ * in `style` or the body style in `color`, cut with an ellipsis.
+ */
+function unitField(text: string, options: UnitFieldOptions = {}): ReactElement {
+  const { iconAsset, color, style: textStyle } = options;
+  return (
+    <span
+      data-testid="unit-field"
+      style={{ display: 'flex', alignItems: 'center', minWidth: 0, whiteSpace: 'nowrap' }}
+    >
+      {iconAsset !== undefined && <TintedIcon src={iconAsset} width={16} color={color} />}
+      <span
+        style={{
+          ...(textStyle ?? { ...TextStylesF.body, ...(color ? { color } : {}) }),
+          marginLeft: iconAsset !== undefined ? 8 : 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          minWidth: 0,
+        }}
+      >
+        {text}
+      </span>
+    </span>
+  );
+}
+
+// The status line of a unit (`statusField`) is built with `unitField` beside the unit
+// statuses, which own its icon and name.
+export const TextStylesF = {
+  header: style('#000000', 22, 400),
+  title: style(AppColors.ink, 22, 700),
+  body: style(AppColors.ink, 14, 400),
+  caption: style(AppColors.ink, 12, 200),
+  accent: style(AppColors.errorRed, 16, 600),
+  button: style(AppColors.white, 16, 700),
+  secondary: style(AppColors.textGrey, 14, 400),
+  unitField,
+};

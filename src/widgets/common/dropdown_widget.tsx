@@ -1,0 +1,358 @@
+// The searchable drop-down control of the sign-in, settings, track, report, geozone and map
+// type screens. Its list opens inside the control's frame, below the main row.
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type InputHTMLAttributes,
+  type ReactNode,
+} from 'react';
+import { lb } from '../../localization/labels';
+import { asRoundedRectInput } from '../../styling/elements/round_rect_button';
+import { AppColors, HINT_OPACITY, TextStylesF, hintColor } from '../../styling/text_styles';
+import { TintedIcon } from '../../styling/tinted_icon';
+import {
+  DropdownState,
+  DropdownWidgetController,
+  displayText,
+  type DropdownOptions,
+} from './dropdown_widget_controller';
+
+export { DropdownWidgetController };
+
+const ROW_HEIGHT = 36;
+/** Rows shown before the list scrolls; half a row peeks out to show that it does. */
+const VISIBLE_ROWS = 7.5;
+/** Longer lists draw only the rows in view (a fleet can have thousands of units). */
+const VIRTUALIZE_FROM = 60;
+
+export interface DropdownWidgetProps<T> extends DropdownOptions<T> {
+  value?: T;
+  leadingAssetName?: string;
+  drawables?: readonly ReactNode[];
+  drawableAssets?: readonly string[];
+  trailingAssetName?: string;
+  onTrailingPressed?: () => void;
+  showClearButton?: boolean;
+  showIndicator?: boolean;
+  validationEnabled?: boolean;
+  /** Attributes of the input field (keyboard kind, auto-complete). */
+  inputProps?: InputHTMLAttributes<HTMLInputElement>;
+  testId?: string;
+}
+
+export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
+  const {
+    value,
+    items,
+    leadingAssetName,
+    drawables,
+    drawableAssets,
+    trailingAssetName,
+    onTrailingPressed,
+    enableInput = false,
+    showClearButton = false,
+    showIndicator = true,
+    validationEnabled = false,
+    placeholder,
+    print,
+    inputProps,
+    testId,
+  } = props;
+  const [state] = useState(() => new DropdownState<T>(value, props));
+  // Every option but `value` takes effect at the next redraw.
+  state.options = props;
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useLayoutEffect(() => state.syncExpanded());
+
+  useEffect(() => {
+    const onPointerDown = (event: PointerEvent) => {
+      const root = rootRef.current;
+      if (!root || root.contains(event.target as Node)) return;
+      if (!state.listShown && !state.focused) return;
+      if (state.tapOutside()) inputRef.current?.blur();
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    return () => document.removeEventListener('pointerdown', onPointerDown, true);
+  }, [state]);
+
+  const controller = state.controller;
+  const selected = controller.selectedItem;
+  const selectedIndex = selected === undefined || !items ? -1 : items.indexOf(selected);
+  const failing = validationEnabled && state.frameFails;
+
+  let leading: ReactNode = null;
+  if (selectedIndex >= 0 && drawables) leading = drawables[selectedIndex];
+  else if (selectedIndex >= 0 && drawableAssets)
+    leading = <TintedIcon src={drawableAssets[selectedIndex]} width={18} />;
+  else if (leadingAssetName) leading = <TintedIcon src={leadingAssetName} width={24} />;
+
+  const hasSelection = state.hasSelection;
+  const middle = enableInput ? (
+    <InputBase
+      inputRef={inputRef}
+      value={state.text}
+      placeholder={placeholder}
+      fullWidth
+      onChange={(e) => state.type(e.target.value)}
+      onFocus={() => state.setFocused(true)}
+      onBlur={() => state.setFocused(false)}
+      onClick={(e) => e.stopPropagation()}
+      inputProps={{
+        'aria-label': placeholder,
+        autoComplete: 'off',
+        ...inputProps,
+        style: { padding: 0, height: 24 },
+      }}
+      sx={{
+        ...TextStylesF.body,
+        '& input::placeholder': { color: hintColor(), opacity: 1 },
+      }}
+    />
+  ) : (
+    <span
+      style={{
+        ...TextStylesF.body,
+        color: AppColors.textGrey,
+        opacity: hasSelection ? 1 : HINT_OPACITY,
+        display: 'block',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {state.mainText}
+    </span>
+  );
+
+  const listShown = state.listShown;
+  const rows = listShown ? state.rows : [];
+
+  const choose = (item: T) => {
+    state.tapRow(item);
+    if (enableInput) inputRef.current?.blur();
+  };
+
+  const frame = (
+    <>
+      <div
+        role="button"
+        tabIndex={enableInput ? -1 : 0}
+        aria-expanded={controller.mIsExpanded}
+        aria-label={enableInput ? undefined : state.mainText}
+        data-testid={testId ? `${testId}-main` : undefined}
+        onClick={() => state.tapMainRow()}
+        onKeyDown={(e) => {
+          if (!enableInput && (e.key === 'Enter' || e.key === ' ')) {
+            e.preventDefault();
+            state.tapMainRow();
+          }
+        }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 48,
+          paddingLeft: 16,
+          paddingRight: 8,
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        {leading}
+        <div style={{ flex: 1, minWidth: 0, margin: '0 16px' }}>{middle}</div>
+        {showClearButton && state.text !== '' && (
+          <IconButton
+            aria-label="clear"
+            size="small"
+            data-testid={testId ? `${testId}-clear` : undefined}
+            onClick={(e) => {
+              e.stopPropagation();
+              state.clear();
+            }}
+          >
+            <TintedIcon src="assets/ic_close.png" width={20} />
+          </IconButton>
+        )}
+        {trailingAssetName && (
+          <IconButton
+            size="small"
+            data-testid={testId ? `${testId}-trailing` : undefined}
+            style={{ width: 40 }}
+            onClick={(e) => {
+              e.stopPropagation();
+              onTrailingPressed?.();
+            }}
+          >
+            <TintedIcon src={trailingAssetName} width={24} />
+          </IconButton>
+        )}
+        {showIndicator && (
+          <TintedIcon
+            src="assets/ic_chevron_down.png"
+            width={24}
+            style={{
+              transform: controller.mIsExpanded ? 'rotate(180deg)' : undefined,
+              transition: 'transform 150ms',
+            }}
+          />
+        )}
+      </div>
+      {validationEnabled && state.messageShown && (
+        <div
+          role="alert"
+          style={{ ...TextStylesF.body, fontSize: 12, color: AppColors.errorRed, padding: 8 }}
+        >
+          {lb('mandatory_field')}
+        </div>
+      )}
+      {rows.length > 0 && (
+        <ChoiceList
+          rows={rows}
+          items={items ?? []}
+          print={print}
+          drawables={drawables}
+          drawableAssets={drawableAssets}
+          onChoose={choose}
+          testId={testId}
+        />
+      )}
+    </>
+  );
+
+  return (
+    <div ref={rootRef} data-testid={testId} data-expanded={controller.mIsExpanded}>
+      {asRoundedRectInput(frame, {
+        color: failing ? AppColors.darkRed : AppColors.borderGrey,
+        style: { background: AppColors.white },
+      })}
+    </div>
+  );
+}
+
+interface ChoiceListProps<T> {
+  rows: T[];
+  items: readonly T[];
+  print?: (item: T | undefined) => string;
+  drawables?: readonly ReactNode[];
+  drawableAssets?: readonly string[];
+  onChoose: (item: T) => void;
+  testId?: string;
+}
+
+function ChoiceList<T>(props: ChoiceListProps<T>) {
+  const { rows } = props;
+  const maxHeight = ROW_HEIGHT * VISIBLE_ROWS;
+  const style = {
+    maxHeight,
+    overflowY: 'auto' as const,
+    overscrollBehavior: 'contain' as const,
+    borderTop: `1px solid ${AppColors.dotOff}`,
+  };
+  if (rows.length < VIRTUALIZE_FROM) {
+    return (
+      <div role="listbox" style={style} data-testid={props.testId && `${props.testId}-list`}>
+        {rows.map((item, i) => (
+          <ChoiceRow key={i} item={item} {...props} />
+        ))}
+      </div>
+    );
+  }
+  return <VirtualChoiceList {...props} style={style} />;
+}
+
+function VirtualChoiceList<T>(props: ChoiceListProps<T> & { style: CSSProperties }) {
+  const { rows, style } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 8,
+  });
+  return (
+    <div
+      ref={scrollRef}
+      role="listbox"
+      style={style}
+      data-testid={props.testId && `${props.testId}-list`}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((v) => (
+          <div
+            key={v.key}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${v.start}px)`,
+            }}
+          >
+            <ChoiceRow item={rows[v.index]} {...props} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ChoiceRow<T>({
+  item,
+  items,
+  print,
+  drawables,
+  drawableAssets,
+  onChoose,
+}: ChoiceListProps<T> & { item: T }) {
+  const index = drawables || drawableAssets ? items.indexOf(item) : -1;
+  return (
+    <ButtonBase
+      role="option"
+      aria-selected={false}
+      // Keeps the input's focus until the choice itself moves it.
+      onPointerDown={(e) => e.preventDefault()}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={(e) => {
+        e.stopPropagation();
+        onChoose(item);
+      }}
+      style={{
+        display: 'flex',
+        justifyContent: 'flex-start',
+        alignItems: 'center',
+        width: '100%',
+        height: ROW_HEIGHT,
+        padding: 8,
+        boxSizing: 'border-box',
+        gap: 4,
+        textAlign: 'left',
+      }}
+    >
+      {drawables && index >= 0 && drawables[index]}
+      {drawableAssets && index >= 0 && <TintedIcon src={drawableAssets[index]} width={18} />}
+      <span
+        style={{
+          ...TextStylesF.body,
+          fontSize: 16,
+          color: AppColors.textGrey,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {displayText(item, print)}
+      </span>
+    </ButtonBase>
+  );
+}
