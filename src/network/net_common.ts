@@ -1,15 +1,13 @@
 // The Remote API envelope, the one shared HTTP client and its network handler.
 import ky, { type KyInstance, type Options } from 'ky';
 import { localStore } from '../data/local_store';
-import { StoreKeys } from '../data/store_keys';
-import {
-  currentServer,
-  endpoint,
-  selectedServer,
-  sessionParam,
-  type Server,
-} from '../data/servers';
-import { messengerKey } from '../toolkit/keys';
+import type { LoginResponse } from '../data/response/core/login/login_response';
+import { rememberedPasswordKey, StoreKeys } from '../data/store_keys';
+import { currentServer, endpoint, selectedServer, Server, sessionParam } from '../data/servers';
+import { lb } from '../localization/labels';
+import { log } from '../log';
+import { messengerKey, navigatorKey } from '../toolkit/keys';
+import { hasSession, LoginService } from './core/net_service_core';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -104,9 +102,38 @@ export function remoteApi(call: RemoteCall, options: Options = {}): Promise<Resp
   return NetworkCommon.client.post(remoteApiUrl(call), { ...options, headers });
 }
 
+/** Remote API error codes the handler gives a meaning of its own. */
+const INVALID_SESSION = 1;
+const NO_BANNER_ERROR = 6;
+const SESSION_EXPIRED = 1011;
+
+const SIGN_IN_ROUTE = 'signin';
+const BACK_TO_LOGIN_ID = 'backtologin';
+const BACK_TO_LOGIN_TEXT = 'Session terminated by the server.';
+
+/** Set in the ky context of the handler's own password re-login. */
+const RELOGIN_CONTEXT = 'networkHandlerRelogin';
+
+/** The integer member "error" of a reply body, or undefined when there is none. */
+export async function replyErrorCode(response: Response): Promise<number | undefined> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.clone().text());
+  } catch {
+    return undefined;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const code = (body as { error?: unknown }).error;
+  return Number.isInteger(code) ? (code as number) : undefined;
+}
+
+function carriesNoRetry(request: Request): boolean {
+  return request.headers.has('noretry');
+}
+
 /**
- * The interceptor and retry policy of the shared client. The session step lives here; the
- * banner and re-login steps are added by the network handler's own work.
+ * The interceptor and retry policy of the shared client: the session on every request, error
+ * banners after each reply, and the silent re-login with one repeat when the session is lost.
  */
 export class NetworkHandler {
   /** Puts the stored session into the request's query, keeping its place if present. */
@@ -116,9 +143,115 @@ export class NetworkHandler {
     return url === request.url ? request : new Request(url, request);
   }
 
-  /** Runs after each reply; may answer a replacement reply (the repeated request). */
-  async afterResponse(_request: Request, response: Response): Promise<Response> {
+  /** The response step, on the reply that reaches the caller: banners only. */
+  async interceptResponse(request: Request, response: Response): Promise<Response> {
+    const code = await replyErrorCode(response);
+    if (code === undefined || code === INVALID_SESSION || code === NO_BANNER_ERROR) {
+      this.hideBanners();
+      return response;
+    }
+    if (carriesNoRetry(request)) {
+      this.hideBanners();
+      return response;
+    }
+    // Track layer requests report their errors without touching the banners.
+    if (request.url.includes('layer')) return response;
+    this.hideBanners();
+    this.showBanner(String(code), lb('server_error'), new Map([[lb('dismiss'), this.dismiss]]));
     return response;
+  }
+
+  /**
+   * The retry step: whether the request shall be sent once more. For a lost session it signs
+   * in again first (access token on server 3, then the remembered password), or gives up and
+   * returns to sign-in.
+   */
+  async shouldAttemptRetryOnResponse(request: Request, response: Response): Promise<boolean> {
+    if (carriesNoRetry(request)) return false;
+    const code = await replyErrorCode(response);
+    if (code !== INVALID_SESSION && code !== SESSION_EXPIRED) return false;
+
+    const accessToken = localStore.getString(StoreKeys.accessToken);
+    if (accessToken !== undefined && selectedServer() === Server.wialon2104) {
+      if (await this.reloginSucceeded(() => new LoginService().loginViaToken(accessToken, true))) {
+        return true;
+      }
+      localStore.remove(StoreKeys.accessToken);
+    }
+
+    const lastUser = localStore.getString(StoreKeys.lastSavedUsername);
+    const userName = localStore.getString(StoreKeys.nm);
+    if (lastUser !== undefined && userName !== undefined && lastUser === userName) {
+      const password = localStore.getString(rememberedPasswordKey(userName));
+      if (
+        password !== undefined &&
+        (await this.reloginSucceeded(() =>
+          new LoginService().login(userName, password, false, { [RELOGIN_CONTEXT]: true }),
+        ))
+      ) {
+        return true;
+      }
+    }
+
+    this.backToLogin();
+    return false;
+  }
+
+  /**
+   * Glue for ky's afterResponse hook. The retry step runs on the first reply only (so a request
+   * is sent at most twice); the response step runs on the reply the caller gets.
+   */
+  async afterResponse(
+    request: Request,
+    response: Response,
+    state: { retryCount: number; context: Record<string, unknown> },
+  ): Promise<Response | ReturnType<typeof ky.retry>> {
+    // The handler's own re-login must not start another one when its reply reports a lost
+    // session: that would recurse without end.
+    const mayRetry = state.retryCount === 0 && state.context[RELOGIN_CONTEXT] !== true;
+    if (mayRetry && (await this.shouldAttemptRetryOnResponse(request, response))) {
+      return ky.retry({ delay: 0, code: 'RELOGIN' });
+    }
+    return this.interceptResponse(request, response);
+  }
+
+  /** Shows a banner through the messenger, when there is one. */
+  showBanner(id: string, content: string, actions: ReadonlyMap<string, () => void>): void {
+    const messenger = NetworkCommon.ctxKey.current;
+    if (messenger === null) return;
+    messenger.showBanner({
+      id,
+      content,
+      actions: [...actions].map(([label, onPress]) => ({ label, onPress })),
+    });
+  }
+
+  /** Hides the visible banner (dismissed by the user). */
+  dismissBanner(): void {
+    NetworkCommon.ctxKey.current?.hideCurrentBanner();
+  }
+
+  /** Ends the session and replaces the whole navigation stack with the sign-in screen. */
+  backToLogin(): void {
+    localStore.remove(StoreKeys.token);
+    NetworkCommon.ctxKey.current?.hideCurrentBanner({ animate: false });
+    this.showBanner(BACK_TO_LOGIN_ID, BACK_TO_LOGIN_TEXT, new Map([['dismiss', this.dismiss]]));
+    void navigatorKey.current?.pushNamedAndRemoveUntil(SIGN_IN_ROUTE, () => false);
+  }
+
+  private readonly dismiss = (): void => this.dismissBanner();
+
+  private hideBanners(): void {
+    NetworkCommon.ctxKey.current?.clearBanners();
+  }
+
+  private async reloginSucceeded(relogin: () => Promise<LoginResponse>): Promise<boolean> {
+    try {
+      return hasSession(await relogin());
+    } catch (e) {
+      log(`Re-login failed: ${String(e)}`);
+      return false;
+    }
   }
 }
 
@@ -134,12 +267,17 @@ export const NetworkCommon = {
   get client(): KyInstance {
     client ??= ky.create({
       timeout: REQUEST_TIMEOUT_MS,
-      // The handler decides about the one repeat; ky's own retries stay off.
-      retry: 0,
+      // Only the handler's forced repeat happens, once and at once; ky never retries on its
+      // own, so time-outs and transport errors reach the caller.
+      retry: { limit: 1, methods: [], delay: () => 0, shouldRetry: () => false },
       hooks: {
         beforeRequest: [(request) => NetworkCommon._handler.interceptRequest(request)],
         afterResponse: [
-          (request, _options, response) => NetworkCommon._handler.afterResponse(request, response),
+          (request, options, response, state) =>
+            NetworkCommon._handler.afterResponse(request, response, {
+              retryCount: state.retryCount,
+              context: options.context,
+            }),
         ],
       },
     });

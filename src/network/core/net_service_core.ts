@@ -1,0 +1,277 @@
+// Sign-in and session (LoginService) and the generic item search (SearchService).
+import { asRequiredObject, type JsonObject } from '../../data/decode';
+import { localStore, type StoreValue } from '../../data/local_store';
+import { LoginResponse, type User } from '../../data/response/core/login/login_response';
+import {
+  SearchGenericResponse,
+  SearchItemGenericResponse,
+  type Creator,
+  type JsonReadable,
+} from '../../data/response/core/search';
+import { combineFlags, type UnitFlags } from '../../data/response/units/unit_flags';
+import { currentServer, Server } from '../../data/servers';
+import { StoreKeys } from '../../data/store_keys';
+import {
+  Localization,
+  locale,
+  MeasurementUnit,
+  mu,
+  setMeasurementUnit,
+} from '../../localization/labels';
+import { log } from '../../log';
+import { plainClient, remoteApi, remoteApiUrl } from '../net_common';
+import { asParam, type ItemType, type UnitPropNameAndSortType } from './types';
+
+/** Whether a login reply opened a session. */
+export function hasSession(response: LoginResponse): boolean {
+  return response.sessionId !== undefined && response.sessionId !== '';
+}
+
+/** A time-zone value as stored: as received when a text or number, 0 when absent. */
+function timeZoneValue(properties: JsonObject | undefined): StoreValue {
+  const tz = properties?.tz;
+  if (tz === undefined || tz === null) return 0;
+  if (typeof tz === 'string' || typeof tz === 'number') return tz;
+  return JSON.stringify(tz);
+}
+
+/** Server 1 keeps the unit system as the text "us_units" of "pup": "0" is metric. */
+export function measurementUnitFromPup(user: User | undefined): MeasurementUnit {
+  const units = user?.pup?.us_units;
+  return units === undefined || units === null || String(units) === '0'
+    ? MeasurementUnit.Metric
+    : MeasurementUnit.Imperial;
+}
+
+/** Servers 2 and 3 keep it as the integer "mu": 0 is metric, anything else imperial. */
+export function measurementUnitFromMu(user: User | undefined): MeasurementUnit {
+  return user?.mu === undefined || user.mu === 0
+    ? MeasurementUnit.Metric
+    : MeasurementUnit.Imperial;
+}
+
+/** The user's unit system by the rule of `server`. */
+export function measurementUnitOf(user: User | undefined, server: Server): MeasurementUnit {
+  return server === Server.wialonPro ? measurementUnitFromPup(user) : measurementUnitFromMu(user);
+}
+
+function storeDecimal(key: string, value: number | undefined): void {
+  if (value !== undefined) localStore.set(key, String(value));
+}
+
+/** Reads a login reply; a body that is not JSON or of the wrong shape rejects. */
+async function readLoginReply(response: Response): Promise<LoginResponse> {
+  const reply = JSON.parse(await response.text()) as unknown;
+  return new LoginResponse().fromJson(reply);
+}
+
+/** Login failures name their kind only: a login address carries the credentials. */
+function loginFailure(e: unknown): Error {
+  const name = e instanceof Error ? e.name : 'Error';
+  const status = (e as { response?: Response }).response?.status;
+  return new Error(`Login failed: ${name}${status === undefined ? '' : ` (HTTP ${status})`}`);
+}
+
+export class LoginService {
+  /**
+   * Signs in with name and password. With `noretry` the handler neither re-logs in nor shows
+   * a banner for this request (the sign-in screen tells the user itself).
+   */
+  async login(
+    userName: string,
+    password: string,
+    noretry = false,
+    context: Record<string, unknown> = {},
+  ): Promise<LoginResponse> {
+    const server = currentServer();
+    let result: LoginResponse;
+    try {
+      const response = await remoteApi(
+        {
+          svc: 'core/login',
+          params: { user: userName, password },
+          withSession: false,
+          noretry,
+          server,
+        },
+        { context },
+      );
+      result = await readLoginReply(response);
+    } catch (e) {
+      throw loginFailure(e);
+    }
+    if (hasSession(result)) {
+      const user = result.user;
+      localStore.set(StoreKeys.token, result.sessionId!);
+      storeDecimal(StoreKeys.uid, user?.id);
+      storeDecimal(StoreKeys.bact, user?.bact);
+      if (user?.nm !== undefined) localStore.set(StoreKeys.nm, user.nm);
+      if (server === Server.wialon1504)
+        localStore.set(StoreKeys.tzOffset, timeZoneValue(user?.prp));
+      if (server === Server.wialonPro) {
+        localStore.set(StoreKeys.tzOffset, timeZoneValue(user?.pup));
+        // Server 1 has no account member: the account is identified by id plus class.
+        if (user?.id !== undefined && user.cls !== undefined) {
+          storeDecimal(StoreKeys.bact, user.id + user.cls);
+        }
+      }
+      setMeasurementUnit(measurementUnitOf(user, server));
+    }
+    if (server !== Server.wialonPro && result.user !== undefined) void this.setLocale();
+    return result;
+  }
+
+  /**
+   * Signs in with the access token of server 3's web login page. With `relogin` (the
+   * handler's silent re-login) the request bypasses the shared client and its handler.
+   */
+  async loginViaToken(accessToken: string, relogin = false): Promise<LoginResponse> {
+    const call = {
+      svc: 'token/login',
+      params: { token: accessToken, fl: 255 },
+      withSession: false,
+      server: currentServer(),
+    };
+    let result: LoginResponse;
+    try {
+      const response = relogin ? await plainClient.post(remoteApiUrl(call)) : await remoteApi(call);
+      result = await readLoginReply(response);
+    } catch (e) {
+      throw loginFailure(e);
+    }
+    if (hasSession(result)) {
+      const user = result.user;
+      localStore.set(StoreKeys.token, result.sessionId!);
+      storeDecimal(StoreKeys.uid, user?.id);
+      storeDecimal(StoreKeys.bact, user?.bact);
+      localStore.set(StoreKeys.tzOffset, timeZoneValue(user?.prp));
+      if (user?.nm !== undefined) localStore.set(StoreKeys.nm, user.nm);
+      setMeasurementUnit(measurementUnitFromMu(user));
+    }
+    if (!relogin) void this.setLocale();
+    return result;
+  }
+
+  /** Tells the server the language, time zone and unit system it renders with. */
+  async setLocale(): Promise<void> {
+    try {
+      await remoteApi({
+        svc: 'render/set_locale',
+        params: {
+          tzOffset: localStore.get(StoreKeys.tzOffset) ?? 0,
+          language: locale() === Localization.English ? 'en' : 'sr',
+          // Sent as this literal text; the envelope encodes it once more.
+          formatDate: '%25Y-%25m-%25E%20%25H:%25M:%25S',
+          flags: mu() === MeasurementUnit.Metric ? 0 : 2,
+        },
+        withSession: false,
+      });
+    } catch (e) {
+      log(`render/set_locale failed: ${String(e)}`);
+    }
+  }
+}
+
+const SEARCH_ALL_TO = 4294967295;
+
+/** Decodes bytes as UTF-8, failing on an invalid sequence. */
+function strictUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** The charset the reply declares in its content type, if any. */
+function declaredCharset(response: Response): string | undefined {
+  const type = response.headers.get('content-type') ?? '';
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type);
+  return match?.[1];
+}
+
+/**
+ * Decodes bytes in `charset`. Latin-1 (also the reading of a body that declares none) maps
+ * each byte to one character; the Web's "latin1" decoder would apply windows-1252 instead.
+ */
+function decodeIn(bytes: Uint8Array, charset: string | undefined): string {
+  const label = (charset ?? 'iso-8859-1').toLowerCase();
+  if (label === 'iso-8859-1' || label === 'latin1' || label === 'l1' || label === 'us-ascii') {
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return text;
+  }
+  return new TextDecoder(label, { fatal: true }).decode(bytes);
+}
+
+function describeFailure(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** The generic item search, for one record type per call site. */
+export class SearchService<T extends JsonReadable> {
+  /** Every item of `itemType`, one record per item in reply order. */
+  async searchByType(
+    creator: Creator<T>,
+    itemType: ItemType,
+    propName: string,
+    { flag = 1, sortType }: { flag?: number; sortType?: UnitPropNameAndSortType } = {},
+  ): Promise<SearchGenericResponse<T>> {
+    const params = {
+      spec: {
+        itemsType: itemType,
+        propName,
+        sortType: sortType === undefined ? '' : asParam(sortType),
+        propType: '',
+        propValueMask: '*',
+      },
+      force: 1,
+      flags: flag,
+      from: 0,
+      to: SEARCH_ALL_TO,
+      orLogic: false,
+    };
+    let response: Response;
+    try {
+      response = await remoteApi({ svc: 'core/search_items', params, server: currentServer() });
+    } catch (e) {
+      log(`core/search_items failed: ${describeFailure(e)}`);
+      throw e;
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const read = (text: string) =>
+      new SearchGenericResponse<T>(creator).fromJson(
+        asRequiredObject(JSON.parse(text) as unknown, 'reply'),
+      );
+    try {
+      return read(strictUtf8(bytes));
+    } catch {
+      // Some servers send their body in another character set than UTF-8.
+      return read(decodeIn(bytes, declaredCharset(response)));
+    }
+  }
+
+  /** One item by id; `flags` are sent combined. */
+  async searchById(
+    creator: Creator<T>,
+    flags: readonly UnitFlags[],
+    id: number,
+  ): Promise<SearchItemGenericResponse<T>> {
+    const server = currentServer();
+    const wholeIsItem = server === Server.wialonPro;
+    const response = await remoteApi({
+      svc: 'core/search_item',
+      params: { [wholeIsItem ? 'itemId' : 'id']: id, flags: combineFlags(flags) },
+      server,
+    });
+    const reply = asRequiredObject(
+      JSON.parse(strictUtf8(new Uint8Array(await response.arrayBuffer()))) as unknown,
+      'reply',
+    );
+    const result = new SearchItemGenericResponse<T>(creator);
+    // An error reply carries no item, also on server 1 where the item is the whole reply.
+    if (Number.isInteger(reply.error)) {
+      result.item = creator().fromJson(undefined);
+      return result;
+    }
+    return result.fromJson(reply, wholeIsItem);
+  }
+}
