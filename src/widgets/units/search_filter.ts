@@ -1,0 +1,47 @@
+// What the units screens list: a name search and the four states, combined with "or".
+import { UnitStatus, type Unit } from '../../data/response/units/unit_response';
+
+export class SearchFilter {
+  moving = true;
+  notMoving = true;
+  ignited = true;
+  notIgnited = true;
+  searchText: string | undefined = undefined;
+
+  copy(): SearchFilter {
+    const c = new SearchFilter();
+    c.moving = this.moving;
+    c.notMoving = this.notMoving;
+    c.ignited = this.ignited;
+    c.notIgnited = this.notIgnited;
+    c.searchText = this.searchText;
+    return c;
+  }
+
+  /** Whether all four states are on (no state filter in force). */
+  get allStatesOn(): boolean {
+    return this.moving && this.notMoving && this.ignited && this.notIgnited;
+  }
+
+  fitsTheFilter(unit: Unit): boolean {
+    const search = this.searchText?.toLowerCase() ?? '';
+    if (search !== '' && !(unit.nm ?? '').toLowerCase().includes(search)) return false;
+    for (const status of unit.getStatuses()) {
+      if (this.allows(status)) return true;
+    }
+    return false;
+  }
+
+  private allows(status: UnitStatus): boolean {
+    switch (status) {
+      case UnitStatus.moving:
+        return this.moving;
+      case UnitStatus.not_moving:
+        return this.notMoving;
+      case UnitStatus.ignited:
+        return this.ignited;
+      case UnitStatus.not_ignited:
+        return this.notIgnited;
+    }
+  }
+}

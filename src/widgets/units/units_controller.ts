@@ -1,0 +1,432 @@
+// State and operations of the units list: first load, group distribution, ticks, the
+// 20-second refresh of positions and event values, and what the two tabs show.
+import { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
+import { Unit } from '../../data/response/units/unit_response';
+import { Server, currentServer } from '../../data/servers';
+import { log } from '../../log';
+import { SearchService } from '../../network/core/net_service_core';
+import { EventsService } from '../../network/core/net_service_events';
+import { MessagesService } from '../../network/core/net_service_messages';
+import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
+import { Controller } from '../../toolkit/controller';
+import { SearchFilter } from './search_filter';
+import { reloadThreshold } from './units_formats';
+
+const ALL_FLAGS = 4294967295;
+
+/** Fixed names of the groups the screen makes itself. */
+export const UNGROUPED = 'Ungrouped';
+export const NO_GROUPS = 'Bez grupe';
+
+/** A three-state box: ticked, unticked, or undecided (null). */
+export type TriState = boolean | null;
+
+/** The pages the list opens; the view supplies them, tests record them. */
+export interface UnitsPages {
+  /** Resolves when the details page is closed. */
+  unitDetails(unit: Unit): Promise<unknown>;
+  /** Resolves when the map page is closed. */
+  unitsMap(units: Unit[]): Promise<unknown>;
+}
+
+export interface GroupSection {
+  group: UnitGroup;
+  /** The group's units that pass the filter, by name. */
+  rows: Unit[];
+  state: TriState;
+}
+
+/** Everything the two tabs draw, computed once per rebuild. */
+export interface UnitsView {
+  flat: Unit[];
+  sections: GroupSection[];
+  eachGroup: TriState;
+  /** What the map button offers. */
+  offer: Unit[];
+}
+
+/** Plain text comparison, code unit by code unit. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function byName(a: Unit, b: Unit): number {
+  return compareText(a.nm ?? '', b.nm ?? '');
+}
+
+// Two different units may share a name: both are kept, the smaller id first.
+function byNameThenId(a: Unit, b: Unit): number {
+  return byName(a, b) || (a.id ?? 0) - (b.id ?? 0);
+}
+
+export async function searchAllUnits(): Promise<Unit[]> {
+  const reply = await new SearchService<Unit>().searchByType(
+    () => new Unit(),
+    ItemType.Unit,
+    'sys_unique_id',
+    { flag: ALL_FLAGS, sortType: UnitPropNameAndSortType.ItemName },
+  );
+  return reply.items;
+}
+
+async function searchAllGroups(): Promise<UnitGroup[]> {
+  const reply = await new SearchService<UnitGroup>().searchByType(
+    () => new UnitGroup(),
+    ItemType.UnitGroup,
+    'sys_name',
+    { flag: ALL_FLAGS },
+  );
+  return reply.items;
+}
+
+export class UnitsController extends Controller {
+  groups = new Map<UnitGroup, Map<Unit, boolean>>();
+  filter = new SearchFilter();
+  isLoading = true;
+  /** The first load failed: the lists offer a retry instead of spinning. */
+  loadFailed = false;
+  tabIndex = 0;
+  timer: ReturnType<typeof setInterval> | undefined;
+
+  /** A page of this screen's own is open over it (or the navigator says it is not on top). */
+  private covered = false;
+  private backgrounded = false;
+  private loadGeneration = 0;
+  // Names never change after the first load, so the orders are made once per load.
+  private sortedUnits: Unit[] = [];
+  private sortedGroups = new Map<UnitGroup, Unit[]>();
+  // Per group: unit id to the held unit, or null when the group holds two units of that id.
+  private groupIndex = new Map<UnitGroup, Map<number, Unit | null>>();
+  private cachedView: { version: number; view: UnitsView } | undefined;
+
+  constructor(private readonly pages: UnitsPages) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    void this.firstLoad();
+    this.startRefreshing();
+  }
+
+  override dispose(): void {
+    this.pauseRefreshing();
+    super.dispose();
+  }
+
+  /** Fetch groups, then units, then one refresh; a failure offers a retry. */
+  async firstLoad(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    this.loadFailed = false;
+    try {
+      await this.fetchUnitGroups(generation);
+      await this.fetchUnits(generation);
+    } catch (e) {
+      if (!this.mounted || generation !== this.loadGeneration) return;
+      log(`Units first load failed: ${String(e)}`);
+      this.loadFailed = true;
+      this.isLoading = false;
+      this.rebuild();
+      return;
+    }
+    if (this.mounted && generation === this.loadGeneration) await this.updateStatus();
+  }
+
+  retryFirstLoad(): void {
+    void this.firstLoad();
+  }
+
+  async fetchUnitGroups(generation = this.loadGeneration): Promise<void> {
+    this.isLoading = true;
+    this.rebuild();
+    this.setGroups(new Map());
+    const found = await searchAllGroups();
+    if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
+    const groups = new Map<UnitGroup, Map<Unit, boolean>>();
+    for (const g of found) groups.set(g, new Map());
+    this.setGroups(groups);
+    this.rebuild();
+  }
+
+  async fetchUnits(generation = this.loadGeneration): Promise<void> {
+    const units = await searchAllUnits();
+    if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
+    if (currentServer() === Server.wialonPro) {
+      for (const unit of units) this.lastMessage(unit);
+    } else {
+      await new EventsService().checkUpdates(units);
+      if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
+    }
+    this.isLoading = false;
+    this.distribute(units);
+    this.rebuild();
+  }
+
+  /** Puts every unit into the groups that list it; the rest into "Ungrouped". */
+  private distribute(units: readonly Unit[]): void {
+    const groups = this.groups;
+    if (groups.size === 0) {
+      const all = new Map<Unit, boolean>();
+      for (const u of units) all.set(u, false);
+      groups.set(new UnitGroup(NO_GROUPS), all);
+    } else {
+      // Each group's id list is walked once, so distribution stays linear.
+      const groupsOf = new Map<number, Map<Unit, boolean>[]>();
+      for (const [group, map] of groups) {
+        for (const id of group.u ?? []) {
+          const list = groupsOf.get(id);
+          if (list === undefined) groupsOf.set(id, [map]);
+          else if (!list.includes(map)) list.push(map);
+        }
+      }
+      const ungrouped = new Map<Unit, boolean>();
+      for (const unit of units) {
+        const maps = unit.id === undefined ? undefined : groupsOf.get(unit.id);
+        if (maps === undefined) {
+          ungrouped.set(unit, false);
+          continue;
+        }
+        for (const m of maps) if (!m.has(unit)) m.set(unit, false);
+      }
+      if (ungrouped.size > 0) groups.set(new UnitGroup(UNGROUPED), ungrouped);
+    }
+    this.setGroups(groups);
+  }
+
+  /** Installs the groups and the orders and indexes derived from them. */
+  private setGroups(groups: Map<UnitGroup, Map<Unit, boolean>>): void {
+    this.groups = groups;
+    const all = new Set<Unit>();
+    this.sortedGroups = new Map();
+    this.groupIndex = new Map();
+    for (const [group, map] of groups) {
+      const index = new Map<number, Unit | null>();
+      for (const unit of map.keys()) {
+        all.add(unit);
+        if (unit.id === undefined) continue;
+        index.set(unit.id, index.has(unit.id) ? null : unit);
+      }
+      this.groupIndex.set(group, index);
+      // Array sort is stable: equal names keep the order of the search.
+      this.sortedGroups.set(group, [...map.keys()].sort(byName));
+    }
+    this.sortedUnits = [...all].sort(byNameThenId);
+  }
+
+  private lastMessage(unit: Unit): void {
+    new MessagesService().getLastMessage(unit).then(
+      () => this.rebuild(),
+      (e: unknown) => log(`Last message of unit ${unit.id} failed: ${String(e)}`),
+    );
+  }
+
+  // ---- refresh cycle ----
+
+  startRefreshing(): void {
+    log('Refreshing started');
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = setInterval(() => void this.updateStatus(), reloadThreshold);
+  }
+
+  pauseRefreshing(): void {
+    log('Refreshing paused');
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** A page was pushed over the list, or the list is on top again. */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    if (!this.mounted) return;
+    if (covered) this.pauseRefreshing();
+    else if (!this.backgrounded) this.startRefreshing();
+  }
+
+  /** Lifecycle: the app came back to the foreground. */
+  async onResume(): Promise<void> {
+    this.backgrounded = false;
+    // A page pushed over the list keeps the list paused until it closes.
+    if (this.mounted && !this.covered) this.startRefreshing();
+  }
+
+  /** Lifecycle: the app went to the background. */
+  async onSuspend(): Promise<void> {
+    this.backgrounded = true;
+    if (this.mounted) this.pauseRefreshing();
+  }
+
+  async updateStatus(): Promise<void> {
+    let fresh: Unit[];
+    try {
+      fresh = await searchAllUnits();
+    } catch (e) {
+      log(`Units refresh failed: ${String(e)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    const freshAt = new Map<number, number>();
+    for (let i = 0; i < fresh.length; i++) {
+      const id = fresh[i].id;
+      if (id !== undefined && !freshAt.has(id)) freshAt.set(id, i);
+    }
+    const wialonPro = currentServer() === Server.wialonPro;
+    const updated = new Set<Unit>();
+    for (const index of this.groupIndex.values()) {
+      // The group's held units in the order of the fresh list.
+      const matches: Array<[number, Unit]> = [];
+      for (const [id, held] of index) {
+        if (held === null) continue;
+        const at = freshAt.get(id);
+        if (at !== undefined) matches.push([at, held]);
+      }
+      matches.sort((a, b) => a[0] - b[0]);
+      for (const [at, held] of matches) {
+        held.pos = fresh[at].pos;
+        if (wialonPro) this.lastMessage(held);
+        updated.add(held);
+      }
+    }
+    if (!wialonPro) {
+      try {
+        await new EventsService().checkUpdates([...updated]);
+      } catch (e) {
+        log(`Events refresh failed: ${String(e)}`);
+        return;
+      }
+    }
+    if (!this.mounted) return;
+    log(`Reloaded events for ${fresh.length} unit(s)`);
+    this.rebuild();
+  }
+
+  // ---- filter, tabs, ticks ----
+
+  onFilterChanged(filter: SearchFilter | null | undefined): void {
+    if (filter) this.filter = filter;
+    this.rebuild();
+  }
+
+  onTabChanged(index: number): void {
+    this.tabIndex = index;
+    this.rebuild();
+  }
+
+  setTick(group: UnitGroup, unit: Unit, value: boolean): void {
+    const map = this.groups.get(group);
+    if (map === undefined || !map.has(unit)) return;
+    map.set(unit, value);
+    this.rebuild();
+  }
+
+  checkGroup(group: UnitGroup, value: boolean): void {
+    const map = this.groups.get(group);
+    if (map === undefined) return;
+    for (const unit of map.keys()) map.set(unit, value);
+    this.rebuild();
+  }
+
+  checkAll(value: boolean): void {
+    for (const group of this.groups.keys()) this.checkGroup(group, value);
+    this.rebuild();
+  }
+
+  /**
+   * Every unit held, ordered by name (equal names by id), each once; with `selectedOnly` only
+   * those ticked in at least one group.
+   */
+  totalUnits(selectedOnly = true): Unit[] {
+    if (!selectedOnly) return this.sortedUnits;
+    const ticked = new Set<Unit>();
+    for (const map of this.groups.values()) {
+      for (const [unit, tick] of map) if (tick) ticked.add(unit);
+    }
+    return this.sortedUnits.filter((u) => ticked.has(u));
+  }
+
+  isGroupEntirelyChecked(group: UnitGroup): TriState {
+    const map = this.groups.get(group);
+    if (map === undefined) return false;
+    let count = 0;
+    for (const [unit, tick] of map) if (tick && this.filter.fitsTheFilter(unit)) count++;
+    if (count === 0) return false;
+    return count === map.size ? true : null;
+  }
+
+  isEachGroupChecked(): TriState {
+    let count = 0;
+    for (const group of this.groups.keys()) {
+      if (this.isGroupEntirelyChecked(group) !== false) count++;
+    }
+    if (count === this.groups.size) return true;
+    return count === 0 ? false : null;
+  }
+
+  /** The units the map button offers: ticked ones that pass the filter. */
+  mapOffer(): Unit[] {
+    return this.totalUnits().filter((u) => this.filter.fitsTheFilter(u));
+  }
+
+  /** What the tabs draw; made once per rebuild however many rows are drawn. */
+  view(): UnitsView {
+    const version = this.getVersion();
+    if (this.cachedView?.version === version) return this.cachedView.view;
+    // The filter is evaluated once per unit, not once per row or per group.
+    const fits = new Map<Unit, boolean>();
+    const passes = (u: Unit): boolean => {
+      let f = fits.get(u);
+      if (f === undefined) {
+        f = this.filter.fitsTheFilter(u);
+        fits.set(u, f);
+      }
+      return f;
+    };
+    const ticked = new Set<Unit>();
+    const sections: GroupSection[] = [];
+    let covering = 0;
+    for (const [group, map] of this.groups) {
+      let count = 0;
+      for (const [unit, tick] of map) {
+        if (!tick) continue;
+        ticked.add(unit);
+        if (passes(unit)) count++;
+      }
+      const state: TriState = count === 0 ? false : count === map.size ? true : null;
+      if (state !== false) covering++;
+      const rows = (this.sortedGroups.get(group) ?? []).filter(passes);
+      sections.push({ group, rows, state });
+    }
+    const eachGroup: TriState =
+      covering === this.groups.size ? true : covering === 0 ? false : null;
+    const flat = this.sortedUnits.filter(passes);
+    const offer = flat.filter((u) => ticked.has(u));
+    const view: UnitsView = { flat, sections, eachGroup, offer };
+    this.cachedView = { version, view };
+    return view;
+  }
+
+  // ---- pages ----
+
+  async openUnitDetails(unit: Unit): Promise<void> {
+    await this.overPage(() => this.pages.unitDetails(unit));
+  }
+
+  async openMap(units: Unit[]): Promise<void> {
+    if (units.length === 0) return;
+    await this.overPage(() => this.pages.unitsMap(units));
+  }
+
+  /** The groups tab's map button: the offer, filtered once more when pressed. */
+  async openMapWithOffer(): Promise<void> {
+    await this.openMap(this.mapOffer().filter((u) => this.filter.fitsTheFilter(u)));
+  }
+
+  private async overPage(push: () => Promise<unknown>): Promise<void> {
+    this.setCovered(true);
+    try {
+      await push();
+    } finally {
+      this.setCovered(false);
+    }
+  }
+}
