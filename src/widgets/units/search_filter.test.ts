@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { UnitEvents } from '../../data/response/events/events_response';
+import { Unit } from '../../data/response/units/unit_response';
+import { SearchFilter } from './search_filter';
+
+/** A unit with a name, a speed and, when given, its first ignition value. */
+function unit(nm: string | undefined, speed: number, ignition?: number): Unit {
+  const u = new Unit().fromJson({ id: 1, nm, pos: { t: 0, x: 20, y: 44, s: speed } });
+  if (ignition !== undefined) {
+    u.events = new UnitEvents().fromJson({ ignition: { '3': { value: ignition } } });
+  }
+  return u;
+}
+
+function filter(fields: Partial<SearchFilter>): SearchFilter {
+  return Object.assign(new SearchFilter(), fields);
+}
+
+describe('SearchFilter.fitsTheFilter', () => {
+  const movingOn = unit('Truck 1', 40, 1);
+  const parkedOff = unit('Van', 0, 0);
+  const movingNoEvents = unit('Trailer', 12);
+  const reversing = unit('Crane', -1, 1);
+
+  it.each([
+    // The states combine with "or": a moving, ignited unit needs only one of its two states.
+    ['moving off, ignited on', { moving: false }, movingOn, true],
+    ['ignited off, moving on', { ignited: false }, movingOn, true],
+    ['moving and ignited off', { moving: false, ignited: false }, movingOn, false],
+    ['not moving off, not ignited on', { notMoving: false }, parkedOff, true],
+    ['both states of a parked unit off', { notMoving: false, notIgnited: false }, parkedOff, false],
+    // No ignition values count as not ignited.
+    ['no events, not ignited off', { notIgnited: false }, movingNoEvents, true],
+    [
+      'no events, moving and not ignited off',
+      { notIgnited: false, moving: false },
+      movingNoEvents,
+      false,
+    ],
+    // A negative speed gives no motion state: only the ignition state decides.
+    ['negative speed, ignited off', { ignited: false }, reversing, false],
+    ['negative speed, motion states off', { moving: false, notMoving: false }, reversing, true],
+    [
+      'all four off',
+      { moving: false, notMoving: false, ignited: false, notIgnited: false },
+      movingOn,
+      false,
+    ],
+  ])('%s', (_name, fields, u, expected) => {
+    expect(filter(fields).fitsTheFilter(u)).toBe(expected);
+  });
+
+  it.each([
+    ['tr', ['Truck 1', 'Trailer']],
+    ['TR', ['Truck 1', 'Trailer']],
+    ['', ['Truck 1', 'Van', 'Trailer', 'Crane']],
+    [undefined, ['Truck 1', 'Van', 'Trailer', 'Crane']],
+    ['ck 1', ['Truck 1']],
+    ['zz', []],
+  ])('search text %j lists %j, ignoring case', (searchText, names) => {
+    const f = filter({ searchText });
+    const listed = [movingOn, parkedOff, movingNoEvents, reversing].filter((u) =>
+      f.fitsTheFilter(u),
+    );
+    expect(listed.map((u) => u.nm)).toEqual(names);
+  });
+
+  it('lists a unit without a name only while the search text is empty', () => {
+    const nameless = unit(undefined, 0);
+    expect(filter({ searchText: '' }).fitsTheFilter(nameless)).toBe(true);
+    expect(filter({ searchText: 'a' }).fitsTheFilter(nameless)).toBe(false);
+  });
+
+  it('copies every field, so editing the copy leaves the original', () => {
+    const original = filter({ moving: false, searchText: 'x' });
+    const c = original.copy();
+    expect(c).toEqual(original);
+    c.notIgnited = false;
+    c.searchText = 'y';
+    expect(original.notIgnited).toBe(true);
+    expect(original.searchText).toBe('x');
+    expect(original.allStatesOn).toBe(false);
+    expect(new SearchFilter().allStatesOn).toBe(true);
+  });
+});
