@@ -8,19 +8,24 @@ export class DecodeError extends Error {
   key: string;
   readonly expected: string;
   readonly actual: string;
+  /** The key names the value itself ("reply", "sensor"), not a member of it. */
+  private whole: boolean;
 
-  constructor(key: string, expected: string, actual: unknown) {
+  constructor(key: string, expected: string, actual: unknown, whole = false) {
     const type = jsonTypeName(actual);
     super(describe(key, expected, type));
     this.name = 'DecodeError';
     this.key = key;
     this.expected = expected;
     this.actual = type;
+    this.whole = whole;
   }
 
   /** Adds the path of an enclosing member; callers catch, prefix and rethrow. */
   within(prefix: string): this {
-    this.key = this.key.startsWith('[') ? prefix + this.key : `${prefix}.${this.key}`;
+    if (this.whole) this.key = prefix;
+    else this.key = this.key.startsWith('[') ? prefix + this.key : `${prefix}.${this.key}`;
+    this.whole = false;
     this.message = describe(this.key, this.expected, this.actual);
     return this;
   }
@@ -54,13 +59,13 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function asObject(value: unknown, what: string): JsonObject | undefined {
   if (value === undefined || value === null) return undefined;
   if (isJsonObject(value)) return value;
-  throw new DecodeError(what, 'object', value);
+  throw new DecodeError(what, 'object', value, true);
 }
 
 /** A value that must be an object; absent fails too. */
 export function asRequiredObject(value: unknown, what: string): JsonObject {
   if (isJsonObject(value)) return value;
-  throw new DecodeError(what, 'object', value);
+  throw new DecodeError(what, 'object', value, true);
 }
 
 export function readInt(json: JsonObject, key: string): number | undefined {

@@ -76,7 +76,7 @@ export class Param extends Jsonable {
   fromJson(json?: unknown): this {
     const o = asObject(json, 'param');
     if (o === undefined) return this;
-    this.v = o.v ?? undefined;
+    this.v = o.v;
     this.ct = readInt(o, 'ct');
     this.at = readInt(o, 'at');
     return this;
@@ -109,7 +109,7 @@ export class UnitParams extends Jsonable {
     if (p !== undefined) {
       for (const key in p) {
         const param = new Param();
-        param.v = p[key] ?? undefined;
+        param.v = p[key];
         params.set(key, param);
       }
     }
@@ -127,7 +127,7 @@ export class SensorTblItem {
   fromJson(json?: unknown): this {
     if (json === undefined || json === null) return this;
     if (Array.isArray(json)) {
-      if (json.length < 3) throw new DecodeError('tbl row', 'array of three numbers', json);
+      if (json.length < 3) throw new DecodeError('tbl row', 'array of three numbers', json, true);
       for (let i = 0; i < 3; i++) {
         if (typeof json[i] !== 'number') {
           throw new DecodeError(`[${i}]`, 'number', json[i]);
@@ -138,7 +138,7 @@ export class SensorTblItem {
       this.b = json[2] as number;
       return this;
     }
-    if (!isJsonObject(json)) throw new DecodeError('tbl row', 'object or array', json);
+    if (!isJsonObject(json)) throw new DecodeError('tbl row', 'object or array', json, true);
     this.x = readNum(json, 'x');
     this.a = readNum(json, 'a');
     this.b = readNum(json, 'b');
@@ -321,7 +321,7 @@ export class Unit extends Jsonable {
     const origin = serverOrigin(server);
     if (server === Server.wialonPro) {
       const name = (this.nm ?? '').replace(PATH_BREAKERS, encodeURIComponent);
-      return `${origin}/avl_icon/get/${this.id}!/32/${name}.png`;
+      return `${origin}/avl_icon/get/${this.id ?? ''}!/32/${name}.png`;
     }
     return origin + (this.iconPath ?? '');
   }
