@@ -529,6 +529,60 @@ describe('Unit.parseMessageToEvents', () => {
   });
 });
 
+describe('sensor value texts', () => {
+  const ci = JSON.stringify({
+    ci: { '1': { t: 'Door open', c: 0 }, '-': { t: 'No data' }, '2': { c: 1 } },
+  });
+  const withEvents = (c: string | undefined, values: Record<string, unknown>) => {
+    const u = unit({ sens: { '5': sensor({ c }) } });
+    u.events = new UnitEvents().fromJson(values);
+    return u;
+  };
+
+  it.each([
+    [
+      'a "ci" entry for the value',
+      ci,
+      { sensors: { '5': { value: 1, text_value: 'On' } } },
+      'Door open',
+    ],
+    ['no entry for the value', ci, { sensors: { '5': { value: 0, text_value: 'Off' } } }, 'Off'],
+    ['an entry without "t"', ci, { sensors: { '5': { value: 2, text_value: 'Two' } } }, 'Two'],
+    ['no value: the "-" entry', ci, { sensors: { '5': { text_value: 'x' } } }, 'No data'],
+    ['no event value for the key: the "-" entry', ci, { sensors: {} }, 'No data'],
+    ['no mapping and no event value', '{}', { sensors: {} }, 'N/A'],
+    [
+      'a configuration that is not JSON',
+      '{ci',
+      { sensors: { '5': { value: 1, text_value: 'On' } } },
+      'On',
+    ],
+    [
+      '"ci" that is not an object',
+      '{"ci":[1]}',
+      { sensors: { '5': { value: 1, text_value: 'On' } } },
+      'On',
+    ],
+  ])('%s', (_name, c, values, text) => {
+    expect(withEvents(c, values).sensorValueText('5')).toBe(text);
+  });
+
+  it('takes the last of ignition, sensors and lls that holds the key', () => {
+    const both = { ignition: { '5': { text_value: 'I' } }, sensors: { '5': { text_value: 'S' } } };
+    expect(withEvents('{}', both).sensorValueText('5')).toBe('S');
+    expect(
+      withEvents('{}', { ...both, lls: { '5': { text_value: 'L' } } }).sensorValueText('5'),
+    ).toBe('L');
+    expect(withEvents('{}', { ignition: { '5': { text_value: 'I' } } }).sensorValueText('5')).toBe(
+      'I',
+    );
+  });
+
+  it('shows "N/A" for a unit without event values, even with a "-" entry', () => {
+    expect(unit({ sens: { '5': sensor({ c: ci }) } }).sensorValueText('5')).toBe('N/A');
+  });
+});
+
 describe('UnitFlags and UnitStatus', () => {
   it('combines flags without losing the sign bit of all', () => {
     expect(combineFlags([UnitFlags.all])).toBe(4294967295);

@@ -148,26 +148,37 @@ export class SensorTblItem {
 
 // Many sensors of a fleet share one configuration text; parsing each once keeps a 20-second
 // reload of a large fleet cheap.
-const popupByConfig = new Map<string, boolean | undefined>();
+const popupByConfig = new Map<string, PopupSetting>();
 const POPUP_CACHE_LIMIT = 4096;
+const enum PopupSetting {
+  hidden,
+  shown,
+  unset,
+}
 
 /** "appear_in_popup" of a configuration text; false for anything but a JSON object. */
 export function appearInPopupOf(config: string | undefined): boolean | undefined {
   if (config === undefined) return false;
-  if (popupByConfig.has(config)) return popupByConfig.get(config);
-  let result: boolean | undefined = false;
-  try {
-    const parsed: unknown = JSON.parse(config);
-    if (isJsonObject(parsed)) {
-      const v = parsed.appear_in_popup;
-      result = v === undefined ? undefined : typeof v === 'boolean' ? v : false;
-    }
-  } catch {
-    result = false;
+  let setting = popupByConfig.get(config);
+  if (setting === undefined) {
+    setting = parsePopupSetting(config);
+    if (popupByConfig.size >= POPUP_CACHE_LIMIT) popupByConfig.clear();
+    popupByConfig.set(config, setting);
   }
-  if (popupByConfig.size >= POPUP_CACHE_LIMIT) popupByConfig.clear();
-  popupByConfig.set(config, result);
-  return result;
+  return setting === PopupSetting.unset ? undefined : setting === PopupSetting.shown;
+}
+
+function parsePopupSetting(config: string): PopupSetting {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(config);
+  } catch {
+    return PopupSetting.hidden;
+  }
+  if (!isJsonObject(parsed)) return PopupSetting.hidden;
+  const v = parsed.appear_in_popup;
+  if (v === undefined) return PopupSetting.unset;
+  return v === true ? PopupSetting.shown : PopupSetting.hidden;
 }
 
 export class UnitSensor extends Jsonable {
@@ -181,6 +192,9 @@ export class UnitSensor extends Jsonable {
   config?: string;
   tbl?: SensorTblItem[];
   appearInPopup?: boolean;
+
+  // The "ci" table of the configuration, read at first use (only the details screen asks).
+  private _ci: JsonObject | null | undefined;
 
   fromJson(json?: unknown): this {
     const o = asObject(json, 'sensor');
@@ -205,6 +219,29 @@ export class UnitSensor extends Jsonable {
     this.tbl = tbl;
     this.appearInPopup = appearInPopupOf(this.config);
     return this;
+  }
+
+  /**
+   * The text the configuration's "ci" table gives a value ("-" stands for no value), or
+   * undefined when there is no such entry with a "t" text.
+   */
+  ciText(value: number | undefined): string | undefined {
+    if (this._ci === undefined) this._ci = ciTableOf(this.config);
+    if (this._ci === null) return undefined;
+    const key = value === undefined ? '-' : String(value);
+    if (!Object.hasOwn(this._ci, key)) return undefined;
+    const entry = this._ci[key];
+    return isJsonObject(entry) && typeof entry.t === 'string' ? entry.t : undefined;
+  }
+}
+
+function ciTableOf(config: string | undefined): JsonObject | null {
+  if (config === undefined) return null;
+  try {
+    const parsed: unknown = JSON.parse(config);
+    return isJsonObject(parsed) && isJsonObject(parsed.ci) ? parsed.ci : null;
+  } catch {
+    return null;
   }
 }
 
@@ -402,6 +439,23 @@ export class Unit extends Jsonable {
         new EventValue(n, text),
       );
     }
+  }
+
+  /** A sensor's current value: the last of ignition, sensors and lls values that holds it. */
+  eventValueOf(key: string): EventValue | undefined {
+    const e = this.events;
+    if (e === undefined) return undefined;
+    return e.lls?.values?.get(key) ?? e.sensors?.values?.get(key) ?? e.ignition?.values?.get(key);
+  }
+
+  /**
+   * The shown value of the sensor under `key`: its "ci" text for the value, else the value's
+   * text, else "N/A" (also when the unit has no event values at all).
+   */
+  sensorValueText(key: string): string {
+    if (this.events === undefined) return 'N/A';
+    const value = this.eventValueOf(key);
+    return this.sens?.sensors?.get(key)?.ciText(value?.value) ?? value?.text ?? 'N/A';
   }
 
   toString(): string {
