@@ -1,4 +1,73 @@
-// Placeholder entry until start-up lands.
+// Start-up, in a fixed order: each step completes before the next begins.
 import { createRoot } from 'react-dom/client';
+import { localStore } from './data/local_store';
+import { setLabels, type LabelRecord } from './localization/labels';
+import { prepareDateFormats, setRelativeTimeLocale } from './localization/date_time';
+import { log } from './log';
+import { MyApp } from './my_app';
+import { bindPlatform } from './platform/platform';
+import { watchConnectivity } from './toolkit/connectivity_watch';
 
-createRoot(document.getElementById('root')!).render(<div>Velkor Technology</div>);
+export { navigatorKey } from './toolkit/keys';
+
+export const LABELS_ASSET = 'assets/labels.json';
+
+/** Reads the label table; anything but a list of label records is an error. */
+export async function loadLabels(fetcher: typeof fetch = fetch): Promise<LabelRecord[]> {
+  const response = await fetcher(LABELS_ASSET);
+  if (!response.ok) throw new Error(`${LABELS_ASSET}: HTTP ${response.status}`);
+  const table: unknown = JSON.parse(await response.text());
+  if (!Array.isArray(table)) throw new Error(`${LABELS_ASSET} is not a list`);
+  table.forEach((record: unknown, i) => {
+    if (
+      typeof record !== 'object' ||
+      record === null ||
+      typeof (record as LabelRecord).key !== 'string'
+    ) {
+      throw new Error(`${LABELS_ASSET}: entry ${i} is not a label record`);
+    }
+  });
+  return table as LabelRecord[];
+}
+
+export async function main(root: HTMLElement): Promise<void> {
+  // 1. The device services.
+  const platform = bindPlatform();
+  // 2. The local store, wholly in memory before the first screen.
+  await localStore.open(platform.plainStore, platform.secureStore);
+  // 3. Relative times in US English.
+  setRelativeTimeLocale('en-US');
+  // 4. The label table.
+  setLabels(await loadLabels());
+  // 5. Date formats.
+  prepareDateFormats();
+  // 6. The user interface.
+  createRoot(root).render(<MyApp />);
+  // 7. Connectivity, for the life of the process.
+  watchConnectivity(platform.connectivity);
+}
+
+/** Start-up stopped: say so plainly, since no label or screen is available. */
+function showStartupFailure(root: HTMLElement, error: unknown): void {
+  log(`Start-up failed: ${String(error)}`);
+  root.replaceChildren();
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.dataset.testid = 'startup-failure';
+  Object.assign(box.style, {
+    padding: '24px',
+    fontFamily: 'Manrope, sans-serif',
+    color: '#9A3137',
+  });
+  const title = document.createElement('h2');
+  title.textContent = 'The application could not start';
+  const detail = document.createElement('p');
+  detail.textContent = error instanceof Error ? error.message : String(error);
+  box.append(title, detail);
+  root.append(box);
+}
+
+const root = document.getElementById('root');
+if (root !== null && import.meta.env.MODE !== 'test') {
+  main(root).catch((e: unknown) => showStartupFailure(root, e));
+}

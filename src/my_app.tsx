@@ -1,0 +1,89 @@
+// The application object: title, theme, locale, the navigator over the route table and the
+// messenger.
+import '@fontsource/manrope/400.css';
+import '@fontsource/manrope/500.css';
+import '@fontsource/manrope/600.css';
+import '@fontsource/manrope/700.css';
+import '@fontsource/manrope/800.css';
+import { useEffect } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { routeTable } from './routes';
+import { navigatorKey } from './toolkit/keys';
+import { Messenger } from './toolkit/messenger';
+import { Navigator } from './toolkit/navigator';
+import { NetworkCommon } from './network/net_common';
+
+export const APP_TITLE = 'Velkor Technology';
+
+/** How long a change of theme takes to fade in. */
+export const THEME_ANIMATION_MS = 200;
+
+export const appColors = {
+  appBar: '#6B090F',
+  primary: '#1263AB',
+  secondary: '#6B090F',
+  error: '#9A3137',
+  onColour: '#FFFFFF',
+  background: '#FFFFFF',
+  surface: '#FFFFFF',
+  onBackground: '#4E4B66',
+  onSurface: '#14142B',
+} as const;
+
+const fade = `${THEME_ANIMATION_MS}ms ease-in-out`;
+
+export const appTheme = createTheme({
+  palette: {
+    primary: { main: appColors.primary, contrastText: appColors.onColour },
+    secondary: { main: appColors.secondary, contrastText: appColors.onColour },
+    error: { main: appColors.error, contrastText: appColors.onColour },
+    background: { default: appColors.background, paper: appColors.surface },
+    text: { primary: appColors.onSurface },
+  },
+  typography: { fontFamily: 'Manrope, sans-serif' },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        'html, body, #root': { height: '100%' },
+        body: {
+          color: appColors.onBackground,
+          overscrollBehavior: 'none',
+          transition: `background-color ${fade}, color ${fade}`,
+        },
+        '#root': { '--page-background': appColors.background },
+      },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: appColors.appBar,
+          color: appColors.onColour,
+          transition: `background-color ${fade}, color ${fade}`,
+        },
+      },
+    },
+    MuiPaper: { styleOverrides: { root: { transition: `background-color ${fade}` } } },
+  },
+});
+
+export function MyApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  // The requested locale (Serbian, Serbia) is not among the supported ones (US English
+  // only), so the toolkit's own texts stay in US English; the app's own come from labels.
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
+        <Messenger messengerRef={NetworkCommon.ctxKey}>
+          <Navigator routes={routeTable} navKey={navigatorKey} />
+        </Messenger>
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,67 @@
+// System back actions: the Android back key, or the browser's back button.
+import { App } from '@capacitor/app';
+import { log } from '../log';
+
+/** Answers true when the app handled the back action (popped a page or refused to). */
+export type BackHandler = () => Promise<boolean>;
+
+export interface BackButton {
+  /** Routes every system back action to `handler`; answers a function that stops it. */
+  setHandler(handler: BackHandler): () => void;
+}
+
+/** Android: the App plugin's back key; unhandled at the first page, it closes the app. */
+export class NativeBackButton implements BackButton {
+  setHandler(handler: BackHandler): () => void {
+    let stopped = false;
+    const listener = App.addListener('backButton', () => {
+      void handler().then((handled) => {
+        if (!handled && !stopped) void App.exitApp();
+      });
+    });
+    listener.catch((e: unknown) => log(`Back key unavailable: ${String(e)}`));
+    return () => {
+      stopped = true;
+      void listener.then((l) => l.remove()).catch(() => undefined);
+    };
+  }
+}
+
+const TRAP = { velkorBackTrap: true };
+
+/**
+ * Browser: one extra history entry catches the back button. When it is used, the app
+ * decides and the entry is put back; at the first page (nothing to pop) the browser goes
+ * back as usual, leaving the app.
+ */
+export class WebBackButton implements BackButton {
+  setHandler(handler: BackHandler): () => void {
+    let stopped = false;
+    const arm = () => {
+      if (!stopped && !isTrap(history.state)) history.pushState(TRAP, '');
+    };
+    const onPopState = () => {
+      // Forward navigation back onto the trap entry needs nothing.
+      if (isTrap(history.state)) return;
+      void handler().then((handled) => {
+        if (handled) {
+          arm();
+          return;
+        }
+        history.back();
+        // Still here: there was nothing before the app to go back to.
+        setTimeout(arm, 500);
+      });
+    };
+    arm();
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      stopped = true;
+      window.removeEventListener('popstate', onPopState);
+    };
+  }
+}
+
+function isTrap(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'velkorBackTrap' in state;
+}
