@@ -15,6 +15,14 @@ describe('UnitGroup', () => {
     expect(new Set(r.items).size).toBe(2);
   });
 
+  it('answers membership by unit id, following a replaced id list', () => {
+    const g = new UnitGroup().fromJson({ id: 1, u: [4, 9, 4] });
+    expect([4, 9, 5, undefined].map((id) => g.contains(id))).toEqual([true, true, false, false]);
+    g.u = [5];
+    expect([g.contains(4), g.contains(5)]).toEqual([false, true]);
+    expect(new UnitGroup('Ungrouped').contains(4)).toBe(false);
+  });
+
   it('a group made by the app has only a name', () => {
     const g = new UnitGroup('Ungrouped');
     expect([g.nm, g.id, g.u]).toEqual(['Ungrouped', undefined, undefined]);

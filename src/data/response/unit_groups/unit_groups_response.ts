@@ -8,6 +8,9 @@ export class UnitGroup extends Jsonable {
   /** Ids of the group's units. */
   u?: number[];
 
+  private _members?: Set<number>;
+  private _membersOf?: number[];
+
   /** A group made by the app itself ("Ungrouped", "Bez grupe") has only a name. */
   constructor(nm?: string) {
     super();
@@ -23,6 +26,19 @@ export class UnitGroup extends Jsonable {
     readInt(o, 'cls');
     readInt(o, 'uacl');
     return this;
+  }
+
+  /**
+   * Whether the unit with `unitId` is in the group. Distributing a large fleet asks this for
+   * every unit and group, so the id list is indexed at first use.
+   */
+  contains(unitId: number | undefined): boolean {
+    if (unitId === undefined || this.u === undefined) return false;
+    if (this._members === undefined || this._membersOf !== this.u) {
+      this._members = new Set(this.u);
+      this._membersOf = this.u;
+    }
+    return this._members.has(unitId);
   }
 
   toString(): string {
