@@ -1,5 +1,7 @@
 // Speed and position-age texts shared by the unit screens, and the refresh period.
-import { MeasurementUnit, mu } from '../../localization/labels';
+import dayjs from 'dayjs';
+import { formatDurationDaysHours, formatRelativeTime } from '../../localization/date_time';
+import { Localization, MeasurementUnit, lb, locale, mu } from '../../localization/labels';
 
 /** The period of every units screen's refresh, in milliseconds. */
 export const reloadThreshold = 20_000;
@@ -24,4 +26,23 @@ export function formatSpeed(unit: HasSpeed): string {
     return `${s === undefined ? '-' : compactDe.format(s / KMH_PER_MPH)} mph`;
   }
   return `${s === undefined ? '-' : String(s)} km/h`;
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/** The age of a point in time and its day and time of day, e.g. "pre 7min (danas u 14:03)". */
+export function formatMoment(time: Date, now: Date = new Date()): string {
+  const age =
+    locale() === Localization.English
+      ? formatRelativeTime(time, now)
+      : formatDurationDaysHours(now.getTime() - time.getTime());
+  const day = sameDay(time, now) ? lb('today').toLowerCase() : dayjs(time).format('D.MM.YY.');
+  const clock = dayjs(time).format(mu() === MeasurementUnit.Imperial ? 'hh:mm A' : 'HH:mm');
+  return `${age} (${day} ${lb('at')} ${clock})`;
 }
