@@ -6,8 +6,10 @@ import { DecodeError } from '../../decode';
 import { localStore } from '../../local_store';
 import { Server } from '../../servers';
 import { StoreKeys } from '../../store_keys';
-import { SearchGenericResponse } from '../core/search';
-import { EventValue, Events, UnitEvents } from '../events/events_response';
+import { LoginResponse } from '../core/login/login_response';
+import { SearchGenericResponse, SearchItemGenericResponse } from '../core/search';
+import { EventValue, Events, EventsResponse, UnitEvents } from '../events/events_response';
+import { UnitGroup } from '../unit_groups/unit_groups_response';
 import {
   UnitFlags,
   UnitStatus,
@@ -187,46 +189,58 @@ describe('Unit.fromJson', () => {
   ])('fails the read on %s', (_name, json, key) => {
     expect(decodeError(() => unit(json))?.key).toBe(key);
   });
+});
 
-  it('never throws anything but a DecodeError on arbitrary JSON', () => {
-    const keys = fc.constantFrom(
-      'id',
-      'nm',
-      'uri',
-      'pos',
-      'prms',
-      'sens',
-      'y',
-      's',
-      'p',
-      'v',
-      'ct',
-      'n',
-      'c',
-      'tbl',
-      '1',
-    );
-    const json = fc.letrec((tie) => ({
-      value: fc.oneof(
-        { maxDepth: 4 },
-        fc.constant(null),
-        fc.boolean(),
-        fc.integer(),
-        fc.double({ noNaN: true, noDefaultInfinity: true }),
-        fc.string(),
-        fc.array(tie('value'), { maxLength: 4 }),
-        fc.dictionary(keys, tie('value'), { maxKeys: 5 }),
-      ),
-    })).value;
+describe('decoders on arbitrary JSON', () => {
+  // Member names the records read, so that generated objects reach the nested readers.
+  const keys = fc.constantFrom(
+    ...['id', 'nm', 'uri', 'pos', 'prms', 'sens', 'y', 's', 'p', 'v', 'ct', 'n', 'c', 'tbl', '1'],
+    ...['items', 'item', 'user', 'eid', 'prp', 'u', 'ignition', 'sensors', 'value', 'format'],
+  );
+  const json = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { maxDepth: 4 },
+      fc.constant(null),
+      fc.boolean(),
+      fc.integer(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.string(),
+      fc.array(tie('value'), { maxLength: 4 }),
+      fc.dictionary(keys, tie('value'), { maxKeys: 5 }),
+    ),
+  })).value;
+
+  const decoders: Array<[string, (value: unknown) => unknown]> = [
+    [
+      'Unit in a search reply',
+      (v) => new SearchGenericResponse(() => new Unit()).fromJson({ items: [v] }),
+    ],
+    [
+      'UnitGroup in a search reply',
+      (v) => new SearchGenericResponse(() => new UnitGroup()).fromJson({ items: [v] }),
+    ],
+    [
+      'search item reply',
+      (v) => new SearchItemGenericResponse(() => new Unit()).fromJson(v, false),
+    ],
+    ['EventsResponse', (v) => new EventsResponse().fromJson({ '17': [v] })],
+    ['LoginResponse', (v) => new LoginResponse().fromJson(v, Server.wialon1504)],
+    [
+      'parseMessageToEvents',
+      (v) => unit({ sens: { '1': sensor(), n: sensor() } }).parseMessageToEvents(v),
+    ],
+  ];
+
+  it.each(decoders)('%s throws nothing but a DecodeError', (_name, decode) => {
     fc.assert(
       fc.property(json, (value) => {
         try {
-          new SearchGenericResponse(() => new Unit()).fromJson({ items: [value] });
+          decode(value);
         } catch (e) {
           if (!(e instanceof DecodeError)) throw e;
         }
       }),
-      { numRuns: 2000 },
+      { numRuns: 1000 },
     );
   });
 });
