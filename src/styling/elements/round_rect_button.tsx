@@ -89,12 +89,12 @@ export function BigButton({
           : bordered
             ? `1px solid ${AppColors.borderGrey}`
             : 'none',
-        gap: 8,
+        gap: 4,
         ...style,
       }}
     >
       {children}
-      {busy && <CircularProgress size={20} thickness={5} style={{ color }} />}
+      {busy && <CircularProgress size={20} thickness={5} style={{ color, marginLeft: 4 }} />}
     </ButtonBase>
   );
 }

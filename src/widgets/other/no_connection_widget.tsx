@@ -1,5 +1,65 @@
-import { PlaceholderPage } from '../common/placeholder_page';
+// Pushed over everything when the device goes offline. Only a connection lets the user out:
+// the retry button and the back action both check for one first.
+import { useState } from 'react';
+import { lb } from '../../localization/labels';
+import { platform } from '../../platform/platform';
+import { BigButton } from '../../styling/elements/round_rect_button';
+import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { TintedIcon } from '../../styling/tinted_icon';
+import { navigatorKey } from '../../toolkit/keys';
+import { useBackGuard } from '../../toolkit/navigator';
+import { BaseWidget } from '../base_widget';
+
+async function connectedNow(): Promise<boolean> {
+  try {
+    return await platform().connectivity.isConnected();
+  } catch {
+    return false;
+  }
+}
 
 export function NoConnectionWidget() {
-  return <PlaceholderPage title="No connection" />;
+  const [checking, setChecking] = useState(false);
+  useBackGuard(connectedNow);
+
+  const retry = async () => {
+    setChecking(true);
+    const connected = await connectedNow();
+    setChecking(false);
+    if (connected) navigatorKey.current?.pop();
+  };
+
+  return (
+    <BaseWidget isFullscreen background>
+      <div
+        data-testid="no-connection"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          minHeight: '100%',
+          padding: '0 16px',
+          boxSizing: 'border-box',
+          textAlign: 'center',
+          gap: 8,
+        }}
+      >
+        <img
+          src="assets/img_connection_lost.png"
+          alt=""
+          style={{ width: 256, maxWidth: '100%' }}
+          draggable={false}
+        />
+        <h2 style={{ ...TextStylesF.title, margin: 0 }}>{lb('offline')}</h2>
+        <p style={{ ...TextStylesF.body, margin: 0 }}>{lb('connect_to_the_internet')}</p>
+        <div style={{ padding: 12, width: '100%', boxSizing: 'border-box' }}>
+          <BigButton testId="retry" bordered busy={checking} onClick={() => void retry()}>
+            <TintedIcon src="assets/ic_retry.png" width={22} color={AppColors.white} />
+            <span>{lb('retry_button')}</span>
+          </BigButton>
+        </div>
+      </div>
+    </BaseWidget>
+  );
 }

@@ -1,0 +1,147 @@
+// The frame of every screen: the dark red app bar, the optional map background, the content
+// and the version line in the bottom right corner.
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import type { CSSProperties, ReactNode } from 'react';
+import { AppColors, TextStylesF } from '../styling/text_styles';
+import { navigatorKey } from '../toolkit/keys';
+import { VersionWidget } from './version_widget';
+
+export interface BaseWidgetProps {
+  children: ReactNode;
+  title?: string;
+  /** A primary screen has no back arrow. */
+  isPrimary?: boolean;
+  background?: boolean;
+  isFullscreen?: boolean;
+  padding?: CSSProperties['padding'];
+  actions?: ReactNode;
+  /** Extra style of the scrolling content box. */
+  contentStyle?: CSSProperties;
+  /** Called when the content is dragged (the sign-in screen hides the keyboard then). */
+  onContentDrag?: () => void;
+}
+
+export const APP_BAR_HEIGHT = 56;
+
+function BackArrow() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M20 12H5M11 5l-7 7 7 7"
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function BaseWidget({
+  children,
+  title,
+  isPrimary = true,
+  background = false,
+  isFullscreen = false,
+  padding,
+  actions,
+  contentStyle,
+  onContentDrag,
+}: BaseWidgetProps) {
+  const nav = navigatorKey.current;
+  const showBack = !isPrimary && nav !== null && nav.canPop();
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        background: AppColors.white,
+        position: 'relative',
+      }}
+    >
+      {!isFullscreen && (
+        <AppBar
+          position="static"
+          elevation={0}
+          style={{ background: AppColors.darkRed, height: APP_BAR_HEIGHT, flexShrink: 0 }}
+        >
+          <div
+            style={{
+              display: 'grid',
+              gridTemplateColumns: '1fr minmax(0, auto) 1fr',
+              alignItems: 'center',
+              height: APP_BAR_HEIGHT,
+              padding: '0 4px',
+            }}
+          >
+            <div style={{ display: 'flex' }}>
+              {showBack && (
+                <IconButton
+                  aria-label="back"
+                  data-testid="app-bar-back"
+                  onClick={() => void navigatorKey.current?.maybePop()}
+                  style={{ width: 48, height: 48 }}
+                >
+                  <BackArrow />
+                </IconButton>
+              )}
+            </div>
+            <h1
+              style={{
+                ...TextStylesF.header,
+                color: AppColors.white,
+                margin: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+                textAlign: 'center',
+              }}
+            >
+              {title}
+            </h1>
+            <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{actions}</div>
+          </div>
+        </AppBar>
+      )}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {background && (
+          <img
+            src="assets/bg_map.png"
+            alt=""
+            draggable={false}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              pointerEvents: 'none',
+            }}
+          />
+        )}
+        <div
+          data-testid="base-content"
+          onTouchMove={onContentDrag}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            overflowX: 'hidden',
+            boxSizing: 'border-box',
+            padding,
+            ...contentStyle,
+          }}
+        >
+          {children}
+        </div>
+        <VersionWidget
+          style={{ position: 'absolute', right: 0, bottom: 0, pointerEvents: 'none' }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,148 @@
+import { config } from '../../config';
+import { localStore, MemoryBackend } from '../../data/local_store';
+import { User } from '../../data/response/core/login/login_response';
+import { UnitFlags } from '../../data/response/units/unit_flags';
+import { Server } from '../../data/servers';
+import { StoreKeys } from '../../data/store_keys';
+import { Localization, MeasurementUnit, mu } from '../../localization/labels';
+import { LoginService, SearchService } from '../../network/core/net_service_core';
+import { startDemo, type DemoServer } from '../../test/demo_server';
+import type { NavigatorApi } from '../../toolkit/keys';
+import { SettingsController } from './settings_controller';
+
+let demo: DemoServer;
+let hosts: typeof config.serverHosts;
+
+beforeAll(async () => {
+  demo = await startDemo();
+  hosts = [...config.serverHosts];
+});
+afterAll(async () => demo.close());
+
+beforeEach(async () => {
+  config.serverHosts = [...hosts];
+  await localStore.open(new MemoryBackend(), new MemoryBackend());
+  demo.control.reset();
+});
+
+async function signIn(server: Server, user = 'demo'): Promise<void> {
+  localStore.set(StoreKeys.server, String(server));
+  const reply = await new LoginService().login(user, user);
+  expect(reply.user).toBeDefined();
+}
+
+function makeController() {
+  const calls: string[] = [];
+  const nav = {
+    pushNamedAndRemoveUntil: (name: string, keep: (r: { id: number }) => boolean) => {
+      calls.push(`${name}${keep({ id: 1 }) ? ' (keeping)' : ''}`);
+      return Promise.resolve(undefined);
+    },
+  } as unknown as NavigatorApi;
+  return { c: new SettingsController({ navigator: () => nav }), calls };
+}
+
+/** The user record as the server now holds it. */
+async function serverUser(): Promise<User> {
+  const uid = localStore.getInt(StoreKeys.uid)!;
+  const reply = await new SearchService<User>().searchById(() => new User(), [UnitFlags.all], uid);
+  return reply.item!;
+}
+
+describe('settings update', () => {
+  it.each([
+    [Server.wialonPro, MeasurementUnit.Imperial, (u: User) => u.pup?.us_units, '1'],
+    [Server.wialonPro, MeasurementUnit.Metric, (u: User) => u.pup?.us_units, '0'],
+    [Server.wialon1504, MeasurementUnit.Imperial, (u: User) => u.mu, 2],
+    [Server.wialon2104, MeasurementUnit.Metric, (u: User) => u.mu, 0],
+  ])(
+    'on server %i writes unit %i to the user, then stores the choices and rebuilds home',
+    async (server, unit, read, expected) => {
+      await signIn(server);
+      const { c, calls } = makeController();
+      await c.initState();
+      c.chooseLanguage(Localization.Crnogorski);
+      c.chooseMeasurement(unit);
+      await c.update();
+      expect(read(await serverUser())).toBe(expected);
+      expect(localStore.getString(StoreKeys.language)).toBe('2');
+      expect(mu()).toBe(unit);
+      expect(calls).toEqual(['homepage']);
+    },
+  );
+
+  it('takes the unit from the fetched user record, and keeps it when the fetch fails', async () => {
+    await signIn(Server.wialon1504);
+    const { c: first } = makeController();
+    first.chooseMeasurement(MeasurementUnit.Imperial);
+    await first.update();
+    localStore.set(StoreKeys.measurementUnit, MeasurementUnit.Metric);
+
+    const { c } = makeController();
+    await c.initState();
+    expect([c.selectedMeasurement, mu()]).toEqual([
+      MeasurementUnit.Imperial,
+      MeasurementUnit.Imperial,
+    ]);
+    // The control keeps showing what was stored when the screen opened.
+    expect(c.initialMeasurement).toBe(MeasurementUnit.Metric);
+
+    localStore.set(StoreKeys.measurementUnit, MeasurementUnit.Metric);
+    demo.control.fail('core/search_item', 7, 1);
+    const { c: failed } = makeController();
+    await failed.initState();
+    expect([failed.selectedMeasurement, mu()]).toEqual([
+      MeasurementUnit.Metric,
+      MeasurementUnit.Metric,
+    ]);
+  });
+
+  it('changes nothing when the update cannot be sent', async () => {
+    await signIn(Server.wialon1504);
+    const { c, calls } = makeController();
+    await c.initState();
+    const unitBefore = mu();
+    c.chooseLanguage(Localization.Srpski);
+    c.chooseMeasurement(
+      unitBefore === MeasurementUnit.Metric ? MeasurementUnit.Imperial : MeasurementUnit.Metric,
+    );
+    config.serverHosts = [hosts[0], '127.0.0.1:9', hosts[2]];
+    await c.update();
+    expect(localStore.has(StoreKeys.language)).toBe(false);
+    expect(mu()).toBe(unitBefore);
+    expect([calls, c.updating]).toEqual([[], false]);
+  });
+
+  it('counts a reply with a Remote API error as sent', async () => {
+    await signIn(Server.wialon1504);
+    const { c, calls } = makeController();
+    c.chooseLanguage(Localization.Srpski);
+    demo.control.fail('item/update_measure_units', 7, 1);
+    await c.update();
+    expect(localStore.getString(StoreKeys.language)).toBe('1');
+    expect(calls).toEqual(['homepage']);
+  });
+});
+
+it('logout removes exactly the session keys and opens sign-in alone', async () => {
+  await signIn(Server.wialon1504);
+  const kept: Record<string, string | number> = {
+    [StoreKeys.language]: '1',
+    [StoreKeys.mapType]: '2',
+    [StoreKeys.lastSavedUsername]: 'demo',
+    usernamedemo: 'demo',
+  };
+  for (const [k, v] of Object.entries(kept)) localStore.set(k, v);
+  localStore.set(StoreKeys.accessToken, 'tok');
+  localStore.set(StoreKeys.zones, '[]');
+  localStore.set(StoreKeys.pois, '[]');
+  const { c, calls } = makeController();
+  await c.logout();
+  for (const gone of ['token', 'access_token', 'zones', 'pois', 'nm']) {
+    expect(localStore.has(gone)).toBe(false);
+  }
+  for (const stays of ['server', 'uid', 'bact', 'measurement_unit', ...Object.keys(kept)]) {
+    expect(localStore.has(stays)).toBe(true);
+  }
+  expect(calls).toEqual(['signin']);
+});

@@ -1,0 +1,60 @@
+// The welcome screen: three introduction pages, skipped when a session is stored.
+import { config } from '../config';
+import { localStore } from '../data/local_store';
+import { StoreKeys } from '../data/store_keys';
+import { platform } from '../platform/platform';
+import { Controller } from '../toolkit/controller';
+import { navigatorKey, type NavigatorApi } from '../toolkit/keys';
+
+export interface IntroPage {
+  title: string;
+  explanation: string;
+}
+
+/** Label keys of the three introduction pages, in order. */
+export const introPages: readonly IntroPage[] = [
+  { title: 'introduction_text_units', explanation: 'introduction_explanation_units' },
+  { title: 'introduction_text_tracks', explanation: 'introduction_explanation_tracks' },
+  { title: 'introduction_text_reports', explanation: 'introduction_explanation_reports' },
+];
+
+export interface WelcomeDeps {
+  navigator?: () => NavigatorApi | null;
+  openInBrowser?: (address: string) => void;
+}
+
+export class WelcomeController extends Controller {
+  loading = true;
+  page = 0;
+  private readonly nav: () => NavigatorApi | null;
+  private readonly openInBrowser: (address: string) => void;
+
+  constructor(deps: WelcomeDeps = {}) {
+    super();
+    this.nav = deps.navigator ?? (() => navigatorKey.current);
+    this.openInBrowser = deps.openInBrowser ?? ((address) => void platform().browser.open(address));
+  }
+
+  /** After the first frame: a stored session goes straight to the home screen. */
+  checkSession(): void {
+    if (localStore.has(StoreKeys.token)) void this.nav()?.pushReplacementNamed('homepage');
+    this.loading = false;
+    this.rebuild();
+  }
+
+  setPage(index: number): void {
+    const page = Math.max(0, Math.min(introPages.length - 1, index));
+    if (page === this.page) return;
+    this.page = page;
+    this.rebuild();
+  }
+
+  signIn(): void {
+    void this.nav()?.pushNamed('signin');
+  }
+
+  /** Both links of the terms paragraph open the maker's page. */
+  openMakerPage(): void {
+    this.openInBrowser(config.makerUrl);
+  }
+}
