@@ -8,11 +8,11 @@ const H = 920;
 
 const P = {
   ground: '#F1F2F6',
-  casing: '#E2E3EA',
+  casing: '#E5E6EC',
   street: '#FFFFFF',
-  block: '#E9EAF0',
-  park: '#E1EEE6',
-  water: '#D8E5F2',
+  block: '#EBECF1',
+  park: '#E3F0E8',
+  water: '#DBE7F3',
 } as const;
 
 /** Small deterministic generator (mulberry32), so the picture never changes between runs. */

@@ -15,7 +15,7 @@ const key = '<circle cx="8.2" cy="12" r="3.2"/><path d="M11.4 12h8.1M17.3 12v2.6
 
 // A line sample for the track-width choices: the stroke grows from 1 to 4 units.
 const widthSample = (w: number) =>
-  `<path d="M3 12h18" fill="none" stroke="currentColor" stroke-width="${w * 1.6}" stroke-linecap="round"/>`;
+  `<path d="M4 12h16" fill="none" stroke="currentColor" stroke-width="${w * 1.6}" stroke-linecap="round"/>`;
 
 const defs: GlyphDef[] = [
   ...[1, 2, 3, 4].map((w) => ({
@@ -284,8 +284,8 @@ const defs: GlyphDef[] = [
     size: 16,
     color: C.text,
     art: glyph(
-      '<path d="M4.2 17.5a9 9 0 1 1 15.6 0"/><path d="M12 13.5l3.6-4.3"/>',
-      '<circle cx="12" cy="13.5" r="1.9"/>',
+      '<path d="M4.2 18.7a9 9 0 1 1 15.6 0"/><path d="M12 14.7l3.6-4.3"/>',
+      '<circle cx="12" cy="14.7" r="1.9"/>',
     ),
     use: 'speed and mileage rows',
   },
