@@ -108,7 +108,7 @@ const RELATIVE_UNITS: ReadonlyArray<readonly [Intl.RelativeTimeFormatUnit, numbe
 
 /**
  * How long ago (or how far ahead) `time` is, as seen from `now`, counted exactly in its
- * largest whole unit, in the short form: "2 days ago", "3 hr. ago", "in 5 min.".
+ * largest whole unit, in the short form: "2 days ago", "3 hr. ago", "in 5 min.", "now".
  */
 export function formatRelativeTime(time: Date, now: Date = new Date()): string {
   const delta = time.getTime() - now.getTime();
@@ -116,5 +116,5 @@ export function formatRelativeTime(time: Date, now: Date = new Date()): string {
     const count = Math.trunc(delta / size);
     if (count !== 0) return relativeFormat().format(count, unit);
   }
-  return relativeFormat().format(0, 'second');
+  return new Intl.RelativeTimeFormat(relativeLocale, { numeric: 'auto' }).format(0, 'second');
 }

@@ -1,0 +1,123 @@
+import fc from 'fast-check';
+import { localStore } from '../data/local_store';
+import { endpoint, Server } from '../data/servers';
+import { StoreKeys } from '../data/store_keys';
+import {
+  encodeQuery,
+  encodeQueryComponent,
+  NetworkCommon,
+  remoteApiUrl,
+  setQueryParam,
+  utf8convert,
+} from './net_common';
+
+/** The text a body gets when its UTF-8 bytes are read one byte per character. */
+function asLatin1(text: string): string {
+  return String.fromCharCode(...new TextEncoder().encode(text));
+}
+
+describe('form-style query encoding', () => {
+  it.each([
+    ['plain', 'abcXYZ019', 'abcXYZ019'],
+    ['unreserved marks', '-._~', '-._~'],
+    ['space', 'a b', 'a+b'],
+    ['slash', 'core/search_items', 'core%2Fsearch_items'],
+    ['colon', 'a:b', 'a%3Ab'],
+    ['braces', '{}', '%7B%7D'],
+    ['quote', '"', '%22'],
+    ['apostrophe', "'", '%27'],
+    ['diacritic (two UTF-8 bytes)', 'č', '%C4%8D'],
+    ['Cyrillic', 'Ж', '%D0%96'],
+    ['plus and percent', '+%', '%2B%25'],
+    ['separators', '&=?#', '%26%3D%3F%23'],
+    ['asterisk', '*', '%2A'],
+    ['emoji (four bytes)', '🚚', '%F0%9F%9A%9A'],
+    ['empty', '', ''],
+  ])('%s', (_name, text, encoded) => {
+    expect(encodeQueryComponent(text)).toBe(encoded);
+  });
+
+  it('round-trips any text through the standard form decoder', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), (text) => {
+        const query = encodeQuery([['v', text]]);
+        expect(new URLSearchParams(query).get('v')).toBe(text);
+      }),
+    );
+  });
+
+  it('builds the whole request address: svc, session, then params as compact JSON', () => {
+    localStore.set(StoreKeys.server, '1');
+    localStore.set(StoreKeys.token, 'abc123');
+    const url = remoteApiUrl({
+      svc: 'core/search_items',
+      params: { spec: { itemsType: 'avl_unit', propValueMask: 'Kamion č*' }, force: 1 },
+    });
+    expect(url).toBe(
+      `${endpoint(Server.wialon1504)}?svc=core%2Fsearch_items&sid=abc123&params=` +
+        '%7B%22spec%22%3A%7B%22itemsType%22%3A%22avl_unit%22%2C%22propValueMask%22%3A' +
+        '%22Kamion+%C4%8D%2A%22%7D%2C%22force%22%3A1%7D',
+    );
+    localStore.remove(StoreKeys.server);
+    localStore.remove(StoreKeys.token);
+  });
+});
+
+describe('session parameter per server', () => {
+  afterEach(() => {
+    localStore.remove(StoreKeys.server);
+    localStore.remove(StoreKeys.token);
+  });
+
+  it.each([
+    ['0', 'ssid', 'sid'],
+    ['1', 'sid', 'ssid'],
+    ['2', 'sid', 'ssid'],
+  ])('server "%s" sends "%s" and no "%s"', (server, present, absent) => {
+    localStore.set(StoreKeys.server, server);
+    localStore.set(StoreKeys.token, 'tok-1');
+    const request = NetworkCommon._handler.interceptRequest(
+      new Request(remoteApiUrl({ svc: 'core/search_items', params: {} }), { method: 'POST' }),
+    );
+    const query = new URL(request.url).searchParams;
+    expect(query.get(present)).toBe('tok-1');
+    expect(query.has(absent)).toBe(false);
+    expect([...query.keys()]).toEqual(['svc', present, 'params']);
+  });
+
+  it('replaces a stale session value in place and leaves the rest as encoded', () => {
+    const url = 'http://h/wialon/ajax.html?svc=a%2Fb&sid=old&params=%7B%7D#x';
+    expect(setQueryParam(url, 'sid', 'new value')).toBe(
+      'http://h/wialon/ajax.html?svc=a%2Fb&sid=new+value&params=%7B%7D#x',
+    );
+    expect(setQueryParam('http://h/p?svc=x&params=1', 'sid', 's')).toBe(
+      'http://h/p?svc=x&params=1&sid=s',
+    );
+    // A parameter whose name merely starts the same is another parameter.
+    expect(setQueryParam('http://h/p?sidx=1', 'sid', 's')).toBe('http://h/p?sidx=1&sid=s');
+  });
+});
+
+describe('utf8convert', () => {
+  it.each([
+    ['Serbian letters', 'Čačak, Niš, Šabac, Đakovica, Žabljak'],
+    ['Cyrillic', 'Београд'],
+    ['mixed ASCII', 'Unit 7 / Kamion'],
+    ['four-byte characters', 'Truck 🚚'],
+  ])('repairs %s read one byte per character', (_name, text) => {
+    expect(utf8convert(asLatin1(text))).toBe(text);
+  });
+
+  it.each([
+    ['a character above 255', 'Čačak'],
+    ['an invalid UTF-8 sequence', 'caf\u00E9 au lait'],
+    ['a lone continuation byte', '\u0080abc'],
+    ['a truncated sequence', 'abc\u00C4'],
+  ])('leaves a text with %s unchanged', (_name, text) => {
+    expect(utf8convert(text)).toBe(text);
+  });
+
+  it('undoes a one-byte-per-character read of any text', () => {
+    fc.assert(fc.property(fc.string({ unit: 'grapheme' }), (t) => utf8convert(asLatin1(t)) === t));
+  });
+});
