@@ -2,7 +2,7 @@
 // public/assets/ASSETS.md. Uses Debian's Chromium through Playwright; run with `npm run assets`.
 // `npm run assets -- ic_map ic_logo` renders only the named pictures.
 import { chromium } from '@playwright/test';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
@@ -28,6 +28,19 @@ function svgDocument(a: Asset): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${a.width}" height="${a.height}" ` +
     `viewBox="${a.viewBox}" color="${a.color}">${a.body}</svg>`
   );
+}
+
+// Chromium's rasteriser is not bit-exact from run to run; a file whose pixels move by at most
+// one or two levels is kept, so re-running the script does not churn the repository.
+function sameAsBefore(file: string, png: Buffer): boolean {
+  if (!existsSync(file)) return false;
+  const before = PNG.sync.read(readFileSync(file));
+  const after = PNG.sync.read(png);
+  if (before.width !== after.width || before.height !== after.height) return false;
+  for (let i = 0; i < after.data.length; i++) {
+    if (Math.abs(before.data[i] - after.data[i]) > 2) return false;
+  }
+  return true;
 }
 
 function touchesEdge(px: Uint8Array, w: number, h: number): boolean {
@@ -78,11 +91,13 @@ async function main() {
       const { png, colours, reduced } = encodePng(img.width, img.height, px, {
         lossless: a.lossless,
       });
-      writeFileSync(join(outDir, `${a.name}.png`), png);
-      total += png.length;
+      const file = join(outDir, `${a.name}.png`);
+      const kept = sameAsBefore(file, png);
+      if (!kept) writeFileSync(file, png);
+      total += kept ? statSync(file).size : png.length;
       const kind = colours ? `${colours} colours${reduced ? ' (reduced)' : ''}` : 'true colour';
       console.log(
-        `${a.name.padEnd(24)} ${`${img.width}×${img.height}`.padEnd(10)} ${String(png.length).padStart(7)} B  ${kind}`,
+        `${a.name.padEnd(24)} ${`${img.width}×${img.height}`.padEnd(10)} ${String(png.length).padStart(7)} B  ${kind}${kept ? ', unchanged' : ''}`,
       );
     }
     console.log(`${chosen.length} pictures, ${(total / 1024).toFixed(1)} KiB`);
