@@ -1,0 +1,311 @@
+// Where a unit is at any moment, computed from its profile and the time alone (no history is
+// stored). Time is cut into epochs; in epoch k a unit parks at node N(k), drives to a via
+// node, stops there with the engine running, drives on to N(k+1) and parks until the next
+// epoch. N(k) depends only on the unit and k, so neighbouring epochs join up exactly.
+import { city, courseBetween } from './city.js';
+import { hash32, unit01 } from './rng.js';
+
+export type MotionKind = 'mobile' | 'parked' | 'silent';
+
+export interface MotionProfile {
+  kind: MotionKind;
+  /** Hash key of the unit: every per-unit choice derives from it. */
+  key: number;
+  /** Seconds per epoch. */
+  epoch: number;
+  /** Seconds; epochs start at phase + k * epoch. */
+  phase: number;
+  /** Seconds between messages while driving, and while standing. */
+  msgMoving: number;
+  msgIdle: number;
+  /** 0.75..1: how close to the speed limit the unit drives. */
+  speedFactor: number;
+  /** Where a parked unit stands. */
+  homeNode: number;
+  /** Satellites in view: fixed 0 or 3 for the poor-reception units, else varying 5..12. */
+  satellites: 'none' | 'low' | 'good';
+}
+
+export type Activity = 'drive' | 'stop' | 'park';
+
+export interface Leg {
+  t0: number;
+  t1: number;
+  from: number;
+  to: number;
+  /** km/h along this edge. */
+  speed: number;
+  course: number;
+  /** Metres driven in the epoch before this leg. */
+  dist0: number;
+  length: number;
+}
+
+export interface Segment {
+  activity: Activity;
+  t0: number;
+  t1: number;
+  /** Standing place (stop, park). */
+  node?: number;
+  legs?: Leg[];
+  /** Course while standing: that of the last leg driven. */
+  course: number;
+}
+
+export interface Plan {
+  k: number;
+  t0: number;
+  t1: number;
+  segments: Segment[];
+  /** Metres driven in the whole epoch. */
+  distance: number;
+}
+
+export interface UnitState {
+  lat: number;
+  lon: number;
+  /** km/h, whole. */
+  speed: number;
+  course: number;
+  ignition: boolean;
+  activity: Activity;
+  /** Metres driven since the start of the epoch. */
+  epochDistance: number;
+  epochIndex: number;
+  /** Seconds since the current activity began. */
+  sinceChange: number;
+}
+
+function epochNode(p: MotionProfile, k: number): number {
+  const c = city();
+  const h = hash32(p.key, k, 11);
+  if (h % 10 === 0) return c.villages[(h >>> 4) % c.villages.length].node;
+  return c.gridNodes[(h >>> 4) % c.gridNodes.length];
+}
+
+function viaNode(p: MotionProfile, k: number, a: number, b: number): number {
+  const c = city();
+  let i = hash32(p.key, k, 12) % c.gridNodes.length;
+  while (c.gridNodes[i] === a || c.gridNodes[i] === b) i = (i + 1) % c.gridNodes.length;
+  return c.gridNodes[i];
+}
+
+function drive(
+  p: MotionProfile,
+  k: number,
+  from: number,
+  to: number,
+  t0: number,
+  dist0: number,
+): Leg[] {
+  const c = city();
+  const path = c.route(from, to);
+  const legs: Leg[] = [];
+  let t = t0;
+  let dist = dist0;
+  for (let i = 0; i + 1 < path.length; i++) {
+    const e = c.edgeBetween(path[i], path[i + 1]);
+    const jitter = 0.9 + 0.1 * unit01(p.key, k, e.id, 13);
+    const speed = Math.max(15, Math.round(e.speed * p.speedFactor * jitter));
+    // Whole seconds keep every message time an integer.
+    const dt = Math.max(1, Math.round(e.length / (speed / 3.6)));
+    const a = c.nodes[path[i]];
+    const b = c.nodes[path[i + 1]];
+    legs.push({
+      t0: t,
+      t1: t + dt,
+      from: path[i],
+      to: path[i + 1],
+      speed,
+      course: courseBetween(a.lat, a.lon, b.lat, b.lon),
+      dist0: dist,
+      length: e.length,
+    });
+    t += dt;
+    dist += e.length;
+  }
+  return legs;
+}
+
+const planCache = new Map<number, Plan[]>();
+const PLAN_CACHE_PER_UNIT = 4;
+
+/** The plan of epoch k (cached: the current and the last few epochs are asked for most). */
+export function planOf(p: MotionProfile, k: number): Plan {
+  let list = planCache.get(p.key);
+  if (list) {
+    for (const plan of list) if (plan.k === k) return plan;
+  } else {
+    list = [];
+    planCache.set(p.key, list);
+  }
+  const plan = buildPlan(p, k);
+  list.push(plan);
+  if (list.length > PLAN_CACHE_PER_UNIT) list.shift();
+  if (planCache.size > 50_000) planCache.clear();
+  return plan;
+}
+
+function lastCourse(legs: Leg[] | undefined, fallback: number): number {
+  return legs && legs.length > 0 ? legs[legs.length - 1].course : fallback;
+}
+
+function buildPlan(p: MotionProfile, k: number): Plan {
+  const t0 = p.phase + k * p.epoch;
+  const t1 = t0 + p.epoch;
+  const a = epochNode(p, k);
+  const b = epochNode(p, k + 1);
+  const v = viaNode(p, k, a, b);
+  const stopLen = 60 + Math.floor(unit01(p.key, k, 14) * 240);
+  let park1 = Math.floor(p.epoch * (0.1 + 0.25 * unit01(p.key, k, 15)));
+  // Course on arrival at A is that of the previous epoch's last leg; it does not depend on
+  // this epoch, so it is derived from the two nodes of that last leg without building it all.
+  const startCourse = hash32(p.key, k, 16) % 360;
+
+  let legs1 = drive(p, k, a, v, t0 + park1, 0);
+  let legs2 = drive(p, k, v, b, 0, 0);
+  const d1 = legs1.length ? legs1[legs1.length - 1].t1 - legs1[0].t0 : 0;
+  const d2 = legs2.length ? legs2[legs2.length - 1].t1 - legs2[0].t0 : 0;
+  let direct = false;
+  if (park1 + d1 + stopLen + d2 > p.epoch - 120) {
+    park1 = Math.max(30, p.epoch - 120 - (d1 + stopLen + d2));
+    if (park1 + d1 + stopLen + d2 > p.epoch - 60) direct = true;
+  }
+  const segments: Segment[] = [];
+  if (direct || a === b) {
+    legs1 = drive(p, k, a, b, t0 + park1, 0);
+    const end1 = legs1.length ? legs1[legs1.length - 1].t1 : t0 + park1;
+    segments.push({ activity: 'park', t0, t1: t0 + park1, node: a, course: startCourse });
+    if (legs1.length)
+      segments.push({
+        activity: 'drive',
+        t0: t0 + park1,
+        t1: end1,
+        legs: legs1,
+        course: legs1[0].course,
+      });
+    segments.push({
+      activity: 'park',
+      t0: end1,
+      t1,
+      node: b,
+      course: lastCourse(legs1, startCourse),
+    });
+    return { k, t0, t1, segments, distance: legs1.reduce((s, l) => s + l.length, 0) };
+  }
+  legs1 = drive(p, k, a, v, t0 + park1, 0);
+  const end1 = legs1[legs1.length - 1].t1;
+  const dist1 = legs1.reduce((s, l) => s + l.length, 0);
+  legs2 = drive(p, k, v, b, end1 + stopLen, dist1);
+  const end2 = legs2.length ? legs2[legs2.length - 1].t1 : end1 + stopLen;
+  const c1 = lastCourse(legs1, startCourse);
+  segments.push({ activity: 'park', t0, t1: t0 + park1, node: a, course: startCourse });
+  segments.push({
+    activity: 'drive',
+    t0: t0 + park1,
+    t1: end1,
+    legs: legs1,
+    course: legs1[0].course,
+  });
+  segments.push({ activity: 'stop', t0: end1, t1: end1 + stopLen, node: v, course: c1 });
+  if (legs2.length)
+    segments.push({
+      activity: 'drive',
+      t0: end1 + stopLen,
+      t1: end2,
+      legs: legs2,
+      course: legs2[0].course,
+    });
+  segments.push({ activity: 'park', t0: end2, t1, node: b, course: lastCourse(legs2, c1) });
+  return { k, t0, t1, segments, distance: dist1 + legs2.reduce((s, l) => s + l.length, 0) };
+}
+
+export function epochIndex(p: MotionProfile, t: number): number {
+  return Math.floor((t - p.phase) / p.epoch);
+}
+
+function segmentAt(plan: Plan, t: number): Segment {
+  for (const s of plan.segments) if (t < s.t1) return s;
+  return plan.segments[plan.segments.length - 1];
+}
+
+/** The unit's state at time t (Unix seconds). Silent units have none. */
+export function stateAt(p: MotionProfile, t: number): UnitState | undefined {
+  const c = city();
+  if (p.kind === 'silent') return undefined;
+  if (p.kind === 'parked') {
+    const n = c.nodes[p.homeNode];
+    return {
+      lat: n.lat,
+      lon: n.lon,
+      speed: 0,
+      course: p.key % 360,
+      ignition: false,
+      activity: 'park',
+      epochDistance: 0,
+      epochIndex: epochIndex(p, t),
+      sinceChange: t - p.phase,
+    };
+  }
+  const k = epochIndex(p, t);
+  const plan = planOf(p, k);
+  const seg = segmentAt(plan, t);
+  if (seg.activity !== 'drive' || !seg.legs) {
+    const n = c.nodes[seg.node ?? 0];
+    const driven = plan.segments
+      .filter((s) => s.t1 <= seg.t0 && s.legs)
+      .reduce((sum, s) => sum + s.legs!.reduce((x, l) => x + l.length, 0), 0);
+    return {
+      lat: n.lat,
+      lon: n.lon,
+      speed: 0,
+      course: seg.course,
+      ignition: seg.activity === 'stop',
+      activity: seg.activity,
+      epochDistance: driven,
+      epochIndex: k,
+      sinceChange: t - seg.t0,
+    };
+  }
+  let leg = seg.legs[seg.legs.length - 1];
+  for (const l of seg.legs) {
+    if (t < l.t1) {
+      leg = l;
+      break;
+    }
+  }
+  const f = Math.max(0, Math.min(1, (t - leg.t0) / (leg.t1 - leg.t0)));
+  const a = c.nodes[leg.from];
+  const b = c.nodes[leg.to];
+  return {
+    lat: a.lat + (b.lat - a.lat) * f,
+    lon: a.lon + (b.lon - a.lon) * f,
+    speed: leg.speed,
+    course: leg.course,
+    ignition: true,
+    activity: 'drive',
+    epochDistance: leg.dist0 + f * leg.length,
+    epochIndex: k,
+    sinceChange: t - seg.t0,
+  };
+}
+
+/**
+ * Time of the last message at or before t: messages come at the start of every activity
+ * and then every msgMoving seconds while driving, every msgIdle seconds while standing.
+ */
+export function lastMessageTime(p: MotionProfile, t: number): number | undefined {
+  if (p.kind === 'silent') return undefined;
+  if (p.kind === 'parked') return p.phase + Math.floor((t - p.phase) / p.msgIdle) * p.msgIdle;
+  const plan = planOf(p, epochIndex(p, t));
+  const seg = segmentAt(plan, t);
+  const step = seg.activity === 'drive' ? p.msgMoving : p.msgIdle;
+  return seg.t0 + Math.floor((t - seg.t0) / step) * step;
+}
+
+/** Satellites in view for a message at time t. */
+export function satellitesAt(p: MotionProfile, t: number): number {
+  if (p.satellites === 'none') return 0;
+  if (p.satellites === 'low') return 3;
+  return 5 + (hash32(p.key, Math.floor(t), 17) % 8);
+}
