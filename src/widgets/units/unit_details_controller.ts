@@ -136,6 +136,8 @@ export class UnitDetailsController extends Controller {
   driver?: Driver;
   /** A pull-down refresh is waiting for the unit reply. */
   refreshing = false;
+  /** The event, address and driver steps started by the latest applied unit reply. */
+  followUps: Promise<unknown> = Promise.resolve();
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(unitId: number | undefined) {
@@ -181,9 +183,11 @@ export class UnitDetailsController extends Controller {
     if (!this.mounted) return;
     this.unit = unit;
     this.rebuild();
-    void this.fetchEvents(unit);
-    void this.fetchAddress(unit);
-    void this.fetchDriverBindings(unit);
+    this.followUps = Promise.allSettled([
+      this.fetchEvents(unit),
+      this.fetchAddress(unit),
+      this.fetchDriverBindings(unit),
+    ]);
     this.refreshing = false;
     this.rebuild();
   }
