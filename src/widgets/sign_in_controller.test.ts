@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { config } from '../config';
 import { localStore, MemoryBackend } from '../data/local_store';
 import { Server } from '../data/servers';
 import { StoreKeys } from '../data/store_keys';
-import { setLabels } from '../localization/labels';
+import { setLabels, type LabelRecord } from '../localization/labels';
 import { recentLog } from '../log';
 import { LoginService } from '../network/core/net_service_core';
 import { startDemo, type DemoServer } from '../test/demo_server';
@@ -13,7 +14,8 @@ let demo: DemoServer;
 let hosts: typeof config.serverHosts;
 
 beforeAll(async () => {
-  setLabels([{ key: 'server_error', en: 'Server error', sr: 'Greška', me: 'Greška' }]);
+  const table = readFileSync(new URL('../../public/assets/labels.json', import.meta.url), 'utf8');
+  setLabels(JSON.parse(table) as LabelRecord[]);
   demo = await startDemo();
   hosts = [...config.serverHosts];
 });
@@ -121,26 +123,26 @@ describe('sign-in start and validation', () => {
 });
 
 describe('sign-in with name and password', () => {
-  it.each([Server.wialonPro, Server.wialon1504])(
-    'on server %i remembers the password and opens a fresh home screen',
-    async (server) => {
-      const { c, calls } = makeController();
-      c.chooseServer(server);
-      c.changeUserName('demo');
-      c.changePassword('demo');
-      c.setRememberPassword(true);
-      await c.signIn();
-      expect(c.failureDialogOpen).toBe(false);
-      expect(calls).toEqual([{ name: 'homepage', keepsSomething: false }]);
-      expect(localStore.has(StoreKeys.token)).toBe(true);
-      expect(localStore.getString('usernamedemo')).toBe('demo');
-      expect(localStore.getString(StoreKeys.lastSavedUsername)).toBe('demo');
-      expect(localStore.secureKeys()).toContain('usernamedemo');
-      // A later visit starts with the name chosen and its password filled.
-      const later = makeController().c;
-      expect([later.server, later.userName, later.password]).toEqual([server, 'demo', 'demo']);
-    },
-  );
+  it.each([
+    ['Server 1', Server.wialonPro],
+    ['Server 2', Server.wialon1504],
+  ])('%s remembers the password and opens a fresh home screen', async (_name, server) => {
+    const { c, calls } = makeController();
+    c.chooseServer(server);
+    c.changeUserName('demo');
+    c.changePassword('demo');
+    c.setRememberPassword(true);
+    await c.signIn();
+    expect(c.failureDialogOpen).toBe(false);
+    expect(calls).toEqual([{ name: 'homepage', keepsSomething: false }]);
+    expect(localStore.has(StoreKeys.token)).toBe(true);
+    expect(localStore.getString('usernamedemo')).toBe('demo');
+    expect(localStore.getString(StoreKeys.lastSavedUsername)).toBe('demo');
+    expect(localStore.secureKeys()).toContain('usernamedemo');
+    // A later visit starts with the name chosen and its password filled.
+    const later = makeController().c;
+    expect([later.server, later.userName, later.password]).toEqual([server, 'demo', 'demo']);
+  });
 
   it('keeps an earlier remembered password when signing in without remembering', async () => {
     localStore.set('usernamesolo', 'older');
@@ -179,7 +181,7 @@ describe('sign-in with name and password', () => {
     c.changeUserName('demo');
     c.changePassword('demo');
     await c.signIn();
-    expect(messages).toEqual(['Server error']);
+    expect(messages).toEqual(['The server reported an error. Please try again.']);
     expect([c.failureDialogOpen, c.busy, calls.length]).toEqual([false, false, 0]);
     config.serverHosts = [...hosts];
     await c.signIn();

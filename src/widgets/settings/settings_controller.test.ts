@@ -1,10 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { config } from '../../config';
 import { localStore, MemoryBackend } from '../../data/local_store';
 import { User } from '../../data/response/core/login/login_response';
 import { UnitFlags } from '../../data/response/units/unit_flags';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
-import { Localization, MeasurementUnit, mu } from '../../localization/labels';
+import {
+  Localization,
+  MeasurementUnit,
+  mu,
+  setLabels,
+  type LabelRecord,
+} from '../../localization/labels';
 import { LoginService, SearchService } from '../../network/core/net_service_core';
 import { startDemo, type DemoServer } from '../../test/demo_server';
 import type { NavigatorApi } from '../../toolkit/keys';
@@ -14,6 +21,11 @@ let demo: DemoServer;
 let hosts: typeof config.serverHosts;
 
 beforeAll(async () => {
+  const table = readFileSync(
+    new URL('../../../public/assets/labels.json', import.meta.url),
+    'utf8',
+  );
+  setLabels(JSON.parse(table) as LabelRecord[]);
   demo = await startDemo();
   hosts = [...config.serverHosts];
 });
@@ -51,13 +63,27 @@ async function serverUser(): Promise<User> {
 
 describe('settings update', () => {
   it.each([
-    [Server.wialonPro, MeasurementUnit.Imperial, (u: User) => u.pup?.us_units, '1'],
-    [Server.wialonPro, MeasurementUnit.Metric, (u: User) => u.pup?.us_units, '0'],
-    [Server.wialon1504, MeasurementUnit.Imperial, (u: User) => u.mu, 2],
-    [Server.wialon2104, MeasurementUnit.Metric, (u: User) => u.mu, 0],
+    [
+      'Server 1',
+      'imperial',
+      Server.wialonPro,
+      MeasurementUnit.Imperial,
+      (u: User) => u.pup?.us_units,
+      '1',
+    ],
+    [
+      'Server 1',
+      'metric',
+      Server.wialonPro,
+      MeasurementUnit.Metric,
+      (u: User) => u.pup?.us_units,
+      '0',
+    ],
+    ['Server 2', 'imperial', Server.wialon1504, MeasurementUnit.Imperial, (u: User) => u.mu, 2],
+    ['Server 3', 'metric', Server.wialon2104, MeasurementUnit.Metric, (u: User) => u.mu, 0],
   ])(
-    'on server %i writes unit %i to the user, then stores the choices and rebuilds home',
-    async (server, unit, read, expected) => {
+    '%s writes %s units to the user, then stores the choices and rebuilds home',
+    async (_name, _unitName, server, unit, read, expected) => {
       await signIn(server);
       const { c, calls } = makeController();
       await c.initState();
@@ -74,6 +100,7 @@ describe('settings update', () => {
   it('takes the unit from the fetched user record, and keeps it when the fetch fails', async () => {
     await signIn(Server.wialon1504);
     const { c: first } = makeController();
+    await first.initState();
     first.chooseMeasurement(MeasurementUnit.Imperial);
     await first.update();
     localStore.set(StoreKeys.measurementUnit, MeasurementUnit.Metric);
@@ -116,6 +143,7 @@ describe('settings update', () => {
   it('counts a reply with a Remote API error as sent', async () => {
     await signIn(Server.wialon1504);
     const { c, calls } = makeController();
+    await c.initState();
     c.chooseLanguage(Localization.Srpski);
     demo.control.fail('item/update_measure_units', 7, 1);
     await c.update();

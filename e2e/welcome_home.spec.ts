@@ -1,0 +1,133 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  attachScreenshot,
+  control,
+  expectNoHorizontalOverflow,
+  expectTopRoute,
+  label,
+  signIn,
+  stack,
+  top,
+} from './shell_helpers';
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+test.beforeEach(async ({ request }) => control(request, { action: 'reset' }));
+
+/** A real sideways touch drag over the element, as a thumb makes it. */
+async function swipeLeft(page: Page, testId: string): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width * 0.8),
+    y: Math.round(box.y + box.height / 2),
+    xDistance: -Math.round(box.width * 0.6),
+    yDistance: 0,
+    gestureSourceType: 'touch',
+    speed: 1200,
+  });
+  await cdp.detach();
+}
+
+test('the welcome pages follow a swipe with their title and dots', async ({ page }, testInfo) => {
+  await page.goto('/');
+  const title = page.getByTestId('welcome-title');
+  await expect(title).toHaveText(label('introduction_text_units'));
+  await expect(page.getByTestId('welcome-dot-0')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText(label('terms_and_conditions'))).toBeVisible();
+  await expectNoHorizontalOverflow(page);
+  await attachScreenshot(page, testInfo, 'welcome');
+
+  await swipeLeft(page, 'welcome-strip');
+  await expect(title).toHaveText(label('introduction_text_tracks'));
+  await swipeLeft(page, 'welcome-strip');
+  await expect(title).toHaveText(label('introduction_text_reports'));
+  await expect(page.getByTestId('welcome-dot-2')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('welcome-dot-0')).toHaveAttribute('aria-selected', 'false');
+});
+
+test("both terms links open the maker's page in the browser", async ({ page, context }) => {
+  // The maker's page is answered here: no traffic leaves the machine.
+  await context.route('https://velkor.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>maker</h1>' }),
+  );
+  await page.goto('/');
+  for (const key of ['terms_and_conditions', 'privacy_policy']) {
+    const opened = context.waitForEvent('page');
+    await page.getByText(label(key)).tap();
+    const maker = await opened;
+    await maker.waitForLoadState();
+    expect(maker.url()).toBe('https://velkor.example/');
+    await maker.close();
+  }
+  await expectTopRoute(page, '/');
+});
+
+test('a stored session skips the welcome screen; home has its six cards', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, 2);
+  await page.goto('/');
+  await expectTopRoute(page, 'homepage');
+  expect(await stack(page)).toEqual(['homepage']);
+  const cards = top(page).locator('[data-testid^="home-card-"]');
+  await expect(cards).toHaveText(
+    ['units', 'tracks', 'map', 'geofences', 'report', 'settings'].map((k) => label(k)),
+  );
+  // Two equal columns, three rows.
+  const boxes = await cards.evaluateAll((els) =>
+    els
+      .map((e) => e.getBoundingClientRect())
+      .map((r) => [Math.round(r.x), Math.round(r.y), Math.round(r.width)]),
+  );
+  expect(new Set(boxes.map((b) => b[0])).size).toBe(2);
+  expect(new Set(boxes.map((b) => b[1])).size).toBe(3);
+  expect(new Set(boxes.map((b) => b[2])).size).toBe(1);
+  await expect(top(page).getByTestId('app-bar-back')).toHaveCount(0);
+  await expectNoHorizontalOverflow(page);
+  await attachScreenshot(page, testInfo, 'home');
+
+  for (const [card, route] of [
+    ['units', 'units'],
+    ['tracks', 'tracks'],
+    ['map', 'units_map'],
+    ['geofences', 'geofences'],
+    ['report', 'reports'],
+    ['settings', 'settings'],
+  ]) {
+    await top(page).getByTestId(`home-card-${card}`).tap();
+    await expectTopRoute(page, route);
+    expect(await stack(page)).toEqual(['homepage', route]);
+    await page.goBack();
+    await expectTopRoute(page, 'homepage');
+  }
+});
+
+test('the no-connection screen lets the user out only once the network is back', async ({
+  page,
+  context,
+}, testInfo) => {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  await context.setOffline(true);
+  await expectTopRoute(page, 'no_connection');
+  await expect(top(page)).toContainText(label('offline'));
+  await attachScreenshot(page, testInfo, 'no connection');
+
+  await top(page).getByTestId('retry').tap();
+  await page.goBack();
+  // Neither the retry button nor the back action closes it while offline.
+  await expectTopRoute(page, 'no_connection');
+  expect(await stack(page)).toEqual(['/', 'no_connection']);
+
+  await context.setOffline(false);
+  await top(page).getByTestId('retry').tap();
+  await expectTopRoute(page, '/');
+
+  await context.setOffline(true);
+  await expectTopRoute(page, 'no_connection');
+  await context.setOffline(false);
+  await page.goBack();
+  await expectTopRoute(page, '/');
+  expect(await stack(page)).toEqual(['/']);
+});
