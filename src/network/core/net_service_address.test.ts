@@ -1,4 +1,18 @@
+import { createServer, type AddressInfo } from 'node:net';
+import type { MockInstance } from 'vitest';
+import { config } from '../../config';
+import { localStore } from '../../data/local_store';
+import { Unit, UnitFlags, combineFlags } from '../../data/response/units/unit_response';
+import { Server } from '../../data/servers';
+import { StoreKeys } from '../../data/store_keys';
+import { recentLog } from '../../log';
+import { startDemo, type DemoServer } from '../../test/demo_server';
+import { messengerKey } from '../../toolkit/keys';
+import { MessengerModel } from '../../toolkit/messenger';
+import { LoginService, SearchService } from './net_service_core';
+import { ItemType, UnitPropNameAndSortType } from './types';
 import {
+  NetServiceAddress,
   addressFromGeocodeReply,
   addressFromLocationsReply,
   plainDecimal,
@@ -46,3 +60,146 @@ describe('plainDecimal', () => {
     expect(Number(plainDecimal(n))).toBe(n);
   });
 });
+
+describe('address lookups against the demo server', () => {
+  let demo: DemoServer;
+  let positions: Array<{ y: number; x: number }>;
+  const sent: string[] = [];
+  let fetchSpy: MockInstance<typeof fetch>;
+
+  async function signIn(server: Server): Promise<void> {
+    localStore.set(StoreKeys.server, String(server));
+    await new LoginService().login('demo', 'demo');
+  }
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    messengerKey.current = new MessengerModel();
+    await signIn(Server.wialon1504);
+    const units = await new SearchService<Unit>().searchByType(
+      () => new Unit(),
+      ItemType.Unit,
+      'sys_unique_id',
+      { flag: combineFlags([UnitFlags.all]), sortType: UnitPropNameAndSortType.ItemName },
+    );
+    positions = units.items.flatMap((u) =>
+      u.pos?.y !== undefined && u.pos.x !== undefined ? [{ y: u.pos.y, x: u.pos.x }] : [],
+    );
+    expect(positions.length).toBeGreaterThan(1);
+  });
+
+  afterAll(async () => {
+    messengerKey.current = null;
+    await demo.close();
+  });
+
+  beforeEach(() => {
+    sent.length = 0;
+    const realFetch = globalThis.fetch;
+    fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      // Only the lookups count: sign-in sends its own requests meanwhile.
+      if (/gis_geocode|gis%2Fget_locations/.test(url)) sent.push(url);
+      return realFetch(input, init);
+    });
+  });
+
+  afterEach(async () => {
+    fetchSpy.mockRestore();
+    await demo.control.reset();
+  });
+
+  it('server 2 asks "/gis_geocode" with uid, flags and coordinates, outside the handler', async () => {
+    await signIn(Server.wialon1504);
+    const p = positions[0];
+    const address = await new NetServiceAddress().getAddressByCoordinates(p);
+    expect(address).not.toBe('N/A');
+    expect(address.length).toBeGreaterThan(3);
+    expect(sent).toHaveLength(1);
+    const url = new URL(sent[0]);
+    expect(`${url.host}${url.pathname}`).toBe(`${demo.hosts[1]}/gis_geocode`);
+    expect([...url.searchParams.keys()]).toEqual(['uid', 'flags', 'coords']);
+    expect(url.searchParams.get('uid')).toBe(localStore.getString(StoreKeys.uid));
+    expect(url.searchParams.get('flags')).toBe('45321');
+    expect(url.searchParams.get('coords')).toBe(`[{"lat":${p.y}, "lon":${p.x}}]`);
+    expect(recentLog().some((l) => l.includes('/gis_geocode') && l.includes('flags=45321'))).toBe(
+      true,
+    );
+    // Another position gives its own address, so the reply is not a constant.
+    const other = positions.find((q) => Math.abs(q.y - p.y) + Math.abs(q.x - p.x) > 0.01);
+    if (other !== undefined) {
+      expect(await new NetServiceAddress().getAddressByCoordinates(other)).not.toBe(address);
+    }
+  });
+
+  it('server 1 asks "gis/get_locations" with the literal points text and its session', async () => {
+    await signIn(Server.wialonPro);
+    const p = positions[0];
+    const address = await new NetServiceAddress().getAddressByCoordinates(p);
+    expect(address).not.toBe('N/A');
+    expect(sent).toHaveLength(1);
+    const url = new URL(sent[0]);
+    expect(`${url.host}${url.pathname}`).toBe(`${demo.hosts[0]}/wialon/ajax.html`);
+    expect([...url.searchParams.keys()]).toEqual(['svc', 'ssid', 'params']);
+    expect(url.searchParams.get('svc')).toBe('gis/get_locations');
+    expect(url.searchParams.get('ssid')).toBe(localStore.getString(StoreKeys.token));
+    expect(url.searchParams.get('params')).toBe(`{"points": [{"y":${p.y}, "x":${p.x}}]}`);
+    // The same point on server 2's geocoder names the same place.
+    await signIn(Server.wialon1504);
+    expect(await new NetServiceAddress().getAddressByCoordinates(p)).toBe(address);
+  });
+
+  it.each([
+    ['server 1', Server.wialonPro],
+    ['server 2', Server.wialon1504],
+  ])('%s: a position without coordinates sends nothing and gives "N/A"', async (_n, server) => {
+    await signIn(server);
+    const service = new NetServiceAddress();
+    expect(await service.getAddressByCoordinates({})).toBe('N/A');
+    expect(await service.getAddressByCoordinates({ y: 44.45 })).toBe('N/A');
+    expect(await service.getAddressByCoordinates({ x: 20.69 })).toBe('N/A');
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['server 1, malformed body', Server.wialonPro, 'gis/get_locations', 'malformed'],
+    ['server 2, malformed body', Server.wialon1504, '/gis_geocode', 'malformed'],
+    ['server 1, error reply', Server.wialonPro, 'gis/get_locations', 'fail'],
+    ['server 2, error reply', Server.wialon1504, '/gis_geocode', 'fail'],
+  ] as const)('%s gives "N/A" and never a banner', async (_n, server, svc, fault) => {
+    await signIn(server);
+    if (fault === 'malformed') await demo.control.malformed(svc);
+    else await demo.control.fail(svc, 7);
+    expect(await new NetServiceAddress().getAddressByCoordinates(positions[0])).toBe('N/A');
+    expect(messengerKey.current?.visibleBanner).toBeNull();
+  });
+
+  it.each([
+    ['server 1', Server.wialonPro],
+    ['server 2', Server.wialon1504],
+  ])(
+    '%s: a request that fails outright rejects, so the caller keeps its address',
+    async (_n, server) => {
+      await signIn(server);
+      const hosts = config.serverHosts;
+      config.serverHosts = [...hosts];
+      config.serverHosts[server] = `127.0.0.1:${await closedPort()}`;
+      try {
+        await expect(
+          new NetServiceAddress().getAddressByCoordinates(positions[0]),
+        ).rejects.toThrow();
+      } finally {
+        config.serverHosts = hosts;
+      }
+    },
+  );
+});
+
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}

@@ -1,7 +1,26 @@
+import { readFileSync } from 'node:fs';
+import type { MockInstance } from 'vitest';
+import { localStore } from '../../data/local_store';
 import { DriverResponse } from '../../data/response/drivers/driver_response';
 import { UnitEvents } from '../../data/response/events/events_response';
-import { Unit, UnitPosition } from '../../data/response/units/unit_response';
 import {
+  Unit,
+  UnitFlags,
+  UnitPosition,
+  combineFlags,
+} from '../../data/response/units/unit_response';
+import { Server } from '../../data/servers';
+import { StoreKeys } from '../../data/store_keys';
+import { setLabels, type LabelRecord } from '../../localization/labels';
+import { NetServiceAddress } from '../../network/core/net_service_address';
+import { LoginService, SearchService } from '../../network/core/net_service_core';
+import { NetServiceDrivers } from '../../network/core/net_service_drivers';
+import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
+import { startDemo, type DemoServer } from '../../test/demo_server';
+import { messengerKey } from '../../toolkit/keys';
+import { MessengerModel } from '../../toolkit/messenger';
+import {
+  UnitDetailsController,
   boundDriverIdOf,
   ciText,
   coordinatesText,
@@ -194,3 +213,258 @@ describe('driver rules', () => {
     expect(boundDriverIdOf(bindings, 17)).toBe(id);
   });
 });
+
+describe('UnitDetailsController against the demo server', () => {
+  let demo: DemoServer;
+  let fetchSpy: MockInstance<typeof fetch>;
+  const sent: string[] = [];
+  const controllers: UnitDetailsController[] = [];
+
+  async function signIn(server: Server): Promise<void> {
+    localStore.set(StoreKeys.server, String(server));
+    await new LoginService().login('demo', 'demo');
+  }
+
+  async function fleet(): Promise<Unit[]> {
+    const reply = await new SearchService<Unit>().searchByType(
+      () => new Unit(),
+      ItemType.Unit,
+      'sys_unique_id',
+      { flag: combineFlags([UnitFlags.all]), sortType: UnitPropNameAndSortType.ItemName },
+    );
+    return reply.items;
+  }
+
+  async function resources(): Promise<DriverResponse[]> {
+    const reply = await new SearchService<DriverResponse>().searchByType(
+      () => new DriverResponse(),
+      ItemType.Resource,
+      '',
+      { flag: 256 },
+    );
+    return reply.items;
+  }
+
+  /** A shown controller whose first refresh, with everything it started, has completed. */
+  async function opened(unitId: number | undefined): Promise<UnitDetailsController> {
+    const c = new UnitDetailsController(unitId);
+    controllers.push(c);
+    c.initState();
+    await until(() => c.unit !== undefined);
+    await c.followUps;
+    return c;
+  }
+
+  const requests = (part: string) => sent.filter((u) => u.includes(part));
+
+  beforeAll(async () => {
+    setLabels(
+      JSON.parse(
+        readFileSync(new URL('../../../public/assets/labels.json', import.meta.url), 'utf8'),
+      ) as LabelRecord[],
+    );
+    demo = await startDemo();
+    messengerKey.current = new MessengerModel();
+  });
+
+  afterAll(async () => {
+    messengerKey.current = null;
+    await demo.close();
+  });
+
+  beforeEach(() => {
+    sent.length = 0;
+    const realFetch = globalThis.fetch;
+    fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      sent.push(decodeURIComponent(input instanceof Request ? input.url : String(input)));
+      return realFetch(input, init);
+    });
+  });
+
+  afterEach(async () => {
+    for (const c of controllers.splice(0)) {
+      c.dispose();
+      await c.followUps;
+    }
+    vi.useRealTimers();
+    fetchSpy.mockRestore();
+    await demo.control.reset();
+    messengerKey.current?.clearBanners();
+  });
+
+  it('server 2: a unit with its address, bound driver and sensor values', async () => {
+    await signIn(Server.wialon1504);
+    const units = await fleet();
+    const bindings = await new NetServiceDrivers().getDriverBindings();
+    const bound = units.find(
+      (u) => u.id !== undefined && boundDriverIdOf(bindings, u.id) !== undefined,
+    );
+    if (bound?.id === undefined) throw new Error('the demo fleet has no unit with a driver');
+    const driverId = boundDriverIdOf(bindings, bound.id)!;
+    const expectedDriver = lastDriverWithId(await resources(), driverId);
+
+    const c = await opened(bound.id);
+
+    expect(c.unit?.id).toBe(bound.id);
+    expect(c.unit?.nm).toBe(bound.nm);
+    expect(c.boundDriverId).toBe(driverId);
+    expect(c.driver?.name).toBe(expectedDriver?.name);
+    expect(c.driver?.phone).toBe(expectedDriver?.phone);
+    expect(c.driver?.name).toBeTruthy();
+    expect(c.address).toBe(await new NetServiceAddress().getAddressByCoordinates(c.unit!.pos!));
+    expect(c.address).not.toBe('N/A');
+    // Events arrived through check_updates for this one unit.
+    expect(requests('svc=events/check_updates')).toHaveLength(1);
+    const update = requests('svc=events/update_units')[0];
+    expect(update).toContain(`"units":[{"id":${bound.id},"detect":{"*":0}}]`);
+    const cells = c.sensorCells();
+    expect(cells.length).toBeGreaterThan(0);
+    expect(cells.every((cell) => !cell.noEvents)).toBe(true);
+    expect(cells.some((cell) => cell.text !== 'N/A')).toBe(true);
+  });
+
+  it("server 1: the driver is found by the unit's driver code; events from the last message", async () => {
+    await signIn(Server.wialonPro);
+    const units = await fleet();
+    const withCode = units.find(
+      (u) => u.drv !== undefined && u.drv !== '' && u.pos?.y !== undefined,
+    );
+    if (withCode?.id === undefined)
+      throw new Error('the demo fleet has no unit with a driver code');
+
+    const c = await opened(withCode.id);
+
+    expect(c.driver?.code).toBe(withCode.drv);
+    expect(c.driver?.name).toBeTruthy();
+    expect(requests('svc=resource/get_driver_bindings')).toEqual([]);
+    expect(requests('"propName":"list"')).toHaveLength(1);
+    expect(requests('svc=unit/calc_last_message')).toHaveLength(1);
+    expect(requests('svc=gis/get_locations')).toHaveLength(1);
+    expect(c.address).not.toBe('N/A');
+    expect(c.unit?.events).toBeDefined();
+  });
+
+  it('a driver once shown stays when a later refresh finds none', async () => {
+    await signIn(Server.wialon1504);
+    const units = await fleet();
+    const bindings = await new NetServiceDrivers().getDriverBindings();
+    const bound = units.find(
+      (u) => u.id !== undefined && boundDriverIdOf(bindings, u.id) !== undefined,
+    );
+    const c = await opened(bound?.id);
+    const driver = c.driver;
+    expect(driver).toBeDefined();
+
+    await demo.control.fail('resource/get_driver_bindings', 7);
+    await c._onRefresh();
+    await c.followUps;
+    expect(c.driver).toBe(driver);
+
+    await demo.control.fail('core/search_items', 7);
+    await c._onRefresh();
+    await c.followUps;
+    expect(c.driver).toBe(driver);
+  });
+
+  it.each([
+    ['server 1', Server.wialonPro],
+    ['server 2', Server.wialon1504],
+  ])(
+    '%s: the unit without a position has no address request and no coordinates',
+    async (_n, server) => {
+      await signIn(server);
+      const silent = (await fleet()).find((u) => u.pos?.y === undefined && u.pos?.t === undefined);
+      if (silent?.id === undefined)
+        throw new Error('the demo fleet has no unit without a position');
+
+      const c = await opened(silent.id);
+
+      expect(c.unit?.id).toBe(silent.id);
+      expect(c.address).toBeUndefined();
+      expect(coordinatesText(c.unit?.pos)).toBe('N/A');
+      expect(requests('gis_geocode')).toEqual([]);
+      expect(requests('gis/get_locations')).toEqual([]);
+    },
+  );
+
+  it('the demo fleet has units in every GPS reception row', async () => {
+    await signIn(Server.wialon1504);
+    const rows = new Set((await fleet()).map((u) => gpsReception(u.pos)?.labelKey ?? 'none'));
+    expect(rows).toEqual(
+      new Set(['gps_strong_connection', 'gps_low_connection', 'gps_no_connection', 'none']),
+    );
+  });
+
+  it('reloads every 20 seconds while shown, and stops when disposed', async () => {
+    await signIn(Server.wialon1504);
+    const [first] = await fleet();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const c = await opened(first.id);
+    expect(requests('svc=core/search_item&')).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(requests('svc=core/search_item&')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => requests('svc=core/search_item&').length === 2);
+    expect(requests('svc=core/search_item&')[1]).toContain(`"id":${first.id},"flags":4294967295`);
+
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(requests('svc=core/search_item&')).toHaveLength(2);
+  });
+
+  it('a reply that arrives after the screen is gone changes nothing', async () => {
+    await signIn(Server.wialon1504);
+    const [first] = await fleet();
+    await demo.control.delay('core/search_item', 300);
+    const c = new UnitDetailsController(first.id);
+    controllers.push(c);
+    let rebuilds = 0;
+    c.subscribe(() => rebuilds++);
+    c.initState();
+    c.dispose();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(c.unit).toBeUndefined();
+    expect(rebuilds).toBe(0);
+  });
+
+  it('pull-down: the indicator ends with the unit reply, but keeps turning while the search fails', async () => {
+    await signIn(Server.wialon1504);
+    const [first] = await fleet();
+    const c = await opened(first.id);
+    const shown = c.unit;
+
+    await demo.control.malformed('core/search_item');
+    await c.pullToRefresh();
+    expect(c.refreshing).toBe(true);
+    expect(c.unit).toBe(shown);
+
+    await c.pullToRefresh();
+    expect(c.refreshing).toBe(false);
+    expect(c.unit).not.toBe(shown);
+    expect(c.unit?.id).toBe(first.id);
+  });
+
+  it('an error reply to the unit search shows an empty unit until a later refresh succeeds', async () => {
+    await signIn(Server.wialon1504);
+    const [first] = await fleet();
+    const c = await opened(first.id);
+    await demo.control.fail('core/search_item', 7);
+    await c._onRefresh();
+    expect(c.unit?.id).toBeUndefined();
+    expect(c.sensorCells()).toEqual([]);
+    await c.followUps;
+    // Nothing is asked about a unit without an id.
+    expect(requests('svc=events/update_units')).toHaveLength(1);
+    await c._onRefresh();
+    expect(c.unit?.id).toBe(first.id);
+  });
+});
+
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

@@ -194,6 +194,8 @@ export class UnitDetailsController extends Controller {
 
   /** Replaces the unit's ignition, sensor and level values. */
   async fetchEvents(unit: Unit): Promise<void> {
+    // The empty record of an error reply has no id to ask about.
+    if (unit.id === undefined) return;
     try {
       if (currentServer() === Server.wialonPro) await new MessagesService().getLastMessage(unit);
       else await new EventsService().checkUpdates([unit]);
