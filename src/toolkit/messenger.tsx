@@ -6,6 +6,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -13,7 +14,7 @@ import {
 import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
+import Paper, { type PaperProps } from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import { useIsTopPage } from './navigator';
 import {
@@ -113,6 +114,7 @@ export interface MessengerProps {
 export function Messenger({ children, messengerRef = messengerKey }: MessengerProps) {
   const [model] = useState(() => new MessengerModel());
   const [slots] = useState<SlotRegistry>(() => ({ slots: [], listeners: new Set() }));
+  const context = useMemo(() => ({ model, slots }), [model, slots]);
   useSyncExternalStore(model.subscribe, model.getVersion);
   // Redraws when a page's banner slot comes or goes.
   useSlotVersion(slots);
@@ -131,7 +133,7 @@ export function Messenger({ children, messengerRef = messengerKey }: MessengerPr
   const snack = model.visibleSnack;
 
   return (
-    <MessengerContext.Provider value={{ model, slots }}>
+    <MessengerContext.Provider value={context}>
       {children}
       {bannerView !== null && (slot !== undefined ? createPortal(bannerView, slot) : bannerView)}
       <Snackbar
@@ -208,9 +210,16 @@ function BannerView({ banner, inSlot }: { banner: BannerSpec; inSlot: boolean })
   );
 }
 
-function SnackView({ snack, onClose }: { snack: SnackSpec; onClose: () => void }) {
+interface SnackViewProps extends Omit<PaperProps, 'onClose'> {
+  snack: SnackSpec;
+  onClose: () => void;
+}
+
+// The snack bar's transition hands its ref and style to this element.
+function SnackView({ snack, onClose, sx, ...transition }: SnackViewProps) {
   return (
     <Paper
+      {...transition}
       role="alert"
       data-testid="snack"
       data-snack-id={snack.id}
@@ -223,6 +232,7 @@ function SnackView({ snack, onClose }: { snack: SnackSpec; onClose: () => void }
         padding: '6px 8px 6px 16px',
         backgroundColor: snack.background ?? '#323232',
         color: snack.background === undefined ? '#fff' : '#14142B',
+        ...sx,
       }}
     >
       <div style={{ flex: 1, fontSize: 14, ...snack.textStyle }}>{snack.text}</div>

@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { log } from '../log';
 import { platform } from '../platform/platform';
 import { navigatorKey, type GlobalKey, type NavigatorApi, type RouteInfo } from './keys';
@@ -284,8 +284,9 @@ function PageFrame({ page, index, isTop, visible, onEntered }: PageFrameProps) {
 
   // Dialogs, sheets and menus of a page open inside its frame, so that a page pushed over
   // it also covers them.
-  const pageTheme = useCallback(
-    (outer: Theme): Theme =>
+  const outer = useTheme();
+  const pageTheme = useMemo(
+    (): Theme =>
       container === null
         ? outer
         : {
@@ -302,7 +303,7 @@ function PageFrame({ page, index, isTop, visible, onEntered }: PageFrameProps) {
               },
             },
           },
-    [container],
+    [container, outer],
   );
 
   return (
