@@ -30,6 +30,28 @@ export async function loadLabels(fetcher: typeof fetch = fetch): Promise<LabelRe
   return table as LabelRecord[];
 }
 
+/**
+ * Pictures of the no-connection page, fetched ahead since once offline they cannot be, each
+ * the way that page draws it: a plain image, or a tinted mask (fetched in CORS mode). The
+ * browser's image cache keeps them apart by mode.
+ */
+const OFFLINE_PICTURES: ReadonlyArray<readonly [string, 'plain' | 'tinted']> = [
+  ['assets/img_connection_lost.png', 'plain'],
+  ['assets/ic_retry.png', 'tinted'],
+];
+
+/** Held for the life of the page, so that the browser keeps them. */
+const preloaded: HTMLImageElement[] = [];
+
+function preloadOfflinePictures(): void {
+  for (const [src, mode] of OFFLINE_PICTURES) {
+    const image = new Image();
+    if (mode === 'tinted') image.crossOrigin = 'anonymous';
+    image.src = src;
+    preloaded.push(image);
+  }
+}
+
 export async function main(root: HTMLElement): Promise<void> {
   // 1. The device services.
   const platform = bindPlatform();
@@ -43,6 +65,7 @@ export async function main(root: HTMLElement): Promise<void> {
   prepareDateFormats();
   // 6. The user interface.
   createRoot(root).render(<MyApp />);
+  preloadOfflinePictures();
   // 7. Connectivity, for the life of the process.
   watchConnectivity(platform.connectivity);
 }
