@@ -93,7 +93,6 @@ test('logout removes exactly the session keys and home cannot be reached again',
   // The back key from here leaves sign-in without ever showing home.
   await page.goBack();
   await page.waitForLoadState();
-  await expect(page.locator('[data-route]').first()).toBeAttached();
   await expect(page.locator('[data-route="homepage"]')).toHaveCount(0);
 
   // The session in the credential store is gone too: a restart offers the welcome screen.

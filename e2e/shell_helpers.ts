@@ -91,7 +91,10 @@ export async function attachScreenshot(
   testInfo: TestInfo,
   name: string,
 ): Promise<void> {
-  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+  // Kept as a file in the test's output folder too, so it can be looked at after the run.
+  const path = testInfo.outputPath(`${name.replace(/\W+/g, '-')}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
 /** The app's plain store in the browser: key → value as the app wrote it. */
