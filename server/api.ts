@@ -480,11 +480,10 @@ function updateUnits(c: Call): unknown {
   for (const entry of list) {
     if (typeof entry !== 'object' || entry === null) throw new ApiError(ErrorCode.invalidInput);
     const e = entry as Record<string, unknown>;
-    const unitId = id(e, 'id');
+    ids.push(id(e, 'id'));
     if (e.detect !== undefined) obj(e, 'detect');
-    if (!unitOf(account, unitId)) throw new ApiError(ErrorCode.accessDenied);
-    ids.push(unitId);
   }
+  if (ids.some((u) => !unitOf(account, u))) throw new ApiError(ErrorCode.accessDenied);
   for (const u of ids) {
     if (mode === 'add') c.session.units.add(u);
     else c.session.units.delete(u);
@@ -584,19 +583,19 @@ function calcLastMessage(c: Call): unknown {
 
 // --- drivers, addresses, zones ------------------------------------------------------------------
 
-function resourceOf(c: Call, key: string) {
-  const rid = id(c.params, key);
+function resourceOf(c: Call, rid: number) {
   const r = c.session.account.resources.find((x) => x.id === rid);
   if (!r) throw new ApiError(ErrorCode.accessDenied);
   return r;
 }
 
 function driverBindings(c: Call): unknown {
-  const r = resourceOf(c, 'resourceId');
+  const rid = id(c.params, 'resourceId');
   const unitId = optInt(c.params, 'unitId', 0);
   const driverId = optInt(c.params, 'driverId', 0);
   optInt(c.params, 'timeFrom', 0);
   optInt(c.params, 'timeTo', 0);
+  const r = resourceOf(c, rid);
   const out: Record<string, { u: number; t: number }[]> = {};
   for (const d of r.drivers) {
     if (d.unitId === undefined) continue;
@@ -632,16 +631,18 @@ function idList(c: Call): Set<number> {
 }
 
 function zoneData(c: Call): unknown {
-  const r = resourceOf(c, 'itemId');
+  const rid = id(c.params, 'itemId');
   const ids = idList(c);
   flags(c.params);
+  const r = resourceOf(c, rid);
   return r.zones.filter((z) => ids.has(z.id)).map(zoneDetail);
 }
 
 function poiData(c: Call): unknown {
-  const r = resourceOf(c, 'itemId');
+  const rid = id(c.params, 'itemId');
   const ids = idList(c);
   flags(c.params);
+  const r = resourceOf(c, rid);
   return r.pois.filter((p) => ids.has(p.id)).map((p) => poiJson(r, p, 2));
 }
 

@@ -1,0 +1,274 @@
+// The test-only control interface, the app's static files and what the server writes to its log.
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { hashPassword } from './accounts.js';
+import { startDemoServer, type DemoServer } from './demo_server.js';
+import { resolveInside } from './static_files.js';
+import { ApiClient, control, encodeQuery, type Json } from './test_client.js';
+
+let demo: DemoServer;
+let dir: string;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'demo-server-'));
+  mkdirSync(path.join(dir, 'app', 'assets'), { recursive: true });
+  writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(dir, 'app', 'assets', 'main-1.js'), 'console.log(1)');
+  writeFileSync(path.join(dir, 'app', 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(path.join(dir, 'secret.txt'), 'outside the app');
+  symlinkSync(path.join(dir, 'secret.txt'), path.join(dir, 'app', 'link.txt'));
+  writeFileSync(
+    path.join(dir, 'accounts.json'),
+    JSON.stringify({
+      accounts: [
+        { user: 'demo', passwordHash: await hashPassword('demo'), fleet: 'full' },
+        { user: 'audit', passwordHash: await hashPassword('Pa55-w0rd-audit'), fleet: 'solo' },
+      ],
+    }),
+  );
+  demo = await startDemoServer({
+    ports: [0, 0, 0],
+    faults: true,
+    appDir: path.join(dir, 'app'),
+    accountsFile: path.join(dir, 'accounts.json'),
+    log: (line) => lines.push(line),
+  });
+});
+afterAll(async () => {
+  await demo.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => demo.control.reset());
+
+async function signedIn(server: 1 | 2 | 3): Promise<ApiClient> {
+  const c = new ApiClient(demo, server);
+  await c.login('demo');
+  return c;
+}
+
+const unitCount = async (c: ApiClient) => {
+  const reply = await c.call('core/search_items', {
+    spec: {
+      itemsType: 'avl_unit',
+      propName: 'sys_name',
+      sortType: '',
+      propType: '',
+      propValueMask: '*',
+    },
+    force: 1,
+    flags: 1,
+    from: 0,
+    to: 0,
+  });
+  return reply.error ?? (reply.items as Json[]).length;
+};
+
+describe('control interface', () => {
+  it('fails the next N requests of a service on the chosen listener only', async () => {
+    const [two, three] = [await signedIn(2), await signedIn(3)];
+    const res = await control(
+      demo,
+      { action: 'fail', svc: 'core/search_items', error: 7, count: 2, server: 2 },
+      0,
+    );
+    expect(await res.json()).toEqual({ ok: true });
+    expect(await unitCount(three)).toBe(24);
+    expect([await unitCount(two), await unitCount(two), await unitCount(two)]).toEqual([7, 7, 24]);
+  });
+
+  it('fails every listener when no server is named, and paths as well as services', async () => {
+    const one = await signedIn(1);
+    await control(demo, { action: 'fail', svc: 'core/search_items', error: 1011 });
+    expect(await unitCount(one)).toBe(1011);
+    await control(demo, { action: 'fail', svc: '/gis_geocode', error: 6 });
+    const q = encodeQuery([
+      ['uid', '0'],
+      ['flags', '45321'],
+      ['coords', '[{"lat":44.45, "lon":20.69}]'],
+    ]);
+    expect(
+      await (await fetch(`${demo.urls[2]}/gis_geocode?${q}`, { method: 'POST' })).json(),
+    ).toEqual({ error: 6 });
+    expect(
+      await (await fetch(`${demo.urls[2]}/gis_geocode?${q}`, { method: 'POST' })).json(),
+    ).toHaveLength(1);
+  });
+
+  it('delays a request without holding up the others', async () => {
+    const c = await signedIn(2);
+    demo.control.delay('core/search_items', 400, 1, 2);
+    const order: string[] = [];
+    const slow = unitCount(c).then((n) => order.push(`slow ${n}`));
+    const quick = c
+      .call('unit/calc_last_message', { unitId: 1, flags: 1 })
+      .then(() => order.push('quick'));
+    await Promise.all([slow, quick]);
+    expect(order).toEqual(['quick', 'slow 24']);
+  });
+
+  it('spoils one body as malformed JSON', async () => {
+    const c = await signedIn(2);
+    demo.control.malformed('core/search_items');
+    const res = await c.raw([
+      ['svc', 'core/search_items'],
+      ['sid', c.session],
+      ['params', '{}'],
+    ]);
+    await expect(res.clone().json()).rejects.toThrow();
+    expect((await res.text()).length).toBeGreaterThan(0);
+    expect(await unitCount(c)).toBe(24);
+  });
+
+  it('sends a Latin-1 body without charset that reads as the same JSON', async () => {
+    const c = await signedIn(2);
+    const send = () =>
+      c.raw([
+        ['svc', 'core/search_items'],
+        ['sid', c.session],
+        [
+          'params',
+          JSON.stringify({
+            spec: {
+              itemsType: 'avl_unit',
+              propName: '',
+              sortType: '',
+              propType: '',
+              propValueMask: '*',
+            },
+            force: 1,
+            flags: 0x1001,
+            from: 0,
+            to: 0,
+          }),
+        ],
+      ]);
+    const normal = await send();
+    await control(demo, { action: 'latin1', svc: 'core/search_items', count: 1 }, 2);
+    const latin = await send();
+    expect(latin.headers.get('content-type')).toBe('application/json');
+    const bytes = Buffer.from(await latin.arrayBuffer());
+    expect(bytes.includes(0xb0)).toBe(true); // "°" as one byte: not UTF-8
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
+    expect(JSON.parse(new TextDecoder('latin1').decode(bytes))).toEqual(await normal.json());
+  });
+
+  it('resets pending faults and the clock', async () => {
+    const c = await signedIn(2);
+    const before = demo.simNow();
+    demo.control.fail('core/search_items', 7, 5);
+    await control(demo, { action: 'advance_clock', ms: 3_600_000 });
+    expect(demo.simNow() - before).toBeGreaterThanOrEqual(3600);
+    await control(demo, { action: 'reset' });
+    expect(demo.simNow() - before).toBeLessThan(60);
+    expect(await unitCount(c)).toBe(24);
+  });
+
+  it.each([
+    ['not JSON', 'nope'],
+    ['an unknown action', '{"action":"explode"}'],
+    ['fail without error', '{"action":"fail","svc":"core/login"}'],
+    ['delay without ms', '{"action":"delay","svc":"core/login"}'],
+    ['a server that does not exist', '{"action":"fail","svc":"core/login","error":7,"server":4}'],
+  ])('refuses %s', async (_what, body) => {
+    const res = await fetch(`${demo.urls[0]}/__control`, { method: 'POST', body });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as Json).ok).toBe(false);
+  });
+
+  it('does not exist without --faults', async () => {
+    const plain = await startDemoServer({
+      ports: [0, 0, 0],
+      accountsFile: path.join(dir, 'accounts.json'),
+    });
+    try {
+      const res = await fetch(`${plain.urls[1]}/__control`, {
+        method: 'POST',
+        body: '{"action":"expire_sessions"}',
+      });
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+/** A GET with the path exactly as written (fetch would normalise dot segments). */
+function rawGet(
+  port: number,
+  rawPath: string,
+): Promise<{ status: number; type?: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the app on server 3', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/index.html', 'text/html; charset=utf-8'],
+    ['/assets/main-1.js', 'text/javascript; charset=utf-8'],
+    ['/assets/logo.png', 'image/png'],
+  ])('serves %s as %s', async (p, type) => {
+    const res = await rawGet(demo.ports[2], p);
+    expect([res.status, res.type]).toEqual([200, type]);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2E%2E%2F%2E%2E%2Fsecret.txt',
+    '/..%5csecret.txt',
+    '/index.html%00.png',
+    '/%E0%A4%A',
+    '/link.txt',
+  ])('refuses %s', async (p) => {
+    const res = await rawGet(demo.ports[2], p);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('outside the app');
+  });
+
+  it('is not served by servers 1 and 2', async () => {
+    expect((await rawGet(demo.ports[0], '/index.html')).status).toBe(404);
+    expect((await rawGet(demo.ports[1], '/')).status).toBe(404);
+  });
+
+  it.each([
+    ['/a/b.js', '/srv/app/a/b.js'],
+    ['/', '/srv/app/index.html'],
+    ['/../x', '/srv/app/x'],
+    ['/%2e%2e/%2e%2e/etc/passwd', '/srv/app/etc/passwd'],
+    ['/..%2f..%2fetc', '/srv/app/etc'],
+  ])('resolves %s inside the root as %s', (p, expected) => {
+    expect(resolveInside('/srv/app', p)).toBe(expected);
+  });
+});
+
+describe('log', () => {
+  it('never holds a password or a session', async () => {
+    lines.length = 0;
+    const c = new ApiClient(demo, 2);
+    await c.login('audit', 'Pa55-w0rd-audit');
+    await c.call('core/login', { user: 'audit', password: 'Pa55-w0rd-audit-wrong' }, '');
+    await fetch(`${demo.urls[2]}/login.html?lang=en&duration=0`, {
+      method: 'POST',
+      body: new URLSearchParams({ login: 'audit', passw: 'Pa55-w0rd-audit' }),
+      redirect: 'manual',
+    });
+    await unitCount(c);
+    expect(lines.length).toBeGreaterThan(2);
+    expect(lines.join('\n')).not.toMatch(/Pa55-w0rd|[0-9a-f]{32}/);
+  });
+});
