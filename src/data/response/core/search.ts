@@ -1,4 +1,4 @@
-// Records of the generic item search: the list reply, the single-item reply and the echoed spec.
+// Records of the generic item search: the list reply, the single-item reply and the echoed query.
 import { asObject, readArr, readInt, readObj, readStr, rethrowWithin } from '../../decode';
 import { Server, selectedServer } from '../../servers';
 
