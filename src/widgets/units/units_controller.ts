@@ -8,7 +8,9 @@ import { SearchService } from '../../network/core/net_service_core';
 import { EventsService } from '../../network/core/net_service_events';
 import { MessagesService } from '../../network/core/net_service_messages';
 import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
+import type { LifecycleBinding } from '../../platform/lifecycle';
 import { Controller } from '../../toolkit/controller';
+import { LifecycleEventHandler } from '../common/widget_lifecycle';
 import { SearchFilter } from './search_filter';
 import { reloadThreshold } from './units_formats';
 
@@ -99,18 +101,32 @@ export class UnitsController extends Controller {
   private groupIndex = new Map<UnitGroup, Map<number, Unit | null>>();
   private cachedView: { version: number; view: UnitsView } | undefined;
 
-  constructor(private readonly pages: UnitsPages) {
+  lifecycleHandler: LifecycleEventHandler | undefined;
+  /** Settles when the latest first load has finished (or failed). */
+  firstLoadDone: Promise<void> = Promise.resolve();
+
+  /** `lifecycle` is the app's lifecycle binding; the platform's when not given. */
+  constructor(
+    private readonly pages: UnitsPages,
+    private readonly lifecycle?: LifecycleBinding,
+  ) {
     super();
   }
 
   override initState(): void {
     super.initState();
-    void this.firstLoad();
+    this.firstLoadDone = this.firstLoad();
     this.startRefreshing();
+    this.lifecycleHandler = new LifecycleEventHandler({
+      onResume: () => this.onResume(),
+      onSuspend: () => this.onSuspend(),
+    }).register(this.lifecycle);
   }
 
   override dispose(): void {
     this.pauseRefreshing();
+    this.lifecycleHandler?.unregister();
+    this.lifecycleHandler = undefined;
     super.dispose();
   }
 
@@ -133,7 +149,7 @@ export class UnitsController extends Controller {
   }
 
   retryFirstLoad(): void {
-    void this.firstLoad();
+    this.firstLoadDone = this.firstLoad();
   }
 
   async fetchUnitGroups(generation = this.loadGeneration): Promise<void> {
@@ -216,7 +232,9 @@ export class UnitsController extends Controller {
   private lastMessage(unit: Unit): void {
     new MessagesService().getLastMessage(unit).then(
       () => this.rebuild(),
-      (e: unknown) => log(`Last message of unit ${unit.id} failed: ${String(e)}`),
+      (e: unknown) => {
+        if (this.mounted) log(`Last message of unit ${unit.id} failed: ${String(e)}`);
+      },
     );
   }
 
