@@ -1,6 +1,7 @@
 // Deployment settings, fixed at build time from the Vite environment. The object stays
 // mutable so that tests can point the app at a demo server started on a free port.
-const env = import.meta.env;
+// Outside Vite (benchmarks under tsx) there is no build environment: the defaults apply.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
