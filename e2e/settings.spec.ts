@@ -84,6 +84,8 @@ test('logout removes exactly the session keys and home cannot be reached again',
   await expectTopRoute(page, 'signin');
   expect(await stack(page)).toEqual(['signin']);
   await expect(top(page).getByTestId('app-bar-back')).toHaveCount(0);
+  // Signed out, the version line names no server.
+  await expect(top(page).getByTestId('version-line')).toHaveText(/^ver \d/);
 
   const after = await plainStore(page);
   const removed = Object.keys(before).filter((k) => !(k in after));

@@ -93,7 +93,16 @@ export async function attachScreenshot(
 ): Promise<void> {
   // Kept as a file in the test's output folder too, so it can be looked at after the run.
   const path = testInfo.outputPath(`${name.replace(/\W+/g, '-')}.png`);
-  await page.screenshot({ path });
+  // Page entrances and dialogs fade in: take the picture once they have settled.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiDialog-container')].every(
+      (e) => getComputedStyle(e).opacity === '1',
+    ),
+  );
+  await page.screenshot({ path, animations: 'disabled' });
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 

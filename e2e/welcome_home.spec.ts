@@ -113,6 +113,11 @@ test('the no-connection screen lets the user out only once the network is back',
   await context.setOffline(true);
   await expectTopRoute(page, 'no_connection');
   await expect(top(page)).toContainText(label('offline'));
+  // Its picture was held from the start: offline, it could not be fetched any more.
+  const picture = top(page).locator('img[src="assets/img_connection_lost.png"]');
+  await expect
+    .poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth))
+    .toBeGreaterThan(0);
   await attachScreenshot(page, testInfo, 'no connection');
 
   await top(page).getByTestId('retry').tap();

@@ -10,6 +10,19 @@ import { navigatorKey } from '../../toolkit/keys';
 import { useBackGuard } from '../../toolkit/navigator';
 import { BaseWidget } from '../base_widget';
 
+// Offline, a browser cannot fetch the screen's pictures any more: hold them from the start.
+const preloaded =
+  typeof Image === 'undefined'
+    ? []
+    : ['assets/img_connection_lost.png', 'assets/ic_retry.png'].map((src) => {
+        const image = new Image();
+        image.src = src;
+        return image;
+      });
+
+/** The preloaded pictures stay referenced, so that the browser keeps them. */
+export const noConnectionPictures = preloaded;
+
 async function connectedNow(): Promise<boolean> {
   try {
     return await platform().connectivity.isConnected();
