@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
+import { localStore, MemoryBackend } from '../../data/local_store';
+import { Server } from '../../data/servers';
+import { StoreKeys } from '../../data/store_keys';
+import { Unit, UnitStatus } from '../../data/response/units/unit_response';
+import { setLabels, type LabelRecord } from '../../localization/labels';
+import { startDemo, type DemoServer } from '../../test/demo_server';
+import { LoginService, SearchService } from './net_service_core';
+import { MessagesService } from './net_service_messages';
+import { ItemType, UnitPropNameAndSortType } from './types';
+
+let demo: DemoServer;
+let hosts: typeof config.serverHosts;
+let units: Unit[];
+
+beforeAll(async () => {
+  const table = readFileSync(
+    new URL('../../../public/assets/labels.json', import.meta.url),
+    'utf8',
+  );
+  setLabels(JSON.parse(table) as LabelRecord[]);
+  demo = await startDemo({ now: () => Date.UTC(2024, 4, 14, 9, 30) });
+  hosts = [...config.serverHosts];
+});
+afterAll(async () => demo.close());
+
+beforeEach(async () => {
+  config.serverHosts = [...hosts];
+  await localStore.open(new MemoryBackend(), new MemoryBackend());
+  demo.control.reset();
+  localStore.set(StoreKeys.server, String(Server.wialonPro));
+  await new LoginService().login('demo', 'demo');
+  const reply = await new SearchService<Unit>().searchByType(
+    () => new Unit(),
+    ItemType.Unit,
+    'sys_unique_id',
+    { flag: 4294967295, sortType: UnitPropNameAndSortType.ItemName },
+  );
+  units = reply.items;
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('MessagesService.getLastMessage on server 1', () => {
+  it('asks for the unit and turns the reply into ignition and sensor values', async () => {
+    const urls: URL[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      urls.push(new URL(input instanceof Request ? input.url : String(input)));
+      return realFetch(input, init);
+    });
+    const reporting = units.filter((u) => u.pos?.t !== undefined);
+    for (const u of reporting) await new MessagesService().getLastMessage(u);
+
+    const first = urls[0];
+    expect([...first.searchParams.keys()]).toEqual(['svc', 'params', 'ssid']);
+    expect(first.searchParams.get('svc')).toBe('unit/calc_last_message');
+    expect(first.searchParams.get('params')).toBe(`{"unitId":${reporting[0].id},"flags":1}`);
+
+    for (const u of reporting) {
+      expect(u.events?.ignition?.values?.size).toBe(1);
+      expect(u.events?.lls).toBeUndefined();
+      // The demo fleet drives only with the engine running.
+      if ((u.pos?.s ?? 0) > 0) expect(u.getStatuses().has(UnitStatus.ignited)).toBe(true);
+    }
+    expect(reporting.some((u) => (u.events?.sensors?.values?.size ?? 0) > 0)).toBe(true);
+  });
+
+  it.each([
+    ['an error reply', (d: DemoServer) => d.control.fail('unit/calc_last_message', 5, 1)],
+    ['a reply cut short', (d: DemoServer) => d.control.malformed('unit/calc_last_message', 1)],
+  ])('fails on %s and leaves the values as they were', async (_name, fault) => {
+    const unit = units.find((u) => u.pos?.t !== undefined)!;
+    await new MessagesService().getLastMessage(unit);
+    const before = unit.events;
+    fault(demo);
+    await expect(new MessagesService().getLastMessage(unit)).rejects.toThrow();
+    expect(unit.events).toBe(before);
+  });
+
+  it('fails for a unit that never sent a message', async () => {
+    const silent = units.find((u) => u.pos?.t === undefined);
+    expect(silent, 'the demo fleet has a unit without a message').toBeDefined();
+    await expect(new MessagesService().getLastMessage(silent!)).rejects.toThrow();
+  });
+});
