@@ -151,3 +151,24 @@ test('server 3 signs in through its web login page', async ({ page }, testInfo) 
   expect(await stack(page)).toEqual(['homepage']);
   await expect(top(page).getByTestId('version-line')).toContainText('Server 3/ver ');
 });
+
+test('a login that times out leaves the screen usable, with a message', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  await openSignIn(page);
+  await chooseServer(page, 2);
+  await fillCredentials(page, 'demo', 'demo');
+  await control(request, { action: 'delay', svc: 'core/login', ms: 60_000, count: 1 });
+  const button = top(page).getByTestId('sign-in-button');
+  await button.tap();
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await page.clock.fastForward(21_000);
+  await expect(page.getByText(label('server_error'))).toBeVisible();
+  await expect(button).not.toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByTestId('failure-dialog')).toHaveCount(0);
+  await expectTopRoute(page, 'signin');
+  await button.tap();
+  await expectTopRoute(page, 'homepage');
+});
