@@ -211,7 +211,20 @@ class Ids {
   }
 }
 
+const sensorSets = new Map<string, SensorDef[]>();
+
+/** The sensors of a unit; units with the same set share one (read-only) list. */
 function sensorsFor(type: VehicleType, index: number): SensorDef[] {
+  const key = `${type}|${type === 'bus' || index % 3 === 0}`;
+  let set = sensorSets.get(key);
+  if (!set) {
+    set = buildSensors(type, index);
+    sensorSets.set(key, set);
+  }
+  return set;
+}
+
+function buildSensors(type: VehicleType, index: number): SensorDef[] {
   const list: SensorDef[] = [];
   const add = (s: Omit<SensorDef, 'id'>) => list.push({ id: list.length + 1, ...s });
   const shown = (extra: Record<string, unknown> = {}) => ({ appear_in_popup: true, ...extra });

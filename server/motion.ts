@@ -150,6 +150,13 @@ function lastCourse(legs: Leg[] | undefined, fallback: number): number {
   return legs && legs.length > 0 ? legs[legs.length - 1].course : fallback;
 }
 
+function shift(legs: Leg[], dt: number, dd: number): Leg[] {
+  return legs.map((l) => ({ ...l, t0: l.t0 + dt, t1: l.t1 + dt, dist0: l.dist0 + dd }));
+}
+
+const span = (legs: Leg[]) => (legs.length ? legs[legs.length - 1].t1 - legs[0].t0 : 0);
+const length = (legs: Leg[]) => legs.reduce((s, l) => s + l.length, 0);
+
 function buildPlan(p: MotionProfile, k: number): Plan {
   const t0 = p.phase + k * p.epoch;
   const t1 = t0 + p.epoch;
@@ -158,45 +165,34 @@ function buildPlan(p: MotionProfile, k: number): Plan {
   const v = viaNode(p, k, a, b);
   const stopLen = 60 + Math.floor(unit01(p.key, k, 14) * 240);
   let park1 = Math.floor(p.epoch * (0.1 + 0.25 * unit01(p.key, k, 15)));
-  // Course on arrival at A is that of the previous epoch's last leg; it does not depend on
-  // this epoch, so it is derived from the two nodes of that last leg without building it all.
+  // The course while parked at the start is that of arrival, which belongs to the previous
+  // epoch; a fixed per-epoch value keeps epochs independent of each other.
   const startCourse = hash32(p.key, k, 16) % 360;
-
-  let legs1 = drive(p, k, a, v, t0 + park1, 0);
-  let legs2 = drive(p, k, v, b, 0, 0);
-  const d1 = legs1.length ? legs1[legs1.length - 1].t1 - legs1[0].t0 : 0;
-  const d2 = legs2.length ? legs2[legs2.length - 1].t1 - legs2[0].t0 : 0;
-  let direct = false;
-  if (park1 + d1 + stopLen + d2 > p.epoch - 120) {
-    park1 = Math.max(30, p.epoch - 120 - (d1 + stopLen + d2));
-    if (park1 + d1 + stopLen + d2 > p.epoch - 60) direct = true;
-  }
+  // Legs are built from time 0 and then moved to where they fall in the epoch.
+  const rel1 = drive(p, k, a, v, 0, 0);
+  const rel2 = drive(p, k, v, b, 0, 0);
+  const busy = span(rel1) + stopLen + span(rel2);
+  if (park1 + busy > p.epoch - 120) park1 = Math.max(30, p.epoch - 120 - busy);
   const segments: Segment[] = [];
-  if (direct || a === b) {
-    legs1 = drive(p, k, a, b, t0 + park1, 0);
-    const end1 = legs1.length ? legs1[legs1.length - 1].t1 : t0 + park1;
+  if (park1 + busy > p.epoch - 60 || a === b) {
+    const legs = shift(drive(p, k, a, b, 0, 0), t0 + park1, 0);
+    const end = legs.length ? legs[legs.length - 1].t1 : t0 + park1;
     segments.push({ activity: 'park', t0, t1: t0 + park1, node: a, course: startCourse });
-    if (legs1.length)
-      segments.push({
-        activity: 'drive',
-        t0: t0 + park1,
-        t1: end1,
-        legs: legs1,
-        course: legs1[0].course,
-      });
+    if (legs.length)
+      segments.push({ activity: 'drive', t0: t0 + park1, t1: end, legs, course: legs[0].course });
     segments.push({
       activity: 'park',
-      t0: end1,
+      t0: end,
       t1,
       node: b,
-      course: lastCourse(legs1, startCourse),
+      course: lastCourse(legs, startCourse),
     });
-    return { k, t0, t1, segments, distance: legs1.reduce((s, l) => s + l.length, 0) };
+    return { k, t0, t1, segments, distance: length(legs) };
   }
-  legs1 = drive(p, k, a, v, t0 + park1, 0);
+  const legs1 = shift(rel1, t0 + park1, 0);
   const end1 = legs1[legs1.length - 1].t1;
-  const dist1 = legs1.reduce((s, l) => s + l.length, 0);
-  legs2 = drive(p, k, v, b, end1 + stopLen, dist1);
+  const dist1 = length(legs1);
+  const legs2 = shift(rel2, end1 + stopLen, dist1);
   const end2 = legs2.length ? legs2[legs2.length - 1].t1 : end1 + stopLen;
   const c1 = lastCourse(legs1, startCourse);
   segments.push({ activity: 'park', t0, t1: t0 + park1, node: a, course: startCourse });
@@ -217,7 +213,7 @@ function buildPlan(p: MotionProfile, k: number): Plan {
       course: legs2[0].course,
     });
   segments.push({ activity: 'park', t0: end2, t1, node: b, course: lastCourse(legs2, c1) });
-  return { k, t0, t1, segments, distance: dist1 + legs2.reduce((s, l) => s + l.length, 0) };
+  return { k, t0, t1, segments, distance: dist1 + length(legs2) };
 }
 
 export function epochIndex(p: MotionProfile, t: number): number {

@@ -14,7 +14,8 @@ import {
   type UnitDef,
   type ZoneDef,
 } from './fleet.js';
-import { lastMessage, messageParams, type Message } from './telemetry.js';
+import { lastMessageTime } from './motion.js';
+import { messageAt, messageParams, type Message } from './telemetry.js';
 
 export type ServerNo = 1 | 2 | 3;
 
@@ -82,6 +83,19 @@ function sensorJson(s: SensorDef, server: ServerNo): string {
   });
 }
 
+// Units of one vehicle type share one sensor list (the same array): its text is built once.
+const sensorsCache = [new WeakMap<SensorDef[], string>(), new WeakMap<SensorDef[], string>()];
+
+function sensorsJson(sensors: SensorDef[], server: ServerNo): string {
+  const cache = sensorsCache[server === 1 ? 0 : 1];
+  let text = cache.get(sensors);
+  if (text === undefined) {
+    text = `{${sensors.map((s) => `"${s.id}":${sensorJson(s, server)}`).join(',')}}`;
+    cache.set(sensors, text);
+  }
+  return text;
+}
+
 interface UnitFragments {
   head: string;
   tail: string;
@@ -121,11 +135,8 @@ function unitFragments(
   }
   if (has(flags, UnitFlag.commands)) head.push(`"cmds":[]`);
   const tail: string[] = [];
-  if (has(flags, UnitFlag.sensors)) {
-    tail.push(
-      `"sens":{${unit.sensors.map((s) => `"${s.id}":${sensorJson(s, server)}`).join(',')}},"sens_flags":0`,
-    );
-  }
+  if (has(flags, UnitFlag.sensors))
+    tail.push(`"sens":${sensorsJson(unit.sensors, server)},"sens_flags":0`);
   const f = { head: head.join(','), tail: tail.join(',') };
   byKey.set(key, f);
   return f;
@@ -150,15 +161,17 @@ const dynamicCache = new WeakMap<UnitDef, { t: number; flags: number; text: stri
 
 function unitDynamic(unit: UnitDef, flags: number, now: number): string {
   if (!has(flags, UnitFlag.lastMessage) && !has(flags, UnitFlag.params)) return '';
-  const msg = lastMessage(unit, now);
-  const t = msg ? msg.t : -1;
+  // Only the time of the last message is needed to know whether the cached text still holds.
+  const last = lastMessageTime(unit.motion, now);
+  const t = last === undefined || last < unit.createdAt ? -1 : last;
   const cached = dynamicCache.get(unit);
   if (cached && cached.t === t && cached.flags === flags) return cached.text;
+  const msg = t < 0 ? undefined : messageAt(unit, t);
   const parts: string[] = [];
   const params = msg ? messageParams(unit, msg) : [];
-  if (has(flags, UnitFlag.lastMessage)) {
+  if (has(flags, UnitFlag.lastMessage) && msg) {
     // A unit that never sent a message has no position at all.
-    if (msg) parts.push(`"pos":${posJson(msg)},"lmsg":${lmsgJson(msg, params)}`);
+    parts.push(`"pos":${posJson(msg)},"lmsg":${lmsgJson(msg, params)}`);
   }
   if (has(flags, UnitFlag.params)) parts.push(`"prms":${msg ? paramsJson(params, msg.t) : '{}'}`);
   const text = parts.join(',');
