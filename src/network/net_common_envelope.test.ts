@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { localStore } from '../data/local_store';
-import { endpoint, Server } from '../data/servers';
+import { endpoint, Server, sessionMember } from '../data/servers';
 import { StoreKeys } from '../data/store_keys';
+import { startDemo, type DemoServer } from '../test/demo_server';
 import {
   encodeQuery,
   encodeQueryComponent,
@@ -83,6 +84,64 @@ describe('session parameter per server', () => {
     expect(query.get(present)).toBe('tok-1');
     expect(query.has(absent)).toBe(false);
     expect([...query.keys()]).toEqual(['svc', present, 'params']);
+  });
+
+  describe('against the demo server', () => {
+    let demo: DemoServer;
+    beforeAll(async () => {
+      demo = await startDemo();
+    });
+    afterAll(() => demo.close());
+
+    it.each([Server.wialonPro, Server.wialon1504, Server.wialon2104])(
+      'server index %i: a search made with the stored session is accepted',
+      async (server) => {
+        localStore.set(StoreKeys.server, String(server));
+        const login = (await (
+          await fetch(
+            remoteApiUrl({
+              svc: 'core/login',
+              params: { user: 'demo', password: 'demo' },
+              withSession: false,
+            }),
+            { method: 'POST' },
+          )
+        ).json()) as Record<string, unknown>;
+        const session = login[sessionMember(server)];
+        expect(typeof session).toBe('string');
+        localStore.set(StoreKeys.token, session as string);
+
+        const search = {
+          svc: 'core/search_items',
+          noretry: true,
+          params: {
+            spec: {
+              itemsType: 'avl_unit',
+              propName: 'sys_name',
+              propValueMask: '*',
+              sortType: 'sys_name',
+            },
+            force: 1,
+            flags: 1,
+            from: 0,
+            to: 0,
+          },
+        };
+        const reply = (await NetworkCommon.client
+          .post(remoteApiUrl(search), { headers: { noretry: 'true' } })
+          .json()) as { error?: number; items?: unknown[] };
+        expect(reply.error).toBeUndefined();
+        expect(reply.items?.length).toBeGreaterThan(0);
+
+        // The same session under the other server kind's parameter name is refused.
+        const wrongName = server === Server.wialonPro ? 'sid' : 'ssid';
+        const wrong = remoteApiUrl({ ...search, withSession: false }) + `&${wrongName}=${session}`;
+        const refused = (await (await fetch(wrong, { method: 'POST' })).json()) as {
+          error?: number;
+        };
+        expect(refused.error).toBe(1);
+      },
+    );
   });
 
   it('replaces a stale session value in place and leaves the rest as encoded', () => {
