@@ -41,7 +41,12 @@ class RecordingMessenger implements MessengerApi {
     this.queue = [];
     this.visibleBanner = null;
   }
+  get queuedBanners(): readonly BannerSpec[] {
+    return this.queue;
+  }
+  readonly visibleSnack = null;
   showSnack(): void {}
+  hideSnack(): void {}
 }
 
 /** A stack of named routes; only the whole-stack replacement is expected of the handler. */
@@ -52,11 +57,19 @@ class RecordingNavigator implements NavigatorApi {
     { name: 'units', id: 2 },
   ];
   async pushNamedAndRemoveUntil<T>(name: string, keep: (r: RouteInfo) => boolean) {
-    this.stack = [...this.stack.filter(keep), { name, id: this.nextId++ }];
+    let below = this.stack.length;
+    while (below > 0 && !keep(this.stack[below - 1])) below--;
+    this.stack = [...this.stack.slice(0, below), { name, id: this.nextId++ }];
     return undefined as T | undefined;
   }
   pushNamed(): never {
     throw new Error('unexpected pushNamed');
+  }
+  push(): never {
+    throw new Error('unexpected push');
+  }
+  popUntil(): never {
+    throw new Error('unexpected popUntil');
   }
   pushReplacementNamed(): never {
     throw new Error('unexpected pushReplacementNamed');
