@@ -305,6 +305,19 @@ describe('lost session', () => {
     expect(messenger.visibleBanner).toBeNull();
   });
 
+  it('a re-login whose own reply reports a lost session does not start another one', async () => {
+    await signIn(Server.wialon1504);
+    rememberPassword('demo', 'demo');
+    demo.control.expireSessions();
+    demo.control.fail('core/login', 1, 5, 2);
+
+    const reply = await searchUnits();
+
+    expect(reply.items).toEqual([]);
+    expect(svcs()).toEqual(['core/search_items', 'core/login']);
+    expect(navigator.stack.map((r) => r.name)).toEqual(['signin']);
+  });
+
   it('a wrong remembered password: its own error banner, then back to sign-in', async () => {
     await signIn(Server.wialon1504);
     rememberPassword('demo', 'stale');
