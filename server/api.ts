@@ -101,7 +101,14 @@ export class Site {
       locale: { tzOffset: 0, language: 'en', flags: 0 },
     };
     this.sessions.set(s.id, s);
+    if (this.sessions.size % 256 === 0) this.dropIdleSessions();
     return s;
+  }
+
+  private dropIdleSessions(): void {
+    const now = this.core.baseNow();
+    for (const [id, s] of this.sessions)
+      if (now - s.lastUsed > this.core.sessionIdleMs) this.sessions.delete(id);
   }
 
   /** The live session named by the request, or none (unknown, ended, or idle too long). */

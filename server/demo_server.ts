@@ -67,6 +67,7 @@ export interface DemoServer {
 
 const DEFAULT_PORTS: [number, number, number] = [18101, 18102, 18103];
 const MAX_BODY = 64 * 1024;
+const MAX_REQUEST_LINE = 8 * 1024 * 1024;
 
 function cors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
@@ -260,7 +261,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         text = JSON.stringify({ error: code });
       }
     }
-    log(`server ${site.no} ${svc ?? '-'} ${text.length}B`);
+    log(`request server ${site.no} ${svc ?? '-'} ${text.length}B`);
     sendJson(res, text, svc, url.pathname, site.no);
   }
 
@@ -442,7 +443,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   const servers: Server[] = sites.map((site) => {
-    const server = createServer((req, res) => {
+    // Every parameter travels in the query: registering a large fleet for events makes
+    // request lines of several hundred kilobytes.
+    const server = createServer({ maxHeaderSize: MAX_REQUEST_LINE }, (req, res) => {
       handle(site, req, res).catch((e: unknown) => {
         log(`server ${site.no}: ${(e as Error).message}`);
         if (!res.headersSent)

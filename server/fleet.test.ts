@@ -2,7 +2,13 @@
 import { city, metresBetween } from './city.js';
 import { startDemoServer, type DemoServer } from './demo_server.js';
 import { generateFleet, type AccountSpec, type UnitDef } from './fleet.js';
-import { stateAt } from './motion.js';
+import {
+  activitiesBetween,
+  distanceBetween,
+  lastMessageTime,
+  messageTimes,
+  stateAt,
+} from './motion.js';
 import { lastMessage } from './telemetry.js';
 import { ApiClient, control, type Json } from './test_client.js';
 
@@ -141,7 +147,7 @@ describe('motion', () => {
     expect([b.lat, b.lon, b.speed, b.ignition]).toEqual([a.lat, a.lon, 0, false]);
   });
 
-  it('answers a fleet of 10,000 units in one full search', async () => {
+  it('answers a fleet of 10,000 units in one full search and one event update', async () => {
     const big = await startDemoServer({ ports: [0, 0, 0], units: 10_000, now: () => T0 });
     try {
       const c = new ApiClient(big, 2);
@@ -149,8 +155,65 @@ describe('motion', () => {
       const units = await c.units();
       expect(units).toHaveLength(10_000);
       expect(units.filter((u) => u.pos).length).toBe(9_999);
+      // The app registers every unit in one request line.
+      const added = await c.call('events/update_units', {
+        mode: 'add',
+        units: units.map((u) => ({ id: u.id, detect: { '*': 0 } })),
+      });
+      expect((added.units as Json[]).length).toBe(10_000);
+      const events = await c.call('events/check_updates', { lang: 'en', si: 0, detalization: 35 });
+      expect(Object.keys(events)).toHaveLength(10_000);
     } finally {
       await big.close();
+    }
+  });
+});
+
+describe('history', () => {
+  const fleet = generateFleet(9, 12, SPECS);
+  const units = fleet.accounts[0].units.filter((u) => u.motion.kind === 'mobile').slice(0, 5);
+  const start = T0 / 1000;
+
+  it('lists the same messages that the last message walks through', () => {
+    for (const u of units) {
+      const times = messageTimes(u.motion, start - 3600, start + 3 * 3600);
+      expect(times.length).toBeGreaterThan(20);
+      expect([...times].sort((a, b) => a - b)).toEqual(times);
+      for (const t of [start + 100, start + 4321, start + 3 * 3600]) {
+        const upTo = times.filter((m) => m <= t);
+        expect(upTo[upTo.length - 1]).toBe(lastMessageTime(u.motion, t));
+      }
+    }
+  });
+
+  it('covers an interval with drives, stops and parkings end to end, and adds up distances', () => {
+    for (const u of units) {
+      const [from, mid, to] = [start, start + 5000, start + 4 * 3600];
+      const spans = activitiesBetween(u.motion, from, to);
+      expect(spans[0].t0).toBe(from);
+      expect(spans[spans.length - 1].t1).toBe(to);
+      for (let i = 1; i < spans.length; i++) {
+        expect(spans[i].t0).toBe(spans[i - 1].t1);
+        expect(spans[i].activity === 'park' && spans[i - 1].activity === 'park').toBe(false);
+      }
+      const total = distanceBetween(u.motion, from, to);
+      expect(total).toBeCloseTo(
+        distanceBetween(u.motion, from, mid) + distanceBetween(u.motion, mid, to),
+        6,
+      );
+      // Within one epoch the odometer of the state agrees with the distance over the interval.
+      const a = stateAt(u.motion, from)!;
+      const end = from + 1800;
+      const b = stateAt(u.motion, end)!;
+      if (a.epochIndex === b.epochIndex)
+        expect(distanceBetween(u.motion, from, end)).toBeCloseTo(
+          b.epochDistance - a.epochDistance,
+          6,
+        );
+      const driving = spans
+        .filter((s) => s.activity === 'drive')
+        .reduce((sum, s) => sum + s.t1 - s.t0, 0);
+      expect(total > 0).toBe(driving > 0);
     }
   });
 });

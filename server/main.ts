@@ -86,9 +86,9 @@ const parsed = parseArgs(process.argv.slice(2));
 if (parsed === 'help') {
   console.log(HELP);
 } else {
+  // Without --log, logins and errors only.
   parsed.log ??= (line) => {
-    if (!line.includes('B') || line.startsWith('login') || line.startsWith('token login'))
-      console.log(line);
+    if (!line.startsWith('request ')) console.log(line);
   };
   const server = await startDemoServer(parsed).catch((e: Error) => {
     console.error(`Cannot start the demo server: ${e.message}`);

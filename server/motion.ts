@@ -305,3 +305,79 @@ export function satellitesAt(p: MotionProfile, t: number): number {
   if (p.satellites === 'low') return 3;
   return 5 + (hash32(p.key, Math.floor(t), 17) % 8);
 }
+
+export interface ActivitySpan {
+  activity: Activity;
+  t0: number;
+  t1: number;
+  node?: number;
+  legs?: Leg[];
+}
+
+function epochsOf(p: MotionProfile, from: number, to: number): Plan[] {
+  const plans: Plan[] = [];
+  for (let k = epochIndex(p, from); k <= epochIndex(p, to); k++) plans.push(planOf(p, k));
+  return plans;
+}
+
+/**
+ * What the unit did in [from, to): drives, stops and parkings in order, clipped to the
+ * interval. A parking that spans an epoch boundary is one parking.
+ */
+export function activitiesBetween(p: MotionProfile, from: number, to: number): ActivitySpan[] {
+  if (p.kind === 'silent' || to <= from) return [];
+  if (p.kind === 'parked') return [{ activity: 'park', t0: from, t1: to, node: p.homeNode }];
+  const out: ActivitySpan[] = [];
+  for (const plan of epochsOf(p, from, to)) {
+    for (const s of plan.segments) {
+      const t0 = Math.max(s.t0, from);
+      const t1 = Math.min(s.t1, to);
+      if (t1 <= t0) continue;
+      const prev = out[out.length - 1];
+      if (
+        prev &&
+        prev.activity === 'park' &&
+        s.activity === 'park' &&
+        prev.node === s.node &&
+        prev.t1 === t0
+      ) {
+        prev.t1 = t1;
+        continue;
+      }
+      out.push({ activity: s.activity, t0, t1, node: s.node, legs: s.legs });
+    }
+  }
+  return out;
+}
+
+/** Times of every message in [from, to], the same grid `lastMessageTime` uses. */
+export function messageTimes(p: MotionProfile, from: number, to: number): number[] {
+  if (p.kind === 'silent' || to < from) return [];
+  const out: number[] = [];
+  const grid = (t0: number, t1: number, step: number) => {
+    const first = t0 + Math.max(0, Math.ceil((from - t0) / step)) * step;
+    for (let t = first; t < t1 && t <= to; t += step) out.push(t);
+  };
+  if (p.kind === 'parked') {
+    grid(p.phase, Infinity, p.msgIdle);
+    return out;
+  }
+  for (const plan of epochsOf(p, from, to)) {
+    for (const s of plan.segments)
+      grid(s.t0, s.t1, s.activity === 'drive' ? p.msgMoving : p.msgIdle);
+  }
+  return out;
+}
+
+/** Metres driven in [from, to]. */
+export function distanceBetween(p: MotionProfile, from: number, to: number): number {
+  let d = 0;
+  for (const a of activitiesBetween(p, from, to)) {
+    for (const l of a.legs ?? []) {
+      const t0 = Math.max(l.t0, from);
+      const t1 = Math.min(l.t1, to);
+      if (t1 > t0) d += (l.length * (t1 - t0)) / (l.t1 - l.t0);
+    }
+  }
+  return d;
+}
