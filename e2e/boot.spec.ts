@@ -31,6 +31,18 @@ test('boots on "/" and covers it with the no-connection page when the network go
   expect(failures).toEqual([]);
 });
 
+test('a device that starts offline gets the no-connection page over the welcome page', async ({
+  page,
+}) => {
+  // The page is served, but the device reports no connection from the start.
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+  );
+  await page.goto('/');
+  await expect(page.locator(topPage('no_connection'))).toBeVisible();
+  await expect(page.locator('[data-route="/"][data-top="false"]')).toHaveCount(1);
+});
+
 test('stops with the reason shown when the label table cannot be read', async ({ page }) => {
   await page.route('**/assets/labels.json', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: '{"not": "a list"}' }),

@@ -63,8 +63,8 @@ export async function main(root: HTMLElement): Promise<void> {
   setLabels(await loadLabels());
   // 5. Date formats.
   prepareDateFormats();
-  // 6. The user interface.
-  createRoot(root).render(<MyApp />);
+  // 6. The user interface, until its first screen is shown.
+  await new Promise<void>((shown) => createRoot(root).render(<MyApp onShown={shown} />));
   preloadOfflinePictures();
   // 7. Connectivity, for the life of the process.
   watchConnectivity(platform.connectivity);

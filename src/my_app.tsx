@@ -70,10 +70,17 @@ export const appTheme = createTheme({
   },
 });
 
-export function MyApp() {
+export interface MyAppProps {
+  /** Called once the first screen is shown (the navigator and messenger are reachable). */
+  onShown?: () => void;
+}
+
+export function MyApp({ onShown }: MyAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
-  }, []);
+    // Children's effects ran first, so the keys are set by now.
+    onShown?.();
+  }, [onShown]);
   // The requested locale (Serbian, Serbia) is not among the supported ones (US English
   // only), so the toolkit's own texts stay in US English; the app's own come from labels.
   return (

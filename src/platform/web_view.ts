@@ -10,7 +10,7 @@ export interface WebViewOptions {
   container?: HTMLElement | null;
   /** Each address loaded, the first one included. */
   onPageLoaded: (address: string) => void;
-  /** The user closed the view (Android), or it was closed. */
+  /** The user closed the view (Android); not called for `close()`. */
   onClosed?: () => void;
   /** Browser only: the iframe's sandbox; default: forms and same origin, no scripts. */
   sandbox?: string;
@@ -33,23 +33,23 @@ export class NativeWebView implements WebViewService {
       InAppBrowser.addListener('browserPageNavigationCompleted', (data) => {
         if (!closed && data.url !== undefined) options.onPageLoaded(data.url);
       }),
-      InAppBrowser.addListener('browserClosed', () => finish(false)),
+      InAppBrowser.addListener('browserClosed', () => finish(true)),
     ];
-    const finish = (closeView: boolean) => {
+    const finish = (byUser: boolean) => {
       if (closed) return;
       closed = true;
       for (const h of handles) void h.then((l) => l.remove()).catch(() => undefined);
-      if (closeView) void InAppBrowser.close().catch(() => undefined);
-      options.onClosed?.();
+      if (byUser) options.onClosed?.();
+      else void InAppBrowser.close().catch(() => undefined);
     };
     InAppBrowser.openInWebView({
       url: options.url,
       options: { ...DefaultWebViewOptions, showURL: false, clearCache: true },
     }).catch((e: unknown) => {
       log(`Web view could not open: ${String(e)}`);
-      finish(false);
+      finish(true);
     });
-    return { close: () => finish(true) };
+    return { close: () => finish(false) };
   }
 }
 
@@ -85,7 +85,6 @@ export class WebFrameView implements WebViewService {
         if (closed) return;
         closed = true;
         frame.remove();
-        options.onClosed?.();
       },
     };
   }
