@@ -1,8 +1,26 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { E2E_PORTS } from '../playwright.config';
-import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
+import { control, expectTopRoute, label, signIn, top } from './shell_helpers';
 
 type Json = Record<string, unknown>;
+
+/**
+ * Attaches a picture of the page once its finite animations have settled; the spinner and the
+ * scrolling name run forever and are taken as they are.
+ */
+async function attachScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const path = testInfo.outputPath(`${name.replace(/\W+/g, '-')}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
 
 interface WireUnit {
   id: number;
@@ -285,4 +303,39 @@ test('server 2: the screen reloads the unit every 20 seconds', async ({ page, re
   await expect.poll(() => reloads).toBe(1);
   await page.clock.runFor(20_000);
   await expect.poll(() => reloads).toBe(2);
+});
+
+test('server 2: a name wider than its place scrolls sideways, one that fits stays', async ({
+  page,
+  request,
+}, testInfo) => {
+  const wire = new Wire(request, 2);
+  await wire.login();
+  const unit = (await wire.units()).reduce((a, b) => (b.nm.length > a.nm.length ? b : a));
+  await signIn(page, 2);
+  await openDetails(page, unit);
+  const name = top(page).getByTestId('unit-details-name');
+  await expect(name).toHaveAttribute('data-overflow', '0');
+  expect(await name.evaluate((el) => el.getAnimations().length)).toBe(0);
+
+  // Too narrow for the name: it starts moving back and forth.
+  await page.setViewportSize({ width: 200, height: 740 });
+  await expect(name).not.toHaveAttribute('data-overflow', '0');
+  const overflow = Number(await name.getAttribute('data-overflow'));
+  const timing = await name.evaluate((el) => {
+    const [animation] = el.getAnimations();
+    const t = animation.effect?.getComputedTiming();
+    return { duration: Number(t?.duration), direction: t?.direction, iterations: t?.iterations };
+  });
+  // 80 points per second over the hidden part.
+  expect(timing.duration).toBeCloseTo((overflow / 80) * 1000, 0);
+  expect(timing.direction).toBe('alternate');
+  expect(timing.iterations).toBe(Infinity);
+  const x0 = (await name.boundingBox())?.x ?? 0;
+  await expect.poll(async () => (await name.boundingBox())?.x ?? 0).toBeLessThan(x0 - 5);
+  await attachScreenshot(page, testInfo, 'name scrolling at 200 points wide');
+
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect(name).toHaveAttribute('data-overflow', '0');
+  expect(await name.evaluate((el) => el.getAnimations().length)).toBe(0);
 });

@@ -187,7 +187,13 @@ function sensors(controller: UnitDetailsController): ReactNode {
   }
   return (
     <div style={{ ...BOX, padding: 8 }} data-testid="unit-details-sensors">
-      <Masonry columns={2} spacing={1} sequential style={{ margin: 0 }}>
+      {/* Its negative margins take the spacing back at the edges, so it is that much wider. */}
+      <Masonry
+        columns={2}
+        spacing={1}
+        sequential
+        sx={{ width: (t) => `calc(100% + ${t.spacing(1)})` }}
+      >
         {cells.map((cell) => (
           <div
             key={cell.key}
@@ -345,7 +351,7 @@ function PullToRefresh({
     setPull(0);
   };
   const y = (e: TouchEvent) => e.touches[0]?.clientY ?? 0;
-  const indicatorHeight = refreshing ? 48 : pull;
+  const indicatorHeight = refreshing ? 56 : pull;
 
   return (
     <div
@@ -374,12 +380,27 @@ function PullToRefresh({
         }}
       >
         {(refreshing || pull > 0) && (
-          <CircularProgress
-            size={28}
-            data-testid="unit-details-refreshing"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER) * 100)}
-          />
+          <div
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: '50%',
+              background: AppColors.white,
+              boxShadow: '0 1px 4px rgba(20, 20, 43, 0.3)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+            }}
+          >
+            <CircularProgress
+              size={24}
+              thickness={5}
+              data-testid="unit-details-refreshing"
+              variant={refreshing ? 'indeterminate' : 'determinate'}
+              value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER) * 100)}
+            />
+          </div>
         )}
       </div>
       {children}
