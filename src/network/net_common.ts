@@ -114,11 +114,26 @@ const BACK_TO_LOGIN_TEXT = 'Session terminated by the server.';
 /** Set in the ky context of the handler's own password re-login. */
 const RELOGIN_CONTEXT = 'networkHandlerRelogin';
 
+// Both steps look at the same reply; its body is read once.
+const errorCodes = new WeakMap<Response, Promise<number | undefined>>();
+
 /** The integer member "error" of a reply body, or undefined when there is none. */
-export async function replyErrorCode(response: Response): Promise<number | undefined> {
+export function replyErrorCode(response: Response): Promise<number | undefined> {
+  let code = errorCodes.get(response);
+  if (code === undefined) {
+    code = readErrorCode(response);
+    errorCodes.set(response, code);
+  }
+  return code;
+}
+
+async function readErrorCode(response: Response): Promise<number | undefined> {
   let body: unknown;
   try {
-    body = JSON.parse(await response.clone().text());
+    const text = await response.clone().text();
+    // Large item replies carry no error; spare them a second full parse.
+    if (!text.includes('"error"')) return undefined;
+    body = JSON.parse(text);
   } catch {
     return undefined;
   }
