@@ -213,7 +213,7 @@ describe('login with name and password', () => {
     },
   );
 
-  it('a wrong password, a malformed reply and a refused connection change nothing', async () => {
+  it('a wrong password or token, a malformed reply and a failed connection change nothing', async () => {
     chooseServer(Server.wialon1504);
     localStore.set(StoreKeys.token, 'earlier-session');
     localStore.set(StoreKeys.uid, '77');
@@ -225,6 +225,9 @@ describe('login with name and password', () => {
     const wrong = await new LoginService().login('demo', 'wrong');
     expect(wrong.sessionId).toBeUndefined();
     expect(wrong.user).toBeUndefined();
+
+    const refusedToken = await new LoginService().loginViaToken('unknown-token');
+    expect(refusedToken.sessionId).toBeUndefined();
 
     demo.control.malformed('core/login');
     await expect(new LoginService().login('demo', 'demo')).rejects.toThrow();

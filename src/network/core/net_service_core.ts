@@ -1,4 +1,5 @@
 // Sign-in and session (LoginService) and the generic item search (SearchService).
+import { isHTTPError } from 'ky';
 import { asRequiredObject, type JsonObject } from '../../data/decode';
 import { localStore, type StoreValue } from '../../data/local_store';
 import { LoginResponse, type User } from '../../data/response/core/login/login_response';
@@ -68,7 +69,7 @@ async function readLoginReply(response: Response): Promise<LoginResponse> {
 /** Login failures name their kind only: a login address carries the credentials. */
 function loginFailure(e: unknown): Error {
   const name = e instanceof Error ? e.name : 'Error';
-  const status = (e as { response?: Response }).response?.status;
+  const status = isHTTPError(e) ? e.response.status : undefined;
   return new Error(`Login failed: ${name}${status === undefined ? '' : ` (HTTP ${status})`}`);
 }
 
@@ -148,7 +149,7 @@ export class LoginService {
       if (user?.nm !== undefined) localStore.set(StoreKeys.nm, user.nm);
       setMeasurementUnit(measurementUnitFromMu(user));
     }
-    if (!relogin) void this.setLocale();
+    if (!relogin && hasSession(result)) void this.setLocale();
     return result;
   }
 
