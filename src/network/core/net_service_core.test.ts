@@ -383,7 +383,9 @@ describe('item search', () => {
   const signIn = async (server: Server) => {
     chooseServer(server);
     await new LoginService().login('demo', 'demo', true);
-    await new Promise((r) => setTimeout(r, 30));
+    if (server !== Server.wialonPro) {
+      await vi.waitFor(() => expect(sentOf('render/set_locale')).toHaveLength(1));
+    }
     sent.length = 0;
   };
 
