@@ -62,6 +62,39 @@ try {
       items = (JSON.parse(text) as { items: unknown[] }).items.length;
     }
     const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+    if (server === 2) {
+      // The units list registers every unit and asks for their events on each refresh.
+      const ids = (
+        JSON.parse(
+          await (await fetch(`${origin}/wialon/ajax.html?${search}`, { method: 'POST' })).text(),
+        ) as {
+          items: { id: number }[];
+        }
+      ).items.map((u) => ({ id: u.id, detect: { '*': 0 } }));
+      const t = performance.now();
+      const reg = await fetch(
+        `${origin}/wialon/ajax.html?${query([
+          ['svc', 'events/update_units'],
+          ['params', JSON.stringify({ mode: 'add', units: ids })],
+          [param, session],
+        ])}`,
+        { method: 'POST' },
+      );
+      await reg.text();
+      const t2 = performance.now();
+      const ev = await fetch(
+        `${origin}/wialon/ajax.html?${query([
+          ['svc', 'events/check_updates'],
+          ['params', '{"lang":"en","si":0,"detalization":35}'],
+          [param, session],
+        ])}`,
+        { method: 'POST' },
+      );
+      const events = Object.keys(JSON.parse(await ev.text()) as object).length;
+      console.log(
+        `server 2: events/update_units of ${ids.length} units ${fmt(t2 - t)}, events/check_updates for ${events} units ${fmt(performance.now() - t2)}`,
+      );
+    }
     console.log(
       `server ${server}: full unit search, ${items} units, ${(bytes / 1e6).toFixed(1)} MB: first ${fmt(times[0])}, ` +
         `then ${times.slice(1).map(fmt).join(', ')} (median ${fmt([...times.slice(1)].sort((a, b) => a - b)[Math.floor((RUNS - 1) / 2)])})`,

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { verifyPassword, type AccountEntry } from './accounts.js';
 import type { AccountDef, Fleet, SensorDef, UnitDef } from './fleet.js';
+import { lastMessageTime } from './motion.js';
 import { lastMessage, sensorValue, type Message } from './telemetry.js';
 import {
   addressOf,
@@ -526,8 +527,13 @@ function convert(sensor: SensorDef, value: number, si: number): { value: number;
   }
 }
 
+const NUMBER_FORMATS = {
+  en: new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }),
+  sr: new Intl.NumberFormat('de-DE', { maximumFractionDigits: 2 }),
+};
+
 function numberText(v: number, lang: string): string {
-  return v.toLocaleString(lang === 'en' ? 'en-US' : 'de-DE', { maximumFractionDigits: 2 });
+  return NUMBER_FORMATS[lang === 'en' ? 'en' : 'sr'].format(v);
 }
 
 function unitEvents(
@@ -562,6 +568,19 @@ function unitEvents(
   return { ignition, sensors, lls, t: msg?.t ?? 0 };
 }
 
+// The values change only with a new message: the text is kept per unit until then.
+const eventsCache = new WeakMap<UnitDef, { key: string; text: string }>();
+
+function eventsText(unit: UnitDef, now: number, lang: string, si: number): string {
+  const t = lastMessageTime(unit.motion, now);
+  const key = `${t}|${lang}|${si}`;
+  const cached = eventsCache.get(unit);
+  if (cached?.key === key) return cached.text;
+  const text = JSON.stringify(unitEvents(unit, lastMessage(unit, now), lang, si));
+  eventsCache.set(unit, { key, text });
+  return text;
+}
+
 function checkUpdates(c: Call): unknown {
   const lang = str(c.params, 'lang');
   const si = int(c.params, 'si');
@@ -571,8 +590,7 @@ function checkUpdates(c: Call): unknown {
   const out: string[] = [];
   for (const unitId of c.session.units) {
     const unit = unitOf(account, unitId);
-    if (!unit) continue;
-    out.push(`"${unitId}":[${JSON.stringify(unitEvents(unit, lastMessage(unit, now), lang, si))}]`);
+    if (unit) out.push(`"${unitId}":[${eventsText(unit, now, lang, si)}]`);
   }
   return new RawJson(`{${out.join(',')}}`);
 }
