@@ -24,10 +24,20 @@ export default defineConfig({
   fullyParallel: false,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
+  // Runs on other bases (parallel developer runs) keep their results apart.
+  outputDir: `test-results/${base}`,
   reporter: [
     ['list'],
-    ['json', { outputFile: '.test-summary/playwright.json' }],
-    ['html', { open: 'never' }],
+    [
+      'json',
+      {
+        outputFile:
+          base === 28100
+            ? '.test-summary/playwright.json'
+            : `.test-summary/playwright-${base}.json`,
+      },
+    ],
+    ['html', { open: 'never', outputFolder: `playwright-report/${base}` }],
   ],
   use: {
     ...devices['Pixel 7'],
