@@ -189,6 +189,7 @@ function FlatList({ controller, units }: { controller: UnitsController; units: U
     <div
       ref={scrollRef}
       data-testid="units-flat-list"
+      data-count={controller.isLoading ? undefined : units.length}
       onTouchMove={hideKeyboard}
       onWheel={hideKeyboard}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
@@ -501,7 +502,7 @@ function GroupedList({
     setOpenGroup(section.group);
     // Bring the opened section to the top of the list once its rows are laid out.
     requestAnimationFrame(() => {
-      virtualizer.scrollToIndex(index + 1, { align: 'start', behavior: 'smooth' });
+      virtualizer.scrollToIndex(index, { align: 'start', behavior: 'smooth' });
     });
   };
 
@@ -694,7 +695,7 @@ function GroupHeader({
 function ViewOnMapButton({ controller, offer }: { controller: UnitsController; offer: Unit[] }) {
   const empty = offer.length === 0;
   return (
-    <div style={{ flexShrink: 0, paddingTop: 12 }}>
+    <div style={{ flexShrink: 0, paddingTop: 12 }} data-offer={offer.length}>
       <BigButton
         testId="open-map-button"
         onClick={empty ? undefined : () => void controller.openMapWithOffer()}
