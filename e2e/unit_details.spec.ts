@@ -271,8 +271,14 @@ test('server 2: a pull-down reloads the unit, with an indicator until the reply 
   await expect(coordinates).not.toHaveText('N/A');
   const before = await coordinates.textContent();
 
-  // Time moves on at the server; the reply to the pull is held back so the indicator shows.
-  await control(request, { action: 'advance_clock', ms: 300_000 });
+  // Time moves on at the server until the unit has left the spot shown (a unit can stand still
+  // for a while between trips); the reply to the pull is held back so the indicator shows.
+  const shown = (await wire.units()).find((u) => u.id === unit.id)?.pos;
+  for (let step = 0; step < 48; step++) {
+    await control(request, { action: 'advance_clock', ms: 300_000 });
+    const now = (await wire.units()).find((u) => u.id === unit.id)?.pos;
+    if (now?.x !== shown?.x || now?.y !== shown?.y) break;
+  }
   await control(request, { action: 'delay', svc: 'core/search_item', ms: 1500, count: 1 });
   const reload = page.waitForRequest((r) => /svc=core%2Fsearch_item(&|$)/.test(r.url()));
   await pullDown(page);
