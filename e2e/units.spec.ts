@@ -134,14 +134,15 @@ test('a search and the filter sheet narrow the list', async ({ page, request }, 
   await expect(sheet).toBeHidden();
   await expect(trailing).toHaveAttribute('src', 'assets/img_filter.png');
 
-  // Units that are moving or ignited are gone; parked units with the engine off stay.
-  const parkedOff = Number(await list.getAttribute('data-count'));
-  expect(parkedOff).toBeGreaterThan(0);
-  expect(parkedOff).toBeLessThan(units.length);
+  // The states combine with "or": only units both moving and ignited are gone.
+  const shown = Number(await list.getAttribute('data-count'));
+  expect(shown).toBeGreaterThan(0);
+  // The demo fleet drives with the engine on, so a moving unit is one that goes.
+  if (units.some((u) => (u.pos?.s ?? 0) > 0)) expect(shown).toBeLessThan(units.length);
   for (const statuses of await list
     .getByTestId('unit-row')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-statuses')))) {
-    expect(statuses).toBe('not_ignited not_moving');
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-statuses')!.split(' ')))) {
+    expect(statuses.some((s) => s === 'not_moving' || s === 'not_ignited')).toBe(true);
   }
 
   // A search on top of the filter: no match shows the fixed text.
@@ -205,7 +206,7 @@ test('the groups tab ticks units and groups and counts them', async ({ page }, t
   await expect(grouped.getByTestId('unit-row')).toHaveCount(count);
 
   // One ticked unit makes its group and the select-all box undecided.
-  await grouped.getByTestId('unit-row-check').first().locator('input').check();
+  await grouped.getByTestId('unit-row-check').first().check();
   const groupBox = first.getByTestId('group-check');
   await expect(groupBox).toHaveAttribute('data-state', 'undecided');
   await expect(grouped.getByTestId('select-all')).toHaveAttribute('data-state', 'undecided');

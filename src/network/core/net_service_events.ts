@@ -42,9 +42,13 @@ export class EventsService {
       // "svc", "params", then the session, which the handler appends.
       withSession: false,
     });
-    const json: unknown = JSON.parse(utf8convert(await bodyAsDeclaredText(response)));
-    const events = new EventsResponse().fromJson(json);
-    const byId = events.units;
+    this.applyUpdates(units, await bodyAsDeclaredText(response));
+  }
+
+  /** Reads a check-updates body and gives each listed unit the values the body names for it. */
+  applyUpdates(units: readonly Unit[], body: string): void {
+    const json: unknown = JSON.parse(utf8convert(body));
+    const byId = new EventsResponse().fromJson(json).units;
     if (byId === undefined) return;
     for (const unit of units) {
       if (unit.id === undefined) continue;

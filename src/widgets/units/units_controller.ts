@@ -179,7 +179,7 @@ export class UnitsController extends Controller {
   }
 
   /** Puts every unit into the groups that list it; the rest into "Ungrouped". */
-  private distribute(units: readonly Unit[]): void {
+  distribute(units: readonly Unit[]): void {
     const groups = this.groups;
     if (groups.size === 0) {
       const all = new Map<Unit, boolean>();
@@ -283,6 +283,27 @@ export class UnitsController extends Controller {
       return;
     }
     if (!this.mounted) return;
+    const updated = this.applyPositions(fresh);
+    const wialonPro = currentServer() === Server.wialonPro;
+    if (!wialonPro) {
+      try {
+        await new EventsService().checkUpdates(updated);
+      } catch (e) {
+        log(`Events refresh failed: ${String(e)}`);
+        return;
+      }
+    }
+    if (!this.mounted) return;
+    log(`Reloaded events for ${fresh.length} unit(s)`);
+    this.rebuild();
+  }
+
+  /**
+   * Copies the fresh positions into the units held, group by group; a unit held twice in one
+   * group is skipped there. On server 1 each copy also asks for the unit's last message.
+   * Answers the updated units, each once, in the order they were first updated.
+   */
+  applyPositions(fresh: readonly Unit[]): Unit[] {
     const freshAt = new Map<number, number>();
     for (let i = 0; i < fresh.length; i++) {
       const id = fresh[i].id;
@@ -305,17 +326,7 @@ export class UnitsController extends Controller {
         updated.add(held);
       }
     }
-    if (!wialonPro) {
-      try {
-        await new EventsService().checkUpdates([...updated]);
-      } catch (e) {
-        log(`Events refresh failed: ${String(e)}`);
-        return;
-      }
-    }
-    if (!this.mounted) return;
-    log(`Reloaded events for ${fresh.length} unit(s)`);
-    this.rebuild();
+    return [...updated];
   }
 
   // ---- filter, tabs, ticks ----

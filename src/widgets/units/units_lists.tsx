@@ -1,0 +1,668 @@
+// The two tab pages of the units list: every unit by name, and the accordion of groups. Both
+// are virtualized: only the rows in view, and a few beyond, are in the document.
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import type { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
+import { UnitStatusImagePath, type Unit } from '../../data/response/units/unit_response';
+import { lb } from '../../localization/labels';
+import { BigButton } from '../../styling/elements/round_rect_button';
+import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { formatMoment, formatSpeed } from './units_formats';
+import type { GroupSection, TriState, UnitsController } from './units_controller';
+
+export const NO_RESULTS =
+  'No units available for selected criteria.\nPlease have your search and filters refined.';
+
+const ROW_HEIGHT = 66;
+const ROW_GAP = 8;
+const HEADER_HEIGHT = 48;
+const SECTION_GAP = 20;
+const PLACEHOLDER_HEIGHT = 120;
+const OVERSCAN = 6;
+const SCROLL_TO_SECTION_MS = 500;
+
+function hideKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The toolkit's three-state cycle: unticked ticks, ticked and undecided untick. */
+function nextTick(value: TriState): boolean {
+  return value === false;
+}
+
+const scrollerStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+};
+
+// ---- the flat tab ----
+
+const flatRowSize = () => ROW_HEIGHT + ROW_GAP;
+
+export function FlatList({ controller, units }: { controller: UnitsController; units: Unit[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // Stable options: the virtualizer measures every row again whenever one of them changes.
+  const getItemKey = useCallback((i: number) => String(units[i].id ?? `i${i}`), [units]);
+  const virtualizer = useVirtualizer({
+    count: units.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: flatRowSize,
+    getItemKey,
+    overscan: OVERSCAN,
+  });
+  const onOpen = useCallback((u: Unit) => void controller.openUnitDetails(u), [controller]);
+  const onMap = useCallback((u: Unit) => void controller.openMap([u]), [controller]);
+  const version = controller.getVersion();
+  const placeholder = listPlaceholder(controller, units.length === 0);
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="units-flat-list"
+      data-count={controller.isLoading ? undefined : units.length}
+      onTouchMove={hideKeyboard}
+      onWheel={hideKeyboard}
+      style={scrollerStyle}
+    >
+      {placeholder ?? (
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((v) => (
+            <UnitRow
+              key={v.key}
+              top={v.start}
+              unit={units[v.index]}
+              version={version}
+              onOpen={onOpen}
+              onMap={onMap}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** What a list shows instead of rows: the retry offer, progress, or the no-result text. */
+function listPlaceholder(controller: UnitsController, empty: boolean): ReactNode {
+  if (controller.loadFailed) return <LoadFailed onRetry={() => controller.retryFirstLoad()} />;
+  if (controller.isLoading) return <Progress />;
+  if (empty) return <NoResults />;
+  return null;
+}
+
+function Progress() {
+  return (
+    <div
+      style={{ display: 'flex', justifyContent: 'center', margin: 8 }}
+      data-testid="units-progress"
+    >
+      <CircularProgress size={48} aria-label="loading" />
+    </div>
+  );
+}
+
+function NoResults() {
+  return (
+    <div
+      data-testid="units-no-results"
+      style={{
+        ...TextStylesF.body,
+        fontSize: 14,
+        textAlign: 'center',
+        whiteSpace: 'pre-line',
+        padding: 8,
+      }}
+    >
+      {NO_RESULTS}
+    </div>
+  );
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      data-testid="units-load-failed"
+      role="alert"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        padding: 8,
+      }}
+    >
+      <div style={{ ...TextStylesF.body, textAlign: 'center' }}>{lb('server_error')}</div>
+      <BigButton testId="units-retry" onClick={onRetry} style={{ maxWidth: 320 }}>
+        <img src="assets/ic_retry.png" alt="" width={22} height={22} style={{ marginRight: 4 }} />
+        {lb('retry_button')}
+      </BigButton>
+    </div>
+  );
+}
+
+// ---- one unit row ----
+
+interface UnitRowProps {
+  unit: Unit;
+  /** Where the virtualized row starts. */
+  top: number;
+  /** Changes on every rebuild: the unit is mutated in place by the refresh. */
+  version: number;
+  onOpen: (unit: Unit) => void;
+  /** Only in the flat tab: the row's map button. */
+  onMap?: (unit: Unit) => void;
+  /** Only in a group: the unit's tick there. */
+  group?: UnitGroup;
+  tick?: boolean;
+  onTick?: (group: UnitGroup, unit: Unit, value: boolean) => void;
+}
+
+const rowStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  height: ROW_HEIGHT,
+  boxSizing: 'border-box',
+  padding: 8,
+  background: AppColors.white,
+  border: `1px solid ${AppColors.muted}`,
+  borderRadius: 6,
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const nameStyle: CSSProperties = {
+  ...TextStylesF.body,
+  color: AppColors.ink,
+  fontWeight: 600,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+
+const iconTileStyle: CSSProperties = {
+  position: 'relative',
+  width: 48,
+  height: 48,
+  flexShrink: 0,
+  background: AppColors.dotOff,
+  borderRadius: 4,
+};
+
+const statusStripStyle: CSSProperties = {
+  position: 'absolute',
+  right: -4,
+  bottom: -4,
+  display: 'flex',
+};
+
+const mapButtonStyle: CSSProperties = {
+  position: 'absolute',
+  right: 2,
+  bottom: 2,
+  width: 32,
+  height: 32,
+  padding: 4,
+  border: 'none',
+  borderRadius: 16,
+  background: 'transparent',
+  cursor: 'pointer',
+};
+
+const infoTextStyle: CSSProperties = {
+  ...TextStylesF.body,
+  fontSize: 12,
+  color: AppColors.textGrey,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+// Rows are plain elements, without the toolkit's styled components: thousands of them pass
+// by while a list is flung, and each must mount within a small part of a frame.
+const UnitRow = memo(function UnitRow({
+  unit,
+  top,
+  onOpen,
+  onMap,
+  group,
+  tick,
+  onTick,
+}: UnitRowProps) {
+  const statuses = [...unit.getStatuses()];
+  const t = unit.pos?.t;
+  const moment = formatMoment(t === undefined ? new Date() : new Date(t * 1000));
+  const name = unit.nm ?? 'No name';
+  const reserve = onMap ? 36 : 0;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="unit-row"
+      data-unit-id={unit.id}
+      data-statuses={statuses.map((s) => UnitStatusImagePath.labelKey(s)).join(' ')}
+      onClick={() => onOpen(unit)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen(unit);
+      }}
+      style={{ ...rowStyle, transform: `translateY(${top}px)` }}
+    >
+      {group !== undefined && onTick !== undefined && (
+        <input
+          type="checkbox"
+          checked={tick === true}
+          aria-label={name}
+          data-testid="unit-row-check"
+          onClick={(e) => e.stopPropagation()}
+          onChange={(e) => onTick(group, unit, e.target.checked)}
+          style={{
+            width: 20,
+            height: 20,
+            margin: 0,
+            flexShrink: 0,
+            accentColor: AppColors.actionBlue,
+          }}
+        />
+      )}
+      <div style={iconTileStyle}>
+        <img
+          src={unit.uri}
+          alt=""
+          width={48}
+          height={48}
+          draggable={false}
+          style={{ objectFit: 'contain', display: 'block' }}
+        />
+        <div style={statusStripStyle}>
+          {statuses.map((s) => (
+            <img
+              key={s}
+              src={UnitStatusImagePath.imagePath(s)}
+              alt={UnitStatusImagePath.getLocalizedName(s)}
+              width={16}
+              height={16}
+              data-testid="unit-status-icon"
+            />
+          ))}
+        </div>
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div data-testid="unit-name" style={{ ...nameStyle, paddingRight: reserve }}>
+          {name}
+        </div>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            gap: 8,
+            paddingRight: reserve,
+            minWidth: 0,
+          }}
+        >
+          <InfoText icon="assets/ic_speed.png" text={formatSpeed(unit)} testId="unit-speed" />
+          <InfoText icon="assets/ic_clock.png" text={moment} testId="unit-moment" />
+        </div>
+      </div>
+      {onMap && (
+        <button
+          type="button"
+          aria-label={lb('map')}
+          data-testid="unit-row-map"
+          onClick={(e) => {
+            e.stopPropagation();
+            onMap(unit);
+          }}
+          style={mapButtonStyle}
+        >
+          <img src="assets/ic_map.png" alt="" width={24} height={24} style={{ display: 'block' }} />
+        </button>
+      )}
+    </div>
+  );
+});
+
+function InfoText({ icon, text, testId }: { icon: string; text: string; testId: string }) {
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+      <img src={icon} alt="" width={14} height={14} style={{ flexShrink: 0 }} />
+      <span data-testid={testId} style={infoTextStyle}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
+// ---- the groups tab ----
+
+type GroupItem =
+  | { kind: 'all' }
+  | { kind: 'header'; section: GroupSection; index: number }
+  | { kind: 'row'; section: GroupSection; unit: Unit }
+  | { kind: 'placeholder'; node: ReactNode };
+
+function itemSize(item: GroupItem): number {
+  switch (item.kind) {
+    case 'all':
+      return HEADER_HEIGHT;
+    case 'header':
+      return HEADER_HEIGHT + (item.index > 0 ? SECTION_GAP : 0);
+    case 'row':
+      return ROW_HEIGHT + ROW_GAP;
+    case 'placeholder':
+      return PLACEHOLDER_HEIGHT;
+  }
+}
+
+/** Scrolls `el` to `target` over `ms` with an ease-out curve. */
+function animateScroll(el: HTMLElement, target: number, ms: number): void {
+  const from = el.scrollTop;
+  const start = performance.now();
+  const step = (now: number) => {
+    const p = Math.min(1, (now - start) / ms);
+    el.scrollTop = from + (target - from) * (1 - (1 - p) ** 3);
+    if (p < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export function GroupedList({
+  controller,
+  sections,
+  eachGroup,
+}: {
+  controller: UnitsController;
+  sections: GroupSection[];
+  eachGroup: TriState;
+}) {
+  const [openGroup, setOpenGroup] = useState<UnitGroup | null>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const version = controller.getVersion();
+
+  const items = useMemo<GroupItem[]>(() => {
+    const list: GroupItem[] = [{ kind: 'all' }];
+    sections.forEach((section, index) => {
+      list.push({ kind: 'header', section, index });
+      if (section.group !== openGroup) return;
+      const placeholder = listPlaceholder(controller, section.rows.length === 0);
+      if (placeholder !== null) list.push({ kind: 'placeholder', node: placeholder });
+      else for (const unit of section.rows) list.push({ kind: 'row', section, unit });
+    });
+    return list;
+    // `listPlaceholder` reads the controller's state, which changes with its version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sections, openGroup, controller, version]);
+
+  const estimateSize = useCallback((i: number) => itemSize(items[i]), [items]);
+  const getItemKey = useCallback(
+    (i: number) => {
+      const item = items[i];
+      if (item.kind === 'header') return `h${item.index}`;
+      if (item.kind === 'row') return `r${item.unit.id ?? i}`;
+      return item.kind;
+    },
+    [items],
+  );
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN,
+  });
+  // Item sizes follow the kind of item at each index, which changes when a section opens.
+  const scrollToOpened = useRef(false);
+  useEffect(() => {
+    virtualizer.measure();
+    const el = scrollRef.current;
+    if (!scrollToOpened.current || el === null) return;
+    scrollToOpened.current = false;
+    // The opened header's place once the section closed above it (if any) is gone.
+    let top = 0;
+    for (const item of items) {
+      if (item.kind === 'header' && item.section.group === openGroup) {
+        top += item.index > 0 ? SECTION_GAP : 0;
+        break;
+      }
+      top += itemSize(item);
+    }
+    animateScroll(el, top, SCROLL_TO_SECTION_MS);
+  }, [items, virtualizer, openGroup]);
+
+  const onOpen = useCallback((u: Unit) => void controller.openUnitDetails(u), [controller]);
+  const onTick = useCallback(
+    (group: UnitGroup, unit: Unit, value: boolean) => controller.setTick(group, unit, value),
+    [controller],
+  );
+
+  const toggle = (section: GroupSection) => {
+    if (openGroup === section.group) {
+      setOpenGroup(null);
+      return;
+    }
+    scrollToOpened.current = true;
+    setOpenGroup(section.group);
+  };
+
+  if (sections.length === 0) {
+    return (
+      <div style={scrollerStyle} data-testid="units-grouped-list">
+        {controller.loadFailed ? (
+          <LoadFailed onRetry={() => controller.retryFirstLoad()} />
+        ) : (
+          <div
+            data-testid="no-units-found"
+            style={{ ...TextStylesF.body, fontSize: 14, textAlign: 'center', padding: 8 }}
+          >
+            {lb('no_units_found')}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="units-grouped-list"
+      onTouchMove={hideKeyboard}
+      onWheel={hideKeyboard}
+      style={scrollerStyle}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((v) => {
+          const item = items[v.index];
+          if (item.kind === 'row') {
+            return (
+              <UnitRow
+                key={v.key}
+                top={v.start}
+                unit={item.unit}
+                version={version}
+                group={item.section.group}
+                tick={controller.groups.get(item.section.group)?.get(item.unit) === true}
+                onTick={onTick}
+                onOpen={onOpen}
+              />
+            );
+          }
+          return (
+            <div
+              key={v.key}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: itemSize(item),
+                transform: `translateY(${v.start}px)`,
+              }}
+            >
+              {item.kind === 'all' && (
+                <TriStateRow
+                  value={eachGroup}
+                  text={lb('search_all')}
+                  testId="select-all"
+                  onChange={(value) => controller.checkAll(value)}
+                />
+              )}
+              {item.kind === 'header' && (
+                <div style={{ paddingTop: item.index > 0 ? SECTION_GAP : 0 }}>
+                  <GroupHeader
+                    section={item.section}
+                    open={openGroup === item.section.group}
+                    onToggle={() => toggle(item.section)}
+                    onCheck={(value) => controller.checkGroup(item.section.group, value)}
+                  />
+                </div>
+              )}
+              {item.kind === 'placeholder' && item.node}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function TriStateBox({
+  value,
+  onChange,
+  label,
+  testId,
+}: {
+  value: TriState;
+  onChange: (value: boolean) => void;
+  label: string;
+  testId: string;
+}) {
+  return (
+    <Checkbox
+      checked={value === true}
+      indeterminate={value === null}
+      onClick={(e) => e.stopPropagation()}
+      onChange={() => onChange(nextTick(value))}
+      slotProps={{ input: { 'aria-label': label } }}
+      data-testid={testId}
+      data-state={value === null ? 'undecided' : value ? 'ticked' : 'unticked'}
+    />
+  );
+}
+
+function TriStateRow({
+  value,
+  text,
+  testId,
+  onChange,
+}: {
+  value: TriState;
+  text: string;
+  testId: string;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: HEADER_HEIGHT }}>
+      <TriStateBox value={value} onChange={onChange} label={text} testId={testId} />
+      <span style={{ ...TextStylesF.body, fontSize: 14 }}>{text}</span>
+    </div>
+  );
+}
+
+function GroupHeader({
+  section,
+  open,
+  onToggle,
+  onCheck,
+}: {
+  section: GroupSection;
+  open: boolean;
+  onToggle: () => void;
+  onCheck: (value: boolean) => void;
+}) {
+  const name = section.group.nm ?? 'No name';
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-expanded={open}
+      data-testid="group-header"
+      data-group-name={name}
+      data-count={section.rows.length}
+      onClick={onToggle}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onToggle();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: HEADER_HEIGHT,
+        gap: 6,
+        background: AppColors.white,
+        borderRadius: 6,
+        paddingRight: 8,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <TriStateBox value={section.state} onChange={onCheck} label={name} testId="group-check" />
+      <img src="assets/ic_folder.png" alt="" width={24} height={24} />
+      <span
+        data-testid="group-title"
+        style={{
+          ...TextStylesF.body,
+          flex: 1,
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {`${name} (${section.rows.length})`}
+      </span>
+      <img
+        src="assets/ic_chevron_down.png"
+        alt=""
+        width={24}
+        height={24}
+        style={{ transform: open ? 'rotate(180deg)' : undefined, transition: 'transform 100ms' }}
+      />
+    </div>
+  );
+}
+
+export function ViewOnMapButton({
+  controller,
+  offer,
+}: {
+  controller: UnitsController;
+  offer: Unit[];
+}) {
+  const empty = offer.length === 0;
+  return (
+    <div style={{ flexShrink: 0, paddingTop: 12 }} data-offer={offer.length}>
+      <BigButton
+        testId="open-map-button"
+        onClick={empty ? undefined : () => void controller.openMapWithOffer()}
+        style={{ opacity: empty ? 0.5 : 1, cursor: empty ? 'default' : 'pointer' }}
+      >
+        {lb('open_map_button')}
+      </BigButton>
+    </div>
+  );
+}
