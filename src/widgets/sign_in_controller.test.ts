@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { config } from '../config';
 import { localStore, MemoryBackend } from '../data/local_store';
 import { Server } from '../data/servers';
 import { StoreKeys } from '../data/store_keys';
-import { setLabels, type LabelRecord } from '../localization/labels';
 import { recentLog } from '../log';
 import { LoginService } from '../network/core/net_service_core';
-import { startDemo, type DemoServer } from '../test/demo_server';
+import { loadLabelTable, startDemo, type DemoServer } from '../test/demo_server';
 import type { NavigatorApi } from '../toolkit/keys';
 import { SignInController, accessTokenOf, webLoginUrl } from './sign_in_controller';
 
@@ -14,8 +12,7 @@ let demo: DemoServer;
 let hosts: typeof config.serverHosts;
 
 beforeAll(async () => {
-  const table = readFileSync(new URL('../../public/assets/labels.json', import.meta.url), 'utf8');
-  setLabels(JSON.parse(table) as LabelRecord[]);
+  loadLabelTable();
   demo = await startDemo();
   hosts = [...config.serverHosts];
 });

@@ -2,15 +2,12 @@ import { createServer, type AddressInfo } from 'node:net';
 import type { MockInstance } from 'vitest';
 import { config } from '../../config';
 import { localStore } from '../../data/local_store';
-import { Unit, UnitFlags, combineFlags } from '../../data/response/units/unit_response';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { recentLog } from '../../log';
-import { startDemo, type DemoServer } from '../../test/demo_server';
+import { demoUnits, signInDemo, startDemo, type DemoServer } from '../../test/demo_server';
 import { messengerKey } from '../../toolkit/keys';
 import { MessengerModel } from '../../toolkit/messenger';
-import { LoginService, SearchService } from './net_service_core';
-import { ItemType, UnitPropNameAndSortType } from './types';
 import {
   NetServiceAddress,
   addressFromGeocodeReply,
@@ -67,22 +64,13 @@ describe('address lookups against the demo server', () => {
   const sent: string[] = [];
   let fetchSpy: MockInstance<typeof fetch>;
 
-  async function signIn(server: Server): Promise<void> {
-    localStore.set(StoreKeys.server, String(server));
-    await new LoginService().login('demo', 'demo');
-  }
+  const signIn = (server: Server) => signInDemo(server);
 
   beforeAll(async () => {
     demo = await startDemo();
     messengerKey.current = new MessengerModel();
     await signIn(Server.wialon1504);
-    const units = await new SearchService<Unit>().searchByType(
-      () => new Unit(),
-      ItemType.Unit,
-      'sys_unique_id',
-      { flag: combineFlags([UnitFlags.all]), sortType: UnitPropNameAndSortType.ItemName },
-    );
-    positions = units.items.flatMap((u) =>
+    positions = (await demoUnits()).flatMap((u) =>
       u.pos?.y !== undefined && u.pos.x !== undefined ? [{ y: u.pos.y, x: u.pos.x }] : [],
     );
     expect(positions.length).toBeGreaterThan(1);

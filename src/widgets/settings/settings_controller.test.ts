@@ -1,19 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { config } from '../../config';
 import { localStore, MemoryBackend } from '../../data/local_store';
 import { User } from '../../data/response/core/login/login_response';
 import { UnitFlags } from '../../data/response/units/unit_flags';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
-import {
-  Localization,
-  MeasurementUnit,
-  mu,
-  setLabels,
-  type LabelRecord,
-} from '../../localization/labels';
-import { LoginService, SearchService } from '../../network/core/net_service_core';
-import { startDemo, type DemoServer } from '../../test/demo_server';
+import { Localization, MeasurementUnit, mu } from '../../localization/labels';
+import { SearchService } from '../../network/core/net_service_core';
+import { loadLabelTable, signInDemo, startDemo, type DemoServer } from '../../test/demo_server';
 import type { NavigatorApi } from '../../toolkit/keys';
 import { SettingsController } from './settings_controller';
 
@@ -21,11 +14,7 @@ let demo: DemoServer;
 let hosts: typeof config.serverHosts;
 
 beforeAll(async () => {
-  const table = readFileSync(
-    new URL('../../../public/assets/labels.json', import.meta.url),
-    'utf8',
-  );
-  setLabels(JSON.parse(table) as LabelRecord[]);
+  loadLabelTable();
   demo = await startDemo();
   hosts = [...config.serverHosts];
 });
@@ -37,11 +26,7 @@ beforeEach(async () => {
   demo.control.reset();
 });
 
-async function signIn(server: Server, user = 'demo'): Promise<void> {
-  localStore.set(StoreKeys.server, String(server));
-  const reply = await new LoginService().login(user, user);
-  expect(reply.user).toBeDefined();
-}
+const signIn = signInDemo;
 
 function makeController() {
   const calls: string[] = [];

@@ -1,22 +1,19 @@
-import { readFileSync } from 'node:fs';
 import type { MockInstance } from 'vitest';
-import { localStore } from '../../data/local_store';
 import { DriverResponse } from '../../data/response/drivers/driver_response';
 import { UnitEvents } from '../../data/response/events/events_response';
-import {
-  Unit,
-  UnitFlags,
-  UnitPosition,
-  combineFlags,
-} from '../../data/response/units/unit_response';
+import { Unit, UnitPosition } from '../../data/response/units/unit_response';
 import { Server } from '../../data/servers';
-import { StoreKeys } from '../../data/store_keys';
-import { setLabels, type LabelRecord } from '../../localization/labels';
 import { NetServiceAddress } from '../../network/core/net_service_address';
-import { LoginService, SearchService } from '../../network/core/net_service_core';
+import { SearchService } from '../../network/core/net_service_core';
 import { NetServiceDrivers } from '../../network/core/net_service_drivers';
-import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
-import { startDemo, type DemoServer } from '../../test/demo_server';
+import { ItemType } from '../../network/core/types';
+import {
+  demoUnits,
+  loadLabelTable,
+  signInDemo,
+  startDemo,
+  type DemoServer,
+} from '../../test/demo_server';
 import { messengerKey } from '../../toolkit/keys';
 import { MessengerModel } from '../../toolkit/messenger';
 import {
@@ -220,20 +217,8 @@ describe('UnitDetailsController against the demo server', () => {
   const sent: string[] = [];
   const controllers: UnitDetailsController[] = [];
 
-  async function signIn(server: Server): Promise<void> {
-    localStore.set(StoreKeys.server, String(server));
-    await new LoginService().login('demo', 'demo');
-  }
-
-  async function fleet(): Promise<Unit[]> {
-    const reply = await new SearchService<Unit>().searchByType(
-      () => new Unit(),
-      ItemType.Unit,
-      'sys_unique_id',
-      { flag: combineFlags([UnitFlags.all]), sortType: UnitPropNameAndSortType.ItemName },
-    );
-    return reply.items;
-  }
+  const signIn = (server: Server) => signInDemo(server);
+  const fleet = demoUnits;
 
   async function resources(): Promise<DriverResponse[]> {
     const reply = await new SearchService<DriverResponse>().searchByType(
@@ -258,11 +243,7 @@ describe('UnitDetailsController against the demo server', () => {
   const requests = (part: string) => sent.filter((u) => u.includes(part));
 
   beforeAll(async () => {
-    setLabels(
-      JSON.parse(
-        readFileSync(new URL('../../../public/assets/labels.json', import.meta.url), 'utf8'),
-      ) as LabelRecord[],
-    );
+    loadLabelTable();
     demo = await startDemo();
     messengerKey.current = new MessengerModel();
   });
