@@ -18,6 +18,7 @@ import { UnitStatusImagePath, type Unit } from '../../data/response/units/unit_r
 import { lb } from '../../localization/labels';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
+import './unit_row.css';
 import { formatMoment, formatSpeed } from './units_formats';
 import type { GroupSection, TriState, UnitsController } from './units_controller';
 
@@ -170,71 +171,6 @@ interface UnitRowProps {
   onTick?: (group: UnitGroup, unit: Unit, value: boolean) => void;
 }
 
-const rowStyle: CSSProperties = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 10,
-  height: ROW_HEIGHT,
-  boxSizing: 'border-box',
-  padding: 8,
-  background: AppColors.white,
-  border: `1px solid ${AppColors.muted}`,
-  borderRadius: 6,
-  cursor: 'pointer',
-  WebkitTapHighlightColor: 'transparent',
-};
-
-const nameStyle: CSSProperties = {
-  ...TextStylesF.body,
-  color: AppColors.ink,
-  fontWeight: 600,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-};
-
-const iconTileStyle: CSSProperties = {
-  position: 'relative',
-  width: 48,
-  height: 48,
-  flexShrink: 0,
-  background: AppColors.dotOff,
-  borderRadius: 4,
-};
-
-const statusStripStyle: CSSProperties = {
-  position: 'absolute',
-  right: -4,
-  bottom: -4,
-  display: 'flex',
-};
-
-const mapButtonStyle: CSSProperties = {
-  position: 'absolute',
-  right: 2,
-  bottom: 2,
-  width: 32,
-  height: 32,
-  padding: 4,
-  border: 'none',
-  borderRadius: 16,
-  background: 'transparent',
-  cursor: 'pointer',
-};
-
-const infoTextStyle: CSSProperties = {
-  ...TextStylesF.body,
-  fontSize: 12,
-  color: AppColors.textGrey,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-
 // Rows are plain elements, without the toolkit's styled components: thousands of them pass
 // by while a list is flung, and each must mount within a small part of a frame.
 const UnitRow = memo(function UnitRow({
@@ -250,11 +186,11 @@ const UnitRow = memo(function UnitRow({
   const t = unit.pos?.t;
   const moment = formatMoment(t === undefined ? new Date() : new Date(t * 1000));
   const name = unit.nm ?? 'No name';
-  const reserve = onMap ? 36 : 0;
   return (
     <div
       role="button"
       tabIndex={0}
+      className={onMap ? 'unit-row unit-row--with-map' : 'unit-row'}
       data-testid="unit-row"
       data-unit-id={unit.id}
       data-statuses={statuses.map((s) => UnitStatusImagePath.labelKey(s)).join(' ')}
@@ -262,92 +198,64 @@ const UnitRow = memo(function UnitRow({
       onKeyDown={(e) => {
         if (e.key === 'Enter') onOpen(unit);
       }}
-      style={{ ...rowStyle, transform: `translateY(${top}px)` }}
+      style={{ transform: `translateY(${top}px)` }}
     >
       {group !== undefined && onTick !== undefined && (
         <input
           type="checkbox"
+          className="unit-row__check"
           checked={tick === true}
           aria-label={name}
           data-testid="unit-row-check"
           onClick={(e) => e.stopPropagation()}
           onChange={(e) => onTick(group, unit, e.target.checked)}
-          style={{
-            width: 20,
-            height: 20,
-            margin: 0,
-            flexShrink: 0,
-            accentColor: AppColors.actionBlue,
-          }}
         />
       )}
-      <div style={iconTileStyle}>
-        <img
-          src={unit.uri}
-          alt=""
-          width={48}
-          height={48}
-          draggable={false}
-          style={{ objectFit: 'contain', display: 'block' }}
-        />
-        <div style={statusStripStyle}>
+      <div className="unit-row__tile">
+        <img className="unit-row__icon" src={unit.uri} alt="" draggable={false} />
+        <div className="unit-row__states">
           {statuses.map((s) => (
             <img
               key={s}
               src={UnitStatusImagePath.imagePath(s)}
               alt={UnitStatusImagePath.getLocalizedName(s)}
-              width={16}
-              height={16}
               data-testid="unit-status-icon"
             />
           ))}
         </div>
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <div data-testid="unit-name" style={{ ...nameStyle, paddingRight: reserve }}>
+      <div className="unit-row__text">
+        <div className="unit-row__name" data-testid="unit-name">
           {name}
         </div>
-        <div
-          style={{
-            display: 'flex',
-            justifyContent: 'space-between',
-            gap: 8,
-            paddingRight: reserve,
-            minWidth: 0,
-          }}
-        >
-          <InfoText icon="assets/ic_speed.png" text={formatSpeed(unit)} testId="unit-speed" />
-          <InfoText icon="assets/ic_clock.png" text={moment} testId="unit-moment" />
+        <div className="unit-row__line">
+          <span className="unit-row__info">
+            <img src="assets/ic_speed.png" alt="" />
+            <span data-testid="unit-speed">{formatSpeed(unit)}</span>
+          </span>
+          <span className="unit-row__info">
+            <img src="assets/ic_clock.png" alt="" />
+            <span data-testid="unit-moment">{moment}</span>
+          </span>
         </div>
       </div>
       {onMap && (
         <button
           type="button"
+          className="unit-row__map"
           aria-label={lb('map')}
           data-testid="unit-row-map"
           onClick={(e) => {
             e.stopPropagation();
             onMap(unit);
           }}
-          style={mapButtonStyle}
         >
-          <img src="assets/ic_map.png" alt="" width={24} height={24} style={{ display: 'block' }} />
+          <img src="assets/ic_map.png" alt="" />
         </button>
       )}
     </div>
   );
 });
-
-function InfoText({ icon, text, testId }: { icon: string; text: string; testId: string }) {
-  return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-      <img src={icon} alt="" width={14} height={14} style={{ flexShrink: 0 }} />
-      <span data-testid={testId} style={infoTextStyle}>
-        {text}
-      </span>
-    </span>
-  );
-}
 
 // ---- the groups tab ----
 
