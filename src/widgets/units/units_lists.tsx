@@ -32,6 +32,7 @@ const SECTION_GAP = 20;
 const PLACEHOLDER_HEIGHT = 120;
 const OVERSCAN = 6;
 const SCROLL_TO_SECTION_MS = 500;
+const OPEN_ANIMATION_MS = 100;
 
 function hideKeyboard(): void {
   const active = document.activeElement;
@@ -169,6 +170,8 @@ interface UnitRowProps {
   group?: UnitGroup;
   tick?: boolean;
   onTick?: (group: UnitGroup, unit: Unit, value: boolean) => void;
+  /** Mounted by the opening of its section: it slides in. */
+  entering?: boolean;
 }
 
 // Rows are plain elements, without the toolkit's styled components: thousands of them pass
@@ -181,6 +184,7 @@ const UnitRow = memo(function UnitRow({
   group,
   tick,
   onTick,
+  entering,
 }: UnitRowProps) {
   const statuses = [...unit.getStatuses()];
   const t = unit.pos?.t;
@@ -190,7 +194,7 @@ const UnitRow = memo(function UnitRow({
     <div
       role="button"
       tabIndex={0}
-      className={onMap ? 'unit-row unit-row--with-map' : 'unit-row'}
+      className={`unit-row${onMap ? ' unit-row--with-map' : ''}${entering ? ' unit-row--entering' : ''}`}
       data-testid="unit-row"
       data-unit-id={unit.id}
       data-statuses={statuses.map((s) => UnitStatusImagePath.labelKey(s)).join(' ')}
@@ -300,6 +304,7 @@ export function GroupedList({
   eachGroup: TriState;
 }) {
   const [openGroup, setOpenGroup] = useState<UnitGroup | null>(null);
+  const [opening, setOpening] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
   const version = controller.getVersion();
 
@@ -366,6 +371,9 @@ export function GroupedList({
     }
     scrollToOpened.current = true;
     setOpenGroup(section.group);
+    // Rows mounted while the section opens slide in; rows scrolled into view later do not.
+    setOpening(true);
+    window.setTimeout(() => setOpening(false), OPEN_ANIMATION_MS * 2);
   };
 
   if (sections.length === 0) {
@@ -407,6 +415,7 @@ export function GroupedList({
                 tick={controller.groups.get(item.section.group)?.get(item.unit) === true}
                 onTick={onTick}
                 onOpen={onOpen}
+                entering={opening}
               />
             );
           }
