@@ -57,53 +57,42 @@ export class ApiClient {
     return reply;
   }
 
-  /** The unit search of the units list: every unit with every data flag, by name. */
-  async units(): Promise<Json[]> {
-    const reply = await this.call('core/search_items', {
-      spec: {
-        itemsType: 'avl_unit',
-        propName: 'sys_unique_id',
-        sortType: 'sys_name',
-        propType: '',
-        propValueMask: '*',
-      },
-      force: 1,
-      flags: 4294967295,
-      from: 0,
-      to: 4294967295,
-      orLogic: false,
-    });
+  /** "core/search_items" as the app sends it: every item of a type, all from 0 on. */
+  async search(
+    itemsType: string,
+    propName: string,
+    sortType: string,
+    flags: number,
+  ): Promise<Json[]> {
+    const reply = await this.call(
+      'core/search_items',
+      this.searchParams(itemsType, propName, sortType, flags),
+    );
     return reply.items as Json[];
   }
 
-  async resources(flags: number, propName = ''): Promise<Json[]> {
-    const reply = await this.call('core/search_items', {
-      spec: { itemsType: 'avl_resource', propName, sortType: '', propType: '', propValueMask: '*' },
+  searchParams(itemsType: string, propName: string, sortType: string, flags: number): Json {
+    return {
+      spec: { itemsType, propName, sortType, propType: '', propValueMask: '*' },
       force: 1,
       flags,
       from: 0,
       to: 4294967295,
       orLogic: false,
-    });
-    return reply.items as Json[];
+    };
   }
 
-  async groups(): Promise<Json[]> {
-    const reply = await this.call('core/search_items', {
-      spec: {
-        itemsType: 'avl_unit_group',
-        propName: 'sys_name',
-        sortType: '',
-        propType: '',
-        propValueMask: '*',
-      },
-      force: 1,
-      flags: 4294967295,
-      from: 0,
-      to: 4294967295,
-      orLogic: false,
-    });
-    return reply.items as Json[];
+  /** The unit search of the units list: every unit with every data flag, by name. */
+  units(): Promise<Json[]> {
+    return this.search('avl_unit', 'sys_unique_id', 'sys_name', 4294967295);
+  }
+
+  resources(flags: number, propName = ''): Promise<Json[]> {
+    return this.search('avl_resource', propName, '', flags);
+  }
+
+  groups(): Promise<Json[]> {
+    return this.search('avl_unit_group', 'sys_name', '', 4294967295);
   }
 
   /** "core/search_item" as the app sends it on this server; the item, unwrapped. */
