@@ -1,9 +1,10 @@
 // Starts the demo tracking server in-process on free ports and points the app's settings at it.
 // Test harness only: the app itself never imports the server.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from '../../server/demo_server';
 import { readFileSync } from 'node:fs';
 import { config } from '../config';
-import { localStore } from '../data/local_store';
+import { localStore, MemoryBackend } from '../data/local_store';
 import type { LoginResponse } from '../data/response/core/login/login_response';
 import { Unit, UnitFlags, combineFlags } from '../data/response/units/unit_response';
 import type { Server } from '../data/servers';
@@ -43,4 +44,31 @@ export async function demoUnits(): Promise<Unit[]> {
     { flag: combineFlags([UnitFlags.all]), sortType: UnitPropNameAndSortType.ItemName },
   );
   return reply.items;
+}
+
+/**
+ * Starts one demo server for a test file and gives every test a fresh store, the demo's hosts
+ * and a fault-free server. The returned object stands for the server once it has started.
+ */
+export function sharedDemoServer(options: DemoServerOptions = {}): DemoServer {
+  let demo: DemoServer | undefined;
+  let hosts: typeof config.serverHosts;
+  beforeAll(async () => {
+    loadLabelTable();
+    demo = await startDemo(options);
+    hosts = [...config.serverHosts];
+  });
+  afterAll(async () => demo?.close());
+  beforeEach(async () => {
+    config.serverHosts = [...hosts];
+    await localStore.open(new MemoryBackend(), new MemoryBackend());
+    demo!.control.reset();
+  });
+  return new Proxy({} as DemoServer, {
+    get: (_target, key) => {
+      if (demo === undefined) throw new Error('the demo server starts in beforeAll');
+      const value: unknown = Reflect.get(demo, key);
+      return typeof value === 'function' ? (value as () => unknown).bind(demo) : value;
+    },
+  });
 }

@@ -1,28 +1,14 @@
 import { config } from '../config';
-import { localStore, MemoryBackend } from '../data/local_store';
+import { localStore } from '../data/local_store';
 import { Server } from '../data/servers';
 import { StoreKeys } from '../data/store_keys';
 import { recentLog } from '../log';
 import { LoginService } from '../network/core/net_service_core';
-import { loadLabelTable, startDemo, type DemoServer } from '../test/demo_server';
+import { sharedDemoServer } from '../test/demo_server';
 import type { NavigatorApi } from '../toolkit/keys';
 import { SignInController, accessTokenOf, webLoginUrl } from './sign_in_controller';
 
-let demo: DemoServer;
-let hosts: typeof config.serverHosts;
-
-beforeAll(async () => {
-  loadLabelTable();
-  demo = await startDemo();
-  hosts = [...config.serverHosts];
-});
-afterAll(async () => demo.close());
-
-beforeEach(async () => {
-  config.serverHosts = [...hosts];
-  await localStore.open(new MemoryBackend(), new MemoryBackend());
-  demo.control.reset();
-});
+const demo = sharedDemoServer();
 
 /** Records where the screen navigates; the stack itself is the navigator's own business. */
 function recordingNavigator() {
@@ -173,14 +159,14 @@ describe('sign-in with name and password', () => {
     const messages: string[] = [];
     const { c, calls } = makeController({ onTransportFailure: (t) => messages.push(t) });
     // Nothing listens on port 9 of the loopback.
-    config.serverHosts = [hosts[0], '127.0.0.1:9', hosts[2]];
+    config.serverHosts = [demo.hosts[0], '127.0.0.1:9', demo.hosts[2]];
     c.chooseServer(Server.wialon1504);
     c.changeUserName('demo');
     c.changePassword('demo');
     await c.signIn();
     expect(messages).toEqual(['The server reported an error. Please try again.']);
     expect([c.failureDialogOpen, c.busy, calls.length]).toEqual([false, false, 0]);
-    config.serverHosts = [...hosts];
+    config.serverHosts = [...demo.hosts];
     await c.signIn();
     expect(calls).toHaveLength(1);
   });
@@ -204,7 +190,9 @@ describe('sign-in on the web login page', () => {
   it('builds the page address from server 3 in the current language', () => {
     localStore.set(StoreKeys.language, '2');
     const url = new URL(webLoginUrl());
-    expect(`${url.protocol}//${url.host}${url.pathname}`).toBe(`http://${hosts[2]}/login.html`);
+    expect(`${url.protocol}//${url.host}${url.pathname}`).toBe(
+      `http://${demo.hosts[2]}/login.html`,
+    );
     expect([...url.searchParams]).toEqual([
       ['lang', 'me'],
       ['duration', '0'],
@@ -224,9 +212,9 @@ describe('sign-in on the web login page', () => {
     const token = await demo.issueAccessToken('demo');
     const { c, calls, counts } = makeController();
     c.chooseServer(Server.wialon2104);
-    await c.pageLoaded(`http://${hosts[2]}/login.html?lang=en&duration=0`);
+    await c.pageLoaded(`http://${demo.hosts[2]}/login.html?lang=en&duration=0`);
     expect(counts.token).toBe(0);
-    await c.pageLoaded(`http://${hosts[2]}/login.html?access_token=${token}`);
+    await c.pageLoaded(`http://${demo.hosts[2]}/login.html?access_token=${token}`);
     expect(localStore.getString(StoreKeys.accessToken)).toBe(token);
     expect(localStore.has(StoreKeys.token)).toBe(true);
     expect(calls).toEqual([{ name: 'homepage', keepsSomething: false }]);
@@ -235,7 +223,7 @@ describe('sign-in on the web login page', () => {
   it('stays on the page when the token is refused', async () => {
     const { c, calls } = makeController();
     c.chooseServer(Server.wialon2104);
-    await c.pageLoaded(`http://${hosts[2]}/login.html?access_token=not-a-token`);
+    await c.pageLoaded(`http://${demo.hosts[2]}/login.html?access_token=not-a-token`);
     expect(localStore.has(StoreKeys.accessToken)).toBe(false);
     expect(localStore.has(StoreKeys.token)).toBe(false);
     expect([calls.length, c.tokenLoginPending]).toEqual([0, false]);

@@ -1,43 +1,20 @@
-import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../config';
-import { localStore, MemoryBackend } from '../../data/local_store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localStore } from '../../data/local_store';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { Unit } from '../../data/response/units/unit_response';
-import {
-  Localization,
-  MeasurementUnit,
-  setLabels,
-  setMeasurementUnit,
-  type LabelRecord,
-} from '../../localization/labels';
+import { Localization, MeasurementUnit, setMeasurementUnit } from '../../localization/labels';
 import { recentLog } from '../../log';
-import { startDemo, type DemoServer } from '../../test/demo_server';
+import { type DemoServer, sharedDemoServer } from '../../test/demo_server';
 import { LoginService, SearchService } from './net_service_core';
 import { ItemType, UnitPropNameAndSortType } from './types';
 import { EventsService, bodyAsDeclaredText } from './net_service_events';
 import { utf8convert } from '../net_common';
 
-let demo: DemoServer;
-let hosts: typeof config.serverHosts;
-
-beforeAll(async () => {
-  const table = readFileSync(
-    new URL('../../../public/assets/labels.json', import.meta.url),
-    'utf8',
-  );
-  setLabels(JSON.parse(table) as LabelRecord[]);
-  // A fixed clock, so two replies in a row carry the same values.
-  demo = await startDemo({ now: () => Date.UTC(2024, 4, 14, 9, 30) });
-  hosts = [...config.serverHosts];
-});
-afterAll(async () => demo.close());
+// A fixed clock, so two replies in a row carry the same values.
+const demo = sharedDemoServer({ now: () => Date.UTC(2024, 4, 14, 9, 30) });
 
 beforeEach(async () => {
-  config.serverHosts = [...hosts];
-  await localStore.open(new MemoryBackend(), new MemoryBackend());
-  demo.control.reset();
   localStore.set(StoreKeys.server, String(Server.wialon1504));
   await new LoginService().login('demo', 'demo');
 });

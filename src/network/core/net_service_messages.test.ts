@@ -1,35 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../config';
-import { localStore, MemoryBackend } from '../../data/local_store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localStore } from '../../data/local_store';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { Unit, UnitStatus } from '../../data/response/units/unit_response';
-import { setLabels, type LabelRecord } from '../../localization/labels';
-import { startDemo, type DemoServer } from '../../test/demo_server';
+import { type DemoServer, sharedDemoServer } from '../../test/demo_server';
 import { LoginService, SearchService } from './net_service_core';
 import { MessagesService } from './net_service_messages';
 import { ItemType, UnitPropNameAndSortType } from './types';
 
-let demo: DemoServer;
-let hosts: typeof config.serverHosts;
 let units: Unit[];
 
-beforeAll(async () => {
-  const table = readFileSync(
-    new URL('../../../public/assets/labels.json', import.meta.url),
-    'utf8',
-  );
-  setLabels(JSON.parse(table) as LabelRecord[]);
-  demo = await startDemo({ now: () => Date.UTC(2024, 4, 14, 9, 30) });
-  hosts = [...config.serverHosts];
-});
-afterAll(async () => demo.close());
+const demo = sharedDemoServer({ now: () => Date.UTC(2024, 4, 14, 9, 30) });
 
 beforeEach(async () => {
-  config.serverHosts = [...hosts];
-  await localStore.open(new MemoryBackend(), new MemoryBackend());
-  demo.control.reset();
   localStore.set(StoreKeys.server, String(Server.wialonPro));
   await new LoginService().login('demo', 'demo');
   const reply = await new SearchService<Unit>().searchByType(

@@ -1,30 +1,16 @@
 import { config } from '../../config';
-import { localStore, MemoryBackend } from '../../data/local_store';
+import { localStore } from '../../data/local_store';
 import { User } from '../../data/response/core/login/login_response';
 import { UnitFlags } from '../../data/response/units/unit_flags';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { Localization, MeasurementUnit, mu } from '../../localization/labels';
 import { SearchService } from '../../network/core/net_service_core';
-import { loadLabelTable, signInDemo, startDemo, type DemoServer } from '../../test/demo_server';
+import { signInDemo, sharedDemoServer } from '../../test/demo_server';
 import type { NavigatorApi } from '../../toolkit/keys';
 import { SettingsController } from './settings_controller';
 
-let demo: DemoServer;
-let hosts: typeof config.serverHosts;
-
-beforeAll(async () => {
-  loadLabelTable();
-  demo = await startDemo();
-  hosts = [...config.serverHosts];
-});
-afterAll(async () => demo.close());
-
-beforeEach(async () => {
-  config.serverHosts = [...hosts];
-  await localStore.open(new MemoryBackend(), new MemoryBackend());
-  demo.control.reset();
-});
+const demo = sharedDemoServer();
 
 const signIn = signInDemo;
 
@@ -118,7 +104,7 @@ describe('settings update', () => {
     c.chooseMeasurement(
       unitBefore === MeasurementUnit.Metric ? MeasurementUnit.Imperial : MeasurementUnit.Metric,
     );
-    config.serverHosts = [hosts[0], '127.0.0.1:9', hosts[2]];
+    config.serverHosts = [demo.hosts[0], '127.0.0.1:9', demo.hosts[2]];
     await c.update();
     expect(localStore.has(StoreKeys.language)).toBe(false);
     expect(mu()).toBe(unitBefore);

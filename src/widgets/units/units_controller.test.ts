@@ -1,42 +1,22 @@
-import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../config';
-import { localStore, MemoryBackend } from '../../data/local_store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localStore } from '../../data/local_store';
+import type { Unit } from '../../data/response/units/unit_response';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import type { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
-import type { Unit } from '../../data/response/units/unit_response';
-import { setLabels, type LabelRecord } from '../../localization/labels';
 import { recentLog } from '../../log';
 import { LoginService } from '../../network/core/net_service_core';
 import { LifecycleBinding, type AppLifecycleState } from '../../platform/lifecycle';
-import { startDemo, type DemoServer } from '../../test/demo_server';
+import { type DemoServer, sharedDemoServer } from '../../test/demo_server';
 import { SearchFilter } from './search_filter';
 import { NO_GROUPS, UNGROUPED, UnitsController, searchAllUnits } from './units_controller';
 
-let demo: DemoServer;
-let hosts: typeof config.serverHosts;
 // A fixed base clock: units move only when a test advances the demo server's clock.
 const BASE_NOW = Date.UTC(2024, 4, 14, 9, 30);
 
-beforeAll(async () => {
-  const table = readFileSync(
-    new URL('../../../public/assets/labels.json', import.meta.url),
-    'utf8',
-  );
-  setLabels(JSON.parse(table) as LabelRecord[]);
-  demo = await startDemo({ now: () => BASE_NOW });
-  hosts = [...config.serverHosts];
-});
-afterAll(async () => demo.close());
+const demo = sharedDemoServer({ now: () => BASE_NOW });
 
 const live: UnitsController[] = [];
-
-beforeEach(async () => {
-  config.serverHosts = [...hosts];
-  await localStore.open(new MemoryBackend(), new MemoryBackend());
-  demo.control.reset();
-});
 
 afterEach(() => {
   while (live.length > 0) live.pop()!.dispose();
