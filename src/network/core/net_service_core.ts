@@ -60,6 +60,15 @@ function storeDecimal(key: string, value: number | undefined): void {
   if (value !== undefined) localStore.set(key, String(value));
 }
 
+/** What every successful login stores, on any server and by either way of signing in. */
+function storeSession(result: LoginResponse): void {
+  const user = result.user;
+  localStore.set(StoreKeys.token, result.sessionId!);
+  storeDecimal(StoreKeys.uid, user?.id);
+  storeDecimal(StoreKeys.bact, user?.bact);
+  if (user?.nm !== undefined) localStore.set(StoreKeys.nm, user.nm);
+}
+
 /** Reads a login reply; a body that is not JSON or of the wrong shape rejects. */
 async function readLoginReply(response: Response): Promise<LoginResponse> {
   const reply = JSON.parse(await response.text()) as unknown;
@@ -103,10 +112,7 @@ export class LoginService {
     }
     if (hasSession(result)) {
       const user = result.user;
-      localStore.set(StoreKeys.token, result.sessionId!);
-      storeDecimal(StoreKeys.uid, user?.id);
-      storeDecimal(StoreKeys.bact, user?.bact);
-      if (user?.nm !== undefined) localStore.set(StoreKeys.nm, user.nm);
+      storeSession(result);
       if (server === Server.wialon1504)
         localStore.set(StoreKeys.tzOffset, timeZoneValue(user?.prp));
       if (server === Server.wialonPro) {
@@ -142,11 +148,8 @@ export class LoginService {
     }
     if (hasSession(result)) {
       const user = result.user;
-      localStore.set(StoreKeys.token, result.sessionId!);
-      storeDecimal(StoreKeys.uid, user?.id);
-      storeDecimal(StoreKeys.bact, user?.bact);
+      storeSession(result);
       localStore.set(StoreKeys.tzOffset, timeZoneValue(user?.prp));
-      if (user?.nm !== undefined) localStore.set(StoreKeys.nm, user.nm);
       setMeasurementUnit(measurementUnitFromMu(user));
     }
     if (!relogin && hasSession(result)) void this.setLocale();
