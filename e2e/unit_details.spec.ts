@@ -142,7 +142,13 @@ async function pullDown(page: Page): Promise<void> {
 
 const detail = (page: Page, id: string) => top(page).getByTestId(id);
 
-test.beforeEach(async ({ request }) => control(request, { action: 'reset' }));
+// The simulated time stands still unless a test moves it, so a unit chosen as moving is still
+// moving when the app shows it.
+test.beforeEach(async ({ request }) => {
+  await control(request, { action: 'reset' });
+  await control(request, { action: 'freeze_clock' });
+});
+test.afterAll(async ({ request }) => control(request, { action: 'reset' }));
 
 for (const server of [1, 2] as const) {
   test(`server ${server}: details of a moving unit with address, driver and sensors`, async ({

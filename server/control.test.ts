@@ -166,6 +166,23 @@ describe('control interface', () => {
     expect(await unitCount(c)).toBe(24);
   });
 
+  it('freezes the simulated time until reset; advancing still moves it', async () => {
+    let base = Date.UTC(2024, 4, 14, 9, 30);
+    const clocked = await startDemoServer({ ports: [0, 0, 0], faults: true, now: () => base });
+    try {
+      await control(clocked, { action: 'freeze_clock' });
+      const frozen = clocked.simNow();
+      base += 90_000;
+      expect(clocked.simNow()).toBe(frozen);
+      await control(clocked, { action: 'advance_clock', ms: 60_000 });
+      expect(clocked.simNow()).toBe(frozen + 60);
+      await control(clocked, { action: 'reset' });
+      expect(clocked.simNow()).toBe(base / 1000);
+    } finally {
+      await clocked.close();
+    }
+  });
+
   it.each([
     ['not JSON', 'nope'],
     ['an unknown action', '{"action":"explode"}'],

@@ -40,6 +40,8 @@ export interface DemoControl {
   malformed(svc: string, count?: number, server?: number): void;
   latin1(svc: string, count?: number, server?: number): void;
   advanceClock(ms: number): void;
+  /** Stops the simulated time where it is (advanceClock still moves it) until reset. */
+  freezeClock(): void;
   reset(): void;
 }
 
@@ -96,12 +98,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const fleet = generateFleet(options.seed ?? 1, options.units ?? 24, accounts);
   const baseNow = options.now ?? Date.now;
   let offsetMs = 0;
+  // Tests that must see a unit in the same state for a while stop the clock.
+  let frozenAt: number | undefined;
   const log = options.log ?? (() => {});
   const core: Core = {
     fleet,
     accounts,
     baseNow,
-    simNow: () => (baseNow() + offsetMs) / 1000,
+    simNow: () => ((frozenAt ?? baseNow()) + offsetMs) / 1000,
     sessionIdleMs: options.sessionIdleMs ?? 10 * 60 * 1000,
     log,
   };
@@ -133,9 +137,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     advanceClock: (ms) => {
       offsetMs += ms;
     },
+    freezeClock: () => {
+      frozenAt ??= baseNow();
+    },
     reset: () => {
       faults.clear();
       offsetMs = 0;
+      frozenAt = undefined;
       sites.forEach((s) => s.resetSettings());
     },
   };
@@ -222,6 +230,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         control.advanceClock(ms);
         break;
       }
+      case 'freeze_clock':
+        control.freezeClock();
+        break;
       case 'reset':
         control.reset();
         break;
