@@ -52,7 +52,13 @@ async function rowNames(scope: Locator): Promise<string[]> {
   return scope.getByTestId('unit-name').allTextContents();
 }
 
-test.beforeEach(async ({ request }) => control(request, { action: 'reset' }));
+// The simulated time stands still unless a test moves it, so what a test reads from the server
+// is what the list shows.
+test.beforeEach(async ({ request }) => {
+  await control(request, { action: 'reset' });
+  await control(request, { action: 'freeze_clock' });
+});
+test.afterAll(async ({ request }) => control(request, { action: 'reset' }));
 
 test('the list on server 2 shows the demo fleet with icons, states and speeds', async ({
   page,
