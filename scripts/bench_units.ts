@@ -55,6 +55,11 @@ function timeMedian(run: () => void): number {
   return median(times);
 }
 
+// The demo server shares this process: a timing loop blocks it and the client alike, so
+// their kept-alive sockets time out together. Letting the due timers run first makes the
+// next request open a fresh connection instead of writing into one being closed.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 function noPages() {
@@ -106,6 +111,7 @@ async function nodeFigures(): Promise<void> {
 
     // The groups come from the server once; distribution is timed on fresh records each run.
     const grouped = controller();
+    await settle();
     await grouped.fetchUnitGroups();
     const groups = [...grouped.groups.keys()];
     const firstLoad: number[] = [];
@@ -123,6 +129,7 @@ async function nodeFigures(): Promise<void> {
     // One tick's own work: the fresh search decoded, positions copied, event values read.
     const all = held.totalUnits(false);
     const events = new EventsService();
+    await settle();
     await events.checkUpdates(all);
     const checkBody = await bodyAsDeclaredText(
       await remoteApi({
@@ -139,6 +146,7 @@ async function nodeFigures(): Promise<void> {
     // The whole tick with its three requests, the demo server answering in the same process.
     const wall: number[] = [];
     held.initState = () => {};
+    await settle();
     for (let i = 0; i < 3; i++) {
       const t0 = performance.now();
       await held.updateStatus();
