@@ -1,6 +1,6 @@
 // Starts the demo tracking server in-process on free ports and points the app's settings at it.
 // Test harness only: the app itself never imports the server.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
 import { startDemoServer, type DemoServer, type DemoServerOptions } from '../../server/demo_server';
 import { readFileSync } from 'node:fs';
 import { config } from '../config';
@@ -70,5 +70,14 @@ export function sharedDemoServer(options: DemoServerOptions = {}): DemoServer {
       const value: unknown = Reflect.get(demo, key);
       return typeof value === 'function' ? (value as () => unknown).bind(demo) : value;
     },
+  });
+}
+
+/** Lets every request through to the real network and hands its address to `record` first. */
+export function recordFetches(record: (url: string) => void): MockInstance<typeof fetch> {
+  const realFetch = globalThis.fetch;
+  return vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    record(input instanceof Request ? input.url : String(input));
+    return realFetch(input, init);
   });
 }

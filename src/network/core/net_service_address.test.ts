@@ -5,7 +5,13 @@ import { localStore } from '../../data/local_store';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { recentLog } from '../../log';
-import { demoUnits, signInDemo, startDemo, type DemoServer } from '../../test/demo_server';
+import {
+  demoUnits,
+  signInDemo,
+  startDemo,
+  type DemoServer,
+  recordFetches,
+} from '../../test/demo_server';
 import { messengerKey } from '../../toolkit/keys';
 import { MessengerModel } from '../../toolkit/messenger';
 import {
@@ -83,12 +89,9 @@ describe('address lookups against the demo server', () => {
 
   beforeEach(() => {
     sent.length = 0;
-    const realFetch = globalThis.fetch;
-    fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url = input instanceof Request ? input.url : String(input);
+    fetchSpy = recordFetches((url) => {
       // Only the lookups count: sign-in sends its own requests meanwhile.
       if (/gis_geocode|gis%2Fget_locations/.test(url)) sent.push(url);
-      return realFetch(input, init);
     });
   });
 

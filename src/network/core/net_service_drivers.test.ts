@@ -3,7 +3,7 @@ import { localStore } from '../../data/local_store';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { recentLog } from '../../log';
-import { startDemo, type DemoServer } from '../../test/demo_server';
+import { startDemo, type DemoServer, recordFetches } from '../../test/demo_server';
 import { messengerKey } from '../../toolkit/keys';
 import { MessengerModel } from '../../toolkit/messenger';
 import { LoginService } from './net_service_core';
@@ -26,11 +26,8 @@ describe('NetServiceDrivers against the demo server', () => {
 
   beforeEach(() => {
     sent.length = 0;
-    const realFetch = globalThis.fetch;
-    fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url = input instanceof Request ? input.url : String(input);
+    fetchSpy = recordFetches((url) => {
       if (url.includes('get_driver_bindings')) sent.push(url);
-      return realFetch(input, init);
     });
   });
 

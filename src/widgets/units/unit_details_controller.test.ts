@@ -13,6 +13,7 @@ import {
   signInDemo,
   startDemo,
   type DemoServer,
+  recordFetches,
 } from '../../test/demo_server';
 import { messengerKey } from '../../toolkit/keys';
 import { MessengerModel } from '../../toolkit/messenger';
@@ -255,11 +256,7 @@ describe('UnitDetailsController against the demo server', () => {
 
   beforeEach(() => {
     sent.length = 0;
-    const realFetch = globalThis.fetch;
-    fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      sent.push(decodeURIComponent(input instanceof Request ? input.url : String(input)));
-      return realFetch(input, init);
-    });
+    fetchSpy = recordFetches((url) => sent.push(decodeURIComponent(url)));
   });
 
   afterEach(async () => {
