@@ -80,6 +80,8 @@ export function formatDurationDaysHours(durationMs: number): string {
 
 let relativeLocale = 'en-US';
 let relative: Intl.RelativeTimeFormat | null = null;
+// The word for a zero difference ("now"), made once per language: rows render it often.
+let nowText: string | null = null;
 
 function relativeFormat(): Intl.RelativeTimeFormat {
   relative ??= new Intl.RelativeTimeFormat(relativeLocale, { numeric: 'always', style: 'short' });
@@ -90,6 +92,7 @@ function relativeFormat(): Intl.RelativeTimeFormat {
 export function setRelativeTimeLocale(tag: string): void {
   relativeLocale = tag;
   relative = null;
+  nowText = null;
 }
 
 export function relativeTimeLocale(): string {
@@ -116,5 +119,6 @@ export function formatRelativeTime(time: Date, now: Date = new Date()): string {
     const count = Math.trunc(delta / size);
     if (count !== 0) return relativeFormat().format(count, unit);
   }
-  return new Intl.RelativeTimeFormat(relativeLocale, { numeric: 'auto' }).format(0, 'second');
+  nowText ??= new Intl.RelativeTimeFormat(relativeLocale, { numeric: 'auto' }).format(0, 'second');
+  return nowText;
 }
