@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localStore } from '../../data/local_store';
+import { ReportFileType } from '../../data/response/reports/report_file_type';
+import { ReportTemplatesResponse } from '../../data/response/reports/report_templates_response';
+import { Server } from '../../data/servers';
+import { StoreKeys } from '../../data/store_keys';
+import { Localization } from '../../localization/labels';
+import { recentLog } from '../../log';
+import { recordFetches, sharedDemoServer, signInDemo } from '../../test/demo_server';
+import { messengerKey } from '../../toolkit/keys';
+import { MessengerModel } from '../../toolkit/messenger';
+import { SearchService } from './net_service_core';
+import { ServiceReports } from './net_service_reports';
+import { ItemType } from './types';
+
+const demo = sharedDemoServer();
+
+let sent: URL[];
+let messenger: MessengerModel;
+
+beforeEach(() => {
+  sent = [];
+  recordFetches((url) => {
+    if (url.includes('/wialon/ajax.html')) sent.push(new URL(url));
+  });
+  messenger = new MessengerModel();
+  messengerKey.current = messenger;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  messengerKey.current = null;
+});
+
+function sentOf(svc: string): URL[] {
+  return sent.filter((u) => u.searchParams.get('svc') === svc);
+}
+
+function params(url: URL): unknown {
+  return JSON.parse(url.searchParams.get('params') ?? 'null');
+}
+
+describe('ServiceReports.fetchReportTemplates', () => {
+  it.each([
+    ['server 1', Server.wialonPro, 32768],
+    ['server 2', Server.wialon1504, 8192],
+    ['server 3', Server.wialon2104, 8192],
+  ])('%s: searches resources for templates with flags %i', async (_n, server, flags) => {
+    await signInDemo(server);
+    sent = [];
+    const templates = await new ServiceReports().fetchReportTemplates();
+
+    const [search] = sentOf('core/search_items');
+    expect(params(search)).toMatchObject({
+      spec: { itemsType: 'avl_resource', propName: 'reporttemplates', sortType: '' },
+      flags,
+    });
+    expect(templates.length).toBeGreaterThan(0);
+    expect(templates.every((t) => t.id !== undefined && t.name !== undefined)).toBe(true);
+  });
+
+  it('takes the templates of the first resource only', async () => {
+    await signInDemo(Server.wialon1504);
+    const all = await new SearchService<ReportTemplatesResponse>().searchByType(
+      () => new ReportTemplatesResponse(),
+      ItemType.Resource,
+      'reporttemplates',
+      { flag: 8192 },
+    );
+    // The demo account has two resources.
+    expect(all.items.length).toBe(2);
+
+    const templates = await new ServiceReports().fetchReportTemplates();
+    expect(templates.map((t) => t.id)).toEqual(
+      [...all.items[0].templates!.values()].map((t) => t.id),
+    );
+  });
+
+  it('a resource item without templates fails the operation', async () => {
+    await signInDemo(Server.wialon1504);
+    demo.control.malformed('core/search_items');
+    await expect(new ServiceReports().fetchReportTemplates()).rejects.toThrow();
+  });
+});
+
+describe('ServiceReports.executeReport', () => {
+  beforeEach(async () => {
+    await signInDemo(Server.wialon1504);
+    sent = [];
+  });
+
+  it('cleans up first, then sends the parameters in order with the "noretry" header', async () => {
+    const headers: Array<string | null> = [];
+    const realFetch = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    vi.mocked(globalThis.fetch).mockImplementation((input, init) => {
+      if (input instanceof Request) headers.push(input.headers.get('noretry'));
+      return realFetch(input, init);
+    });
+    localStore.set(StoreKeys.tzOffset, '3600');
+    localStore.set(StoreKeys.language, String(Localization.Crnogorski));
+
+    await new ServiceReports().executeReport(1000, 99, 4242, 3, 2000);
+
+    expect(sent.map((u) => u.searchParams.get('svc'))).toEqual([
+      'report/cleanup_result',
+      'report/exec_report',
+    ]);
+    for (const url of sent) expect([...url.searchParams.keys()]).toEqual(['svc', 'params', 'sid']);
+    expect(sent[0].searchParams.get('params')).toBe('{}');
+    expect(sent[1].searchParams.get('params')).toBe(
+      '{"reportResourceId":4242,"reportTemplateId":3,"reportObjectId":99,"reportObjectSecId":0,' +
+        '"interval":{"from":1000,"to":2000,"flags":33554432},"flags":0,"reportTemplate":null,' +
+        '"tzOffset":"3600","lang":"me"}',
+    );
+    expect(sent[1].searchParams.get('sid')).toBe(localStore.getString(StoreKeys.token));
+    // The clean-up goes without the header, the execution with it.
+    expect(headers).toEqual([null, 'true']);
+  });
+
+  it.each([
+    ['nothing stored under "tzOffset"', undefined, null],
+    ['a number stored', 7200, 7200],
+  ])('"tzOffset" with %s', async (_n, stored, sentValue) => {
+    if (stored === undefined) localStore.remove(StoreKeys.tzOffset);
+    else localStore.set(StoreKeys.tzOffset, stored);
+    await new ServiceReports().executeReport(1, 2, 3, 4, 5, { reportObjectSecId: 17 });
+    expect(params(sentOf('report/exec_report')[0])).toMatchObject({
+      reportObjectSecId: 17,
+      tzOffset: sentValue,
+      lang: 'en',
+    });
+  });
+
+  it('an error reply comes back as the record, without a banner or a re-login', async () => {
+    demo.control.fail('report/exec_report', 1);
+    const reply = await new ServiceReports().executeReport(1, 2, 3, 4, 5);
+    expect(reply.error).toBe(1);
+    expect(sentOf('report/exec_report')).toHaveLength(1);
+    expect(sentOf('core/login')).toHaveLength(0);
+    demo.control.fail('report/exec_report', 7);
+    expect((await new ServiceReports().executeReport(1, 2, 3, 4, 5)).error).toBe(7);
+    expect(messenger.visibleBanner).toBeNull();
+  });
+
+  it('a reply that is not JSON rejects', async () => {
+    demo.control.malformed('report/exec_report');
+    await expect(new ServiceReports().executeReport(1, 2, 3, 4, 5)).rejects.toThrow(/not JSON/);
+  });
+
+  it('writes its steps to the debug log without the session', async () => {
+    await new ServiceReports().executeReport(1, 2, 3, 4, 5);
+    const token = localStore.getString(StoreKeys.token)!;
+    const lines = recentLog().slice(-6);
+    expect(lines).toContain('cleaning existing reports...');
+    expect(lines.some((l) => /^report cleaned: (true|false)$/.test(l))).toBe(true);
+    expect(lines.some((l) => l.includes('svc=report%2Fexec_report'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(token);
+  });
+});
+
+describe('ServiceReports.cleanReport', () => {
+  it('goes around the handler: a lost session neither re-logs in nor shows a banner', async () => {
+    await signInDemo(Server.wialon1504);
+    sent = [];
+    demo.control.fail('report/cleanup_result', 1011);
+    expect(await new ServiceReports().cleanReport()).toBe(false);
+    expect(sent.map((u) => u.searchParams.get('svc'))).toEqual(['report/cleanup_result']);
+    expect(messenger.visibleBanner).toBeNull();
+    expect([...sent[0].searchParams.keys()]).toEqual(['svc', 'params', 'sid']);
+  });
+});
+
+describe('ServiceReports.generateFileUrl', () => {
+  it.each([
+    [ReportFileType.html, 1, 'portrait'],
+    [ReportFileType.pdf_portrait, 2, 'portrait'],
+    [ReportFileType.pdf_landscape, 2, 'landscap'],
+    [ReportFileType.xls, 4, 'portrait'],
+    [ReportFileType.xlsx, 8, 'portrait'],
+    [ReportFileType.xml, 16, 'portrait'],
+  ])('type %i: "format" %i, "pageOrientation" %s; nothing sent', async (type, format, orient) => {
+    await signInDemo(Server.wialonPro);
+    sent = [];
+    const url = new URL(new ServiceReports().generateFileUrl(type, 'Unit report for Truck 7'));
+    expect(sent).toHaveLength(0);
+    expect([...url.searchParams.keys()]).toEqual(['svc', 'params', 'ssid']);
+    expect(url.searchParams.get('svc')).toBe('report/export_result');
+    expect(url.searchParams.get('ssid')).toBe(localStore.getString(StoreKeys.token));
+    expect(url.searchParams.get('params')).toBe(
+      `{"format":${format},"pageOrientation":"${orient}","pageSize":"a4",` +
+        '"outputFileName":"Unit report for Truck 7","attachMap":1,"extendBounds":0,' +
+        '"delimiter":"semicolon"}',
+    );
+    expect(recentLog().at(-1)).toMatch(/^fileUrl: http:.*ssid=\*\*\*/);
+  });
+});

@@ -1,0 +1,185 @@
+// The report engine's client: templates, their tables, execution, the export address and the
+// clean-up of the session's last result.
+import { localStore } from '../../data/local_store';
+import { ExecuteReportResponse } from '../../data/response/reports/execute_report_response';
+import {
+  fileTypeFormat,
+  fileTypeOrientation,
+  type ReportFileType,
+} from '../../data/response/reports/report_file_type';
+import {
+  ReportTemplate,
+  ReportTemplatesResponse,
+} from '../../data/response/reports/report_templates_response';
+import { DecodeError, isJsonObject } from '../../data/decode';
+import { currentServer, Server, sessionParam } from '../../data/servers';
+import { StoreKeys } from '../../data/store_keys';
+import { Localization, locale } from '../../localization/labels';
+import { log } from '../../log';
+import {
+  plainClient,
+  remoteApi,
+  remoteApiUrl,
+  setQueryParam,
+  type RemoteCall,
+} from '../net_common';
+import { SearchService } from './net_service_core';
+import { ItemType } from './types';
+
+/** Resource data flag of report templates, per server. */
+function templatesFlag(server: Server): number {
+  return server === Server.wialonPro ? 0x8000 : 0x2000;
+}
+
+const INTERVAL_FLAGS = 0x2000000;
+
+function languageParam(): 'en' | 'sr' | 'me' {
+  switch (locale()) {
+    case Localization.Srpski:
+      return 'sr';
+    case Localization.Crnogorski:
+      return 'me';
+    default:
+      return 'en';
+  }
+}
+
+/**
+ * The address of a report call: "svc", "params", then the session. Requests through the shared
+ * client get the session from the handler; the plain ones put it in themselves.
+ */
+function reportUrl(call: RemoteCall, withSession: boolean): string {
+  const server = call.server ?? currentServer();
+  const url = remoteApiUrl({ ...call, server, withSession: false });
+  return withSession
+    ? setQueryParam(url, sessionParam(server), localStore.getString(StoreKeys.token) ?? '')
+    : url;
+}
+
+function parseJson(body: string, what: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    throw new SyntaxError(`${what}: the reply is not JSON`);
+  }
+}
+
+export interface ExecuteReportOptions {
+  /** Secondary object, e.g. the driver of a driver report; 0 when there is none. */
+  reportObjectSecId?: number;
+}
+
+export class ServiceReports {
+  /** The templates of the first resource that has any, in reply order. */
+  async fetchReportTemplates(): Promise<ReportTemplate[]> {
+    const reply = await new SearchService<ReportTemplatesResponse>().searchByType(
+      () => new ReportTemplatesResponse(),
+      ItemType.Resource,
+      'reporttemplates',
+      { flag: templatesFlag(currentServer()) },
+    );
+    const first = reply.items[0];
+    return first?.templates === undefined ? [] : [...first.templates.values()];
+  }
+
+  /** Every template of `fetchReportTemplates` with its tables, in reply order. */
+  async fetchReportTemplateTables(): Promise<ReportTemplate[]> {
+    const server = currentServer();
+    const templates = await this.fetchReportTemplates();
+    const url = reportUrl(
+      {
+        svc: 'report/get_report_data',
+        params: {
+          // Sent as the text it is stored as.
+          itemId: localStore.getString(StoreKeys.bact) ?? '',
+          col: templates.map((t) => t.id ?? 0),
+        },
+        server,
+      },
+      true,
+    );
+    log(url);
+    const body = await (await plainClient.post(url)).text();
+    const list = parseJson(body, 'report/get_report_data');
+    if (!Array.isArray(list)) throw new DecodeError('reply', 'array', list);
+    return list.map((element, i) => {
+      try {
+        return new ReportTemplate().fromJson(element);
+      } catch (e) {
+        if (e instanceof DecodeError) throw e.within(`[${i}]`);
+        throw e;
+      }
+    });
+  }
+
+  /**
+   * Runs template `reportTemplateId` of resource `reportResourceId` for object
+   * `reportObjectId` over [from, to] (Unix seconds). The server's error code comes back in
+   * the record; the request is neither retried nor bannered.
+   */
+  async executeReport(
+    from: number,
+    reportObjectId: number,
+    reportResourceId: number,
+    reportTemplateId: number,
+    to: number,
+    { reportObjectSecId = 0 }: ExecuteReportOptions = {},
+  ): Promise<ExecuteReportResponse> {
+    log('cleaning existing reports...');
+    const cleaned = await this.cleanReport().catch((e: unknown) => {
+      log(`report/cleanup_result failed: ${String(e)}`);
+      return false;
+    });
+    log(`report cleaned: ${cleaned}`);
+    const call: RemoteCall = {
+      svc: 'report/exec_report',
+      params: {
+        reportResourceId,
+        reportTemplateId,
+        reportObjectId,
+        reportObjectSecId,
+        interval: { from, to, flags: INTERVAL_FLAGS },
+        flags: 0,
+        reportTemplate: null,
+        tzOffset: localStore.get(StoreKeys.tzOffset) ?? null,
+        lang: languageParam(),
+      },
+      withSession: false,
+      noretry: true,
+      server: currentServer(),
+    };
+    log(reportUrl(call, true));
+    const body = await (await remoteApi(call)).text();
+    log(body);
+    return new ExecuteReportResponse().fromJson(parseJson(body, 'report/exec_report'));
+  }
+
+  /** The address the exported result is downloaded from; nothing is sent. */
+  generateFileUrl(type: ReportFileType, outputFileName: string): string {
+    const url = reportUrl(
+      {
+        svc: 'report/export_result',
+        params: {
+          format: fileTypeFormat(type),
+          pageOrientation: fileTypeOrientation(type),
+          pageSize: 'a4',
+          outputFileName,
+          attachMap: 1,
+          extendBounds: 0,
+          delimiter: 'semicolon',
+        },
+      },
+      true,
+    );
+    log(`fileUrl: ${url}`);
+    return url;
+  }
+
+  /** Discards the session's previous result; whether the server answered "error" 0. */
+  async cleanReport(): Promise<boolean> {
+    const url = reportUrl({ svc: 'report/cleanup_result', params: {} }, true);
+    log(url);
+    const reply = parseJson(await (await plainClient.post(url)).text(), 'report/cleanup_result');
+    return isJsonObject(reply) && reply.error === 0;
+  }
+}
