@@ -3,13 +3,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { ACCOUNTS_ENV, DEFAULT_ACCOUNTS_FILE, loadAccounts } from './accounts.js';
-import { ApiError, ErrorCode, RawJson, remoteApi, Site, type Core } from './api.js';
-import { Faults, latin1Json, malformed, type FaultKind } from './faults.js';
-import { generateFleet, type Fleet, type UnitDef } from './fleet.js';
-import { clampSize, poiPicture, unitIcon } from './images.js';
-import { loginForm, loginLang, signedIn } from './login_page.js';
+import { applyControl, type DemoControl } from './control.js';
+import { Faults, type FaultKind } from './faults.js';
+import { generateFleet, type Fleet } from './fleet.js';
+import { cors, JSON_TYPE, send, sendJson, TEXT_TYPE, type Context, type Exchange } from './http.js';
 import { stateAt, type UnitState } from './motion.js';
-import { serveFile } from './static_files.js';
+import { ROUTES } from './routes.js';
+import { ErrorCode, Site, type Core } from './site.js';
 import { lastMessage, type Message } from './telemetry.js';
 import { addressOf, type ServerNo } from './wire.js';
 
@@ -31,18 +31,6 @@ export interface DemoServerOptions {
   sessionIdleMs?: number;
   /** Receives one line per request (service or path, status); never parameters. */
   log?: (line: string) => void;
-}
-
-export interface DemoControl {
-  expireSessions(): void;
-  fail(svc: string, error: number, count?: number, server?: number): void;
-  delay(svc: string, ms: number, count?: number, server?: number): void;
-  malformed(svc: string, count?: number, server?: number): void;
-  latin1(svc: string, count?: number, server?: number): void;
-  advanceClock(ms: number): void;
-  /** Stops the simulated time where it is (advanceClock still moves it) until reset. */
-  freezeClock(): void;
-  reset(): void;
 }
 
 export interface DemoServer {
@@ -68,29 +56,7 @@ export interface DemoServer {
 }
 
 const DEFAULT_PORTS: [number, number, number] = [18101, 18102, 18103];
-const MAX_BODY = 64 * 1024;
 const MAX_REQUEST_LINE = 8 * 1024 * 1024;
-
-function cors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'noretry, content-type');
-  res.setHeader('Access-Control-Max-Age', '600');
-  if (req.headers['access-control-request-private-network'] === 'true') {
-    res.setHeader('Access-Control-Allow-Private-Network', 'true');
-  }
-}
-
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new ApiError(ErrorCode.invalidInput);
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const accountsFile = options.accountsFile ?? process.env[ACCOUNTS_ENV] ?? DEFAULT_ACCOUNTS_FILE;
@@ -148,248 +114,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     },
   };
 
-  function send(res: ServerResponse, status: number, body: string | Buffer, type: string): void {
-    res.writeHead(status, {
-      'Content-Type': type,
-      'Content-Length': Buffer.byteLength(body),
-      'Cache-Control': 'no-store',
-    });
-    res.end(body);
-  }
-
-  /** A JSON reply, unless a fault says to spoil it. */
-  function sendJson(
-    res: ServerResponse,
-    text: string,
-    svc: string | null,
-    path: string,
-    no: ServerNo,
-  ): void {
-    if (faults.take('malformed', svc, path, no))
-      return send(res, 200, malformed(text), 'application/json; charset=utf-8');
-    if (faults.take('latin1', svc, path, no))
-      return send(res, 200, latin1Json(text), 'application/json');
-    send(res, 200, text, 'application/json; charset=utf-8');
-  }
-
-  function sendPng(res: ServerResponse, png: Buffer): void {
-    res.writeHead(200, {
-      'Content-Type': 'image/png',
-      'Content-Length': png.length,
-      'Cache-Control': 'max-age=3600',
-    });
-    res.end(png);
-  }
-
-  async function handleControl(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let body: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(await readBody(req));
-      if (typeof parsed !== 'object' || parsed === null) throw new Error('not an object');
-      body = parsed as Record<string, unknown>;
-    } catch {
-      return send(
-        res,
-        400,
-        '{"ok":false,"reason":"body must be a JSON object"}',
-        'application/json; charset=utf-8',
-      );
-    }
-    const bad = (reason: string) =>
-      send(res, 400, JSON.stringify({ ok: false, reason }), 'application/json; charset=utf-8');
-    const num = (k: string) =>
-      typeof body[k] === 'number' && Number.isFinite(body[k]) ? (body[k] as number) : undefined;
-    const count = num('count') ?? 1;
-    const server = num('server');
-    if (server !== undefined && ![1, 2, 3].includes(server)) return bad('"server" is 1, 2 or 3');
-    const svc = typeof body.svc === 'string' && body.svc !== '' ? body.svc : undefined;
-    switch (body.action) {
-      case 'expire_sessions':
-        control.expireSessions();
-        break;
-      case 'fail': {
-        const error = num('error');
-        if (!svc || error === undefined) return bad('"fail" needs "svc" and "error"');
-        control.fail(svc, error, count, server);
-        break;
-      }
-      case 'delay': {
-        const ms = num('ms');
-        if (!svc || ms === undefined || ms < 0) return bad('"delay" needs "svc" and "ms"');
-        control.delay(svc, ms, count, server);
-        break;
-      }
-      case 'malformed':
-      case 'latin1':
-        if (!svc) return bad(`"${body.action}" needs "svc"`);
-        control[body.action](svc, count, server);
-        break;
-      case 'advance_clock': {
-        const ms = num('ms');
-        if (ms === undefined) return bad('"advance_clock" needs "ms"');
-        control.advanceClock(ms);
-        break;
-      }
-      case 'freeze_clock':
-        control.freezeClock();
-        break;
-      case 'reset':
-        control.reset();
-        break;
-      default:
-        return bad('unknown "action"');
-    }
-    send(res, 200, '{"ok":true}', 'application/json; charset=utf-8');
-  }
-
-  async function handleApi(
-    site: Site,
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-  ): Promise<void> {
-    const query = new URLSearchParams(url.search);
-    // Form-encoded bodies are accepted too; values in the query win.
-    if (
-      req.method === 'POST' &&
-      (req.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded')
-    ) {
-      for (const [k, v] of new URLSearchParams(await readBody(req)))
-        if (!query.has(k)) query.set(k, v);
-    }
-    const svc = query.get('svc');
-    const failure = faults.take('fail', svc, url.pathname, site.no);
-    let text: string;
-    if (failure) {
-      text = JSON.stringify({ error: failure.error });
-    } else {
-      try {
-        const reply = await remoteApi(site, query);
-        text = reply instanceof RawJson ? reply.text : JSON.stringify(reply);
-      } catch (e) {
-        const code = e instanceof ApiError ? e.code : ErrorCode.requestFailed;
-        if (!(e instanceof ApiError)) log(`server ${site.no} ${svc}: ${(e as Error).message}`);
-        text = JSON.stringify({ error: code });
-      }
-    }
-    log(`request server ${site.no} ${svc ?? '-'} ${text.length}B`);
-    sendJson(res, text, svc, url.pathname, site.no);
-  }
-
-  function handleGeocode(site: Site, res: ServerResponse, url: URL): void {
-    let text: string;
-    try {
-      const coords: unknown = JSON.parse(url.searchParams.get('coords') ?? '');
-      if (!Array.isArray(coords) || coords.length > 1000)
-        throw new ApiError(ErrorCode.invalidInput);
-      const out = coords.map((c: unknown) => {
-        const q = c as Record<string, unknown> | null;
-        const lat = q?.lat;
-        const lon = q?.lon;
-        if (
-          typeof lat !== 'number' ||
-          typeof lon !== 'number' ||
-          Math.abs(lat) > 90 ||
-          Math.abs(lon) > 180
-        ) {
-          throw new ApiError(ErrorCode.invalidInput);
-        }
-        return addressOf(lat, lon);
-      });
-      text = JSON.stringify(out);
-    } catch {
-      text = JSON.stringify({ error: ErrorCode.invalidInput });
-    }
-    sendJson(res, text, null, url.pathname, site.no);
-  }
-
-  function unitById(unitId: number): UnitDef | undefined {
-    return fleet.units.get(unitId);
-  }
-
-  function handleImage(site: Site, res: ServerResponse, url: URL): boolean {
-    const p = url.pathname;
-    if (site.no === 1) {
-      // /avl_icon/get/<id>!/<size>/<name>.png
-      const m = /^\/avl_icon\/get\/(\d+)!\/(\d+)\//.exec(p);
-      if (m) {
-        const unit = unitById(Number(m[1]));
-        if (!unit) return false;
-        sendPng(res, unitIcon(unit.type, clampSize(Number(m[2]))));
-        return true;
-      }
-      if (p === '/avl_poi/get.png') {
-        const q = url.searchParams;
-        const session = site.session(q.get('ssid'));
-        const rid = Number(q.get('rid'));
-        const pid = Number(q.get('pid'));
-        const resource = session?.account.resources.find((r) => r.id === rid);
-        const poi = resource?.pois.find((x) => x.id === pid);
-        if (!poi) return false;
-        sendPng(res, poiPicture(poi.picture, clampSize(Number(q.get('b') ?? 32))));
-        return true;
-      }
-      return false;
-    }
-    const u = /^\/avl_item_image\/(\d+)\/(\d+)\/[^/]+\.png$/.exec(p);
-    if (u) {
-      const unit = unitById(Number(u[1]));
-      if (!unit) return false;
-      sendPng(res, unitIcon(unit.type, clampSize(Number(u[2]))));
-      return true;
-    }
-    const q = /^\/avl_poi_image\/(\d+)\/(\d+)\/(\d+)\/[^/]+\.png$/.exec(p);
-    if (q) {
-      const resource = fleet.owner.get(Number(q[1]))?.resources.find((r) => r.id === Number(q[1]));
-      const poi = resource?.pois.find((x) => x.id === Number(q[2]));
-      if (!poi) return false;
-      sendPng(res, poiPicture(poi.picture, clampSize(Number(q[3]))));
-      return true;
-    }
-    return false;
-  }
-
-  async function handleLoginPage(
-    site: Site,
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-  ): Promise<void> {
-    const lang = loginLang(url.searchParams.get('lang'));
-    const durationText = url.searchParams.get('duration') ?? '0';
-    const duration = /^\d{1,9}$/.test(durationText) ? Number(durationText) : 0;
-    const headers = {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'Content-Security-Policy':
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'",
-      'X-Content-Type-Options': 'nosniff',
-    };
-    if (req.method === 'POST') {
-      const form = new URLSearchParams(await readBody(req));
-      const user = form.get('login') ?? '';
-      const account = await site.checkPassword(user, form.get('passw') ?? '');
-      if (!account) {
-        res.writeHead(200, headers);
-        res.end(loginForm(lang, String(duration), user, true));
-        return;
-      }
-      const token = site.issueToken(account, duration);
-      const target = new URLSearchParams({
-        lang,
-        duration: String(duration),
-        access_token: token,
-        user_name: user,
-      });
-      res.writeHead(303, { ...headers, Location: `login.html?${target.toString()}` });
-      res.end();
-      return;
-    }
-    const token = url.searchParams.get('access_token');
-    const owner = token ? site.tokens.get(token)?.account : undefined;
-    res.writeHead(200, headers);
-    res.end(owner ? signedIn(lang, owner.user.name) : loginForm(lang, String(duration)));
-  }
+  const ctx: Context = {
+    fleet,
+    faults,
+    faultsEnabled: options.faults === true,
+    appDir: options.appDir,
+    log,
+    applyControl: (body) => applyControl(control, body),
+  };
 
   async function handle(site: Site, req: IncomingMessage, res: ServerResponse): Promise<void> {
     cors(req, res);
@@ -402,55 +134,41 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
-      return send(res, 400, 'Bad request', 'text/plain; charset=utf-8');
+      return send(res, 400, 'Bad request', TEXT_TYPE);
     }
     const path = url.pathname;
-    if (path === '/__control') {
-      if (!options.faults || req.method !== 'POST')
-        return send(res, 404, 'Not found', 'text/plain; charset=utf-8');
-      return handleControl(req, res);
-    }
-    const svc = path === '/wialon/ajax.html' ? url.searchParams.get('svc') : null;
-    const delay = faults.take('delay', svc, path, site.no);
-    if (delay?.ms) await sleep(delay.ms);
-    if (path === '/wialon/ajax.html') {
-      if (req.method !== 'GET' && req.method !== 'POST')
-        return send(res, 405, 'Method not allowed', 'text/plain; charset=utf-8');
-      return handleApi(site, req, res, url);
-    }
-    if (path === '/gis_geocode' && site.no !== 1) {
-      const failure = faults.take('fail', null, path, site.no);
-      if (failure)
-        return sendJson(res, JSON.stringify({ error: failure.error }), null, path, site.no);
-      return handleGeocode(site, res, url);
-    }
-    if (
-      req.method !== 'GET' &&
-      req.method !== 'HEAD' &&
-      !(path === '/login.html' && req.method === 'POST')
-    ) {
-      return send(res, 405, 'Method not allowed', 'text/plain; charset=utf-8');
-    }
-    const failure = faults.take('fail', null, path, site.no);
-    if (failure)
-      return sendJson(res, JSON.stringify({ error: failure.error }), null, path, site.no);
-    if (handleImage(site, res, url)) return;
-    if (site.no === 3 && path === '/login.html') return handleLoginPage(site, req, res, url);
-    if (
-      site.no === 3 &&
-      options.appDir &&
-      (await serveFile(options.appDir, path, res, req.method === 'HEAD'))
-    )
+    const method = req.method ?? 'GET';
+    const x: Exchange = { ctx, site, req, res, url, match: null };
+    for (const route of ROUTES) {
+      if (!route.servers.includes(site.no)) continue;
+      if (typeof route.path === 'string') {
+        if (route.path !== path) continue;
+      } else {
+        x.match = route.path.exec(path);
+        if (!x.match) continue;
+      }
+      if (route.faults !== 'none') {
+        const svc = route.faults === 'delay' ? url.searchParams.get('svc') : null;
+        const delay = faults.take('delay', svc, path, site.no);
+        if (delay?.ms) await sleep(delay.ms);
+      }
+      if (route.methods !== '*' && !route.methods.includes(method))
+        return send(res, 405, 'Method not allowed', TEXT_TYPE);
+      if (route.faults === 'path') {
+        const failure = faults.take('fail', null, path, site.no);
+        if (failure) return sendJson(x, JSON.stringify({ error: failure.error }), null);
+      }
+      if ((await route.handle(x)) === false) send(res, 404, 'Not found', TEXT_TYPE);
       return;
-    if (site.no === 3 && path === '/' && !options.appDir) {
-      return send(
-        res,
-        404,
-        'No app is served: start the server with --app DIR.',
-        'text/plain; charset=utf-8',
-      );
     }
-    send(res, 404, 'Not found', 'text/plain; charset=utf-8');
+    // A path no route has still honours its faults, so a test can fail any address.
+    const delay = faults.take('delay', null, path, site.no);
+    if (delay?.ms) await sleep(delay.ms);
+    if (method !== 'GET' && method !== 'HEAD')
+      return send(res, 405, 'Method not allowed', TEXT_TYPE);
+    const failure = faults.take('fail', null, path, site.no);
+    if (failure) return sendJson(x, JSON.stringify({ error: failure.error }), null);
+    send(res, 404, 'Not found', TEXT_TYPE);
   }
 
   const servers: Server[] = sites.map((site) => {
@@ -460,12 +178,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       handle(site, req, res).catch((e: unknown) => {
         log(`server ${site.no}: ${(e as Error).message}`);
         if (!res.headersSent)
-          send(
-            res,
-            500,
-            JSON.stringify({ error: ErrorCode.requestFailed }),
-            'application/json; charset=utf-8',
-          );
+          send(res, 500, JSON.stringify({ error: ErrorCode.requestFailed }), JSON_TYPE);
         else res.destroy();
       });
     });
@@ -505,11 +218,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     fleet,
     simNow: core.simNow,
     unitState: (unitId, at) => {
-      const u = unitById(unitId);
+      const u = fleet.units.get(unitId);
       return u ? stateAt(u.motion, at ?? core.simNow()) : undefined;
     },
     lastMessage: (unitId, at) => {
-      const u = unitById(unitId);
+      const u = fleet.units.get(unitId);
       return u ? lastMessage(u, at ?? core.simNow()) : undefined;
     },
     address: addressOf,
@@ -529,4 +242,4 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
 }
 
-export type { FaultKind };
+export type { DemoControl, FaultKind };

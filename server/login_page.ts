@@ -2,6 +2,8 @@
 // a plain form posts the credentials back here, and a successful sign-in redirects to this
 // same page with "access_token" in the address, which is what the app watches for.
 
+import { readBody, type Exchange } from './http.js';
+
 const TEXTS = {
   en: {
     title: 'Sign in',
@@ -67,4 +69,43 @@ export function loginForm(lang: LoginLang, duration: string, user = '', failed =
 export function signedIn(lang: LoginLang, user: string): string {
   const t = TEXTS[lang];
   return page(lang, t.title, `<h1>${esc(t.done)} ${esc(user)}</h1>`);
+}
+
+/** "/login.html?lang=&duration=" on server 3: the form, its post, and the signed-in page. */
+export async function loginPagePath(x: Exchange): Promise<void> {
+  const { req, res, site, url } = x;
+  const lang = loginLang(url.searchParams.get('lang'));
+  const durationText = url.searchParams.get('duration') ?? '0';
+  const duration = /^\d{1,9}$/.test(durationText) ? Number(durationText) : 0;
+  const headers = {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'",
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (req.method === 'POST') {
+    const form = new URLSearchParams(await readBody(req));
+    const user = form.get('login') ?? '';
+    const account = await site.checkPassword(user, form.get('passw') ?? '');
+    if (!account) {
+      res.writeHead(200, headers);
+      res.end(loginForm(lang, String(duration), user, true));
+      return;
+    }
+    const token = site.issueToken(account, duration);
+    const target = new URLSearchParams({
+      lang,
+      duration: String(duration),
+      access_token: token,
+      user_name: user,
+    });
+    res.writeHead(303, { ...headers, Location: `login.html?${target.toString()}` });
+    res.end();
+    return;
+  }
+  const token = url.searchParams.get('access_token');
+  const owner = token ? site.tokens.get(token)?.account : undefined;
+  res.writeHead(200, headers);
+  res.end(owner ? signedIn(lang, owner.user.name) : loginForm(lang, String(duration)));
 }

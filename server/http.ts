@@ -1,0 +1,109 @@
+// What every HTTP path of the demo server shares: the route shape, the reply helpers and the
+// request body reader. The route table itself is in routes.ts.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { latin1Json, malformed, type Faults } from './faults.js';
+import type { Fleet } from './fleet.js';
+import { ApiError, ErrorCode, type Site } from './site.js';
+import type { ServerNo } from './wire.js';
+
+/** What a handler may use beside its request: the fleet, the faults, the start options. */
+export interface Context {
+  fleet: Fleet;
+  faults: Faults;
+  /** Enables the control interface. */
+  faultsEnabled: boolean;
+  /** Built app served by server 3 at "/". */
+  appDir?: string;
+  log(line: string): void;
+  /** Applies a control request body (see control.ts); answers a reason when it is refused. */
+  applyControl(body: Record<string, unknown>): string | undefined;
+}
+
+export interface Exchange {
+  ctx: Context;
+  site: Site;
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  /** The route's pattern matched against the path (groups for the handler), or null. */
+  match: RegExpExecArray | null;
+}
+
+export interface Route {
+  /** An exact path, or a pattern matched against the path. */
+  path: string | RegExp;
+  servers: readonly ServerNo[];
+  /** Methods answered; any other gets 405. "*" takes every method. */
+  methods: readonly string[] | '*';
+  /**
+   * Which faults the dispatcher applies before the handler: "path" the delay and the error
+   * reply named by the path, "delay" only the delay (the Remote API takes its errors by
+   * service), "none" neither (the control interface itself).
+   */
+  faults: 'path' | 'delay' | 'none';
+  /** Answers the request; false means there is nothing at this address (404). */
+  handle(x: Exchange): Promise<boolean | void> | boolean | void;
+}
+
+export const GET_HEAD = ['GET', 'HEAD'] as const;
+
+export const MAX_BODY = 64 * 1024;
+
+export function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type: string,
+): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+/** A JSON reply, unless a fault says to spoil it. */
+export function sendJson(x: Exchange, text: string, svc: string | null): void {
+  const { faults } = x.ctx;
+  const path = x.url.pathname;
+  if (faults.take('malformed', svc, path, x.site.no))
+    return send(x.res, 200, malformed(text), JSON_TYPE);
+  if (faults.take('latin1', svc, path, x.site.no))
+    return send(x.res, 200, latin1Json(text), 'application/json');
+  send(x.res, 200, text, JSON_TYPE);
+}
+
+/** A picture; `maxAge` in seconds (pictures of items change rarely). */
+export function sendPng(res: ServerResponse, png: Buffer, maxAge = 3600): void {
+  res.writeHead(200, {
+    'Content-Type': 'image/png',
+    'Content-Length': png.length,
+    'Cache-Control': `max-age=${maxAge}`,
+  });
+  res.end(png);
+}
+
+export async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new ApiError(ErrorCode.invalidInput);
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export function cors(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'noretry, content-type');
+  res.setHeader('Access-Control-Max-Age', '600');
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  }
+}
