@@ -6,6 +6,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+// The dev server (`vite`, `npm run dev`) runs beside the demo server: it takes the demo
+// server's base map tiles unless the environment names others. Builds keep the default.
+const devServer =
+  /vite[\\/]bin[\\/]vite/.test(process.argv[1] ?? '') && !process.argv.includes('build');
+if (devServer) process.env.VITE_OSM_TILE_URL ??= 'http://127.0.0.1:18103/tiles/{z}/{x}/{y}.png';
+
 export default defineConfig({
   plugins: [react()],
   base: './',

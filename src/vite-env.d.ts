@@ -7,5 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_3_HOST?: string;
   readonly VITE_MAKER_URL?: string;
   readonly VITE_OSM_TILE_HOST?: string;
+  readonly VITE_OSM_TILE_URL?: string;
   readonly VITE_GOOGLE_MAPS_KEY?: string;
 }

@@ -1,0 +1,91 @@
+// The base map of a map screen for its map type: the "osm" overlay for OpenStreetMap, a Google
+// base map for the other four, or, without a Google key, a notice and the OpenStreetMap tiles.
+import { useEffect, useMemo, useState } from 'react';
+import { config } from '../config';
+import { lb } from '../localization/labels';
+import { AppColors, TextStylesF } from '../styling/text_styles';
+import { GoogleBaseLayer } from './google_layer';
+import { useMapController } from './map_context';
+import { MapType } from './map_type';
+import { TileOverlay } from './tile_overlay';
+import { OSMTileProvider } from './tile_providers';
+
+const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+
+export interface BaseMapLayerProps {
+  mapType: MapType;
+  /** Google key; the deployment setting unless a test gives one. */
+  googleKey?: string;
+}
+
+export function BaseMapLayer({ mapType, googleKey = config.googleMapsKey }: BaseMapLayerProps) {
+  const osm = useMemo(() => new OSMTileProvider(), []);
+  const [googleFailed, setGoogleFailed] = useState(false);
+  const wantsGoogle = mapType !== MapType.none;
+  const google = wantsGoogle && googleKey !== '' && !googleFailed;
+  return (
+    <>
+      {!google && <TileOverlay id="osm" provider={osm} zIndex={0} attribution={OSM_ATTRIBUTION} />}
+      {google && (
+        <GoogleLayer
+          googleKey={googleKey}
+          type={mapType as Exclude<MapType, MapType.none>}
+          onFailure={() => setGoogleFailed(true)}
+        />
+      )}
+      {wantsGoogle && !google && <MapNotice text={lb('google_maps_unavailable')} />}
+    </>
+  );
+}
+
+function GoogleLayer({
+  googleKey,
+  type,
+  onFailure,
+}: {
+  googleKey: string;
+  type: Exclude<MapType, MapType.none>;
+  onFailure: () => void;
+}) {
+  const { map } = useMapController();
+  useEffect(() => {
+    const layer = new GoogleBaseLayer(googleKey, type, onFailure).addTo(map);
+    const container = map.getContainer();
+    const background = container.style.background;
+    container.style.background = 'transparent';
+    return () => {
+      layer.remove();
+      container.style.background = background;
+    };
+    // The failure callback is a fresh closure per render; the layer keeps the first.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, googleKey, type]);
+  return null;
+}
+
+/** A short message over the top of the map. */
+export function MapNotice({ text }: { text: string }) {
+  return (
+    <div
+      role="status"
+      data-testid="map-notice"
+      style={{
+        ...TextStylesF.body,
+        position: 'absolute',
+        top: 12,
+        left: 12,
+        right: 12,
+        zIndex: 1000,
+        padding: '8px 12px',
+        borderRadius: 8,
+        background: AppColors.white,
+        color: AppColors.ink,
+        fontSize: 14,
+        boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+        pointerEvents: 'none',
+      }}
+    >
+      {text}
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+// Tile addresses per server form and the debug lines of layer tiles.
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { recentLog } from '../log';
+import {
+  OSMTileProvider,
+  WialonTileProvider,
+  fillTileTemplate,
+  wialonTilePath,
+  wialonZ,
+  type WialonTilePathParts,
+} from './tile_providers';
+
+describe('wialonTilePath', () => {
+  const renderer: WialonTilePathParts = { form: 'renderer', layerName: 'route_7', stamp: 1 };
+  const stamped: WialonTilePathParts = { form: 'stamped', stamp: 1700000000123, session: 'S1D' };
+  it.each([
+    ['renderer, x 4 y 7 zoom 9', renderer, 4, 7, 9, '/avl_render/4_7_8/-2/route_7.png'],
+    ['renderer, zoom 17 is level 0', renderer, 0, 0, 17, '/avl_render/0_0_0/-2/route_7.png'],
+    ['renderer, zoom 3 is level 14', renderer, 5, 2, 3, '/avl_render/5_2_14/-2/route_7.png'],
+    ['stamped, x 4 y 7 zoom 9', stamped, 4, 7, 9, '/adfurl1700000000123/avl_render/4_7_8/S1D.png'],
+  ])('%s', (_label, parts, x, y, zoom, path) => {
+    expect(wialonTilePath(parts, x, y, zoom)).toBe(path);
+  });
+
+  it('leaves the session out when masked', () => {
+    expect(wialonTilePath(stamped, 4, 7, 9, true)).toBe(
+      '/adfurl1700000000123/avl_render/4_7_8/.png',
+    );
+  });
+
+  it('Z is 17 minus the zoom', () => {
+    expect([17, 9, 3, 2].map(wialonZ)).toEqual([0, 8, 14, 15]);
+  });
+
+  it('each provider made later has its own stamp in its addresses', async () => {
+    const options = { origin: () => 'http://h', form: 'stamped' as const, session: () => 's' };
+    const first = new WialonTileProvider(options);
+    await new Promise((r) => setTimeout(r, 2));
+    const second = new WialonTileProvider(options);
+    expect(first.tileAddress(1, 2, 10)).not.toBe(second.tileAddress(1, 2, 10));
+    expect(first.tileAddress(1, 2, 10)).toBe(
+      `http://h/adfurl${first.stamp}/avl_render/1_2_7/s.png`,
+    );
+  });
+});
+
+describe('OSM tile addresses', () => {
+  it.each([
+    [
+      'the public server',
+      'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      'https://tile.openstreetmap.org/9/4/7.png',
+    ],
+    [
+      'the demo server',
+      'http://127.0.0.1:18103/tiles/{z}/{x}/{y}.png',
+      'http://127.0.0.1:18103/tiles/9/4/7.png',
+    ],
+  ])('%s', (_label, template, address) => {
+    expect(fillTileTemplate(template, 4, 7, 9)).toBe(address);
+    expect(new OSMTileProvider(template).tileAddress(4, 7, 9)).toBe(address);
+  });
+});
+
+describe('tile requests', () => {
+  let server: HttpServer;
+  let origin = '';
+  const seen: string[] = [];
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      seen.push(req.url ?? '');
+      const missing = (req.url ?? '').includes('/9_9_');
+      res.writeHead(missing ? 404 : 200, { 'Content-Type': 'image/png' });
+      res.end(missing ? 'nope' : 'PNGBYTES');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  beforeEach(() => {
+    seen.length = 0;
+  });
+
+  const provider = () =>
+    new WialonTileProvider({ origin: () => origin, form: 'stamped', session: () => 'SECRET42' });
+
+  it('returns the bytes and logs the address without the session', async () => {
+    const tile = await provider().getTile(4, 7, 9);
+    expect(await tile.text()).toBe('PNGBYTES');
+    expect(seen[0]).toMatch(/^\/adfurl\d+\/avl_render\/4_7_8\/SECRET42\.png$/);
+    const line = recentLog().at(-1) ?? '';
+    expect(line).toMatch(
+      /^loaded image: http:\/\/127\.0\.0\.1:\d+\/adfurl\d+\/avl_render\/4_7_8\/\.png$/,
+    );
+    expect(recentLog().join('\n')).not.toContain('SECRET42');
+  });
+
+  it('logs a failure status but still hands the bytes over', async () => {
+    const tile = await provider().getTile(9, 9, 9);
+    expect(await tile.text()).toBe('nope');
+    expect(recentLog().at(-1)).toBe('failed to load image');
+  });
+
+  it('rejects when the server cannot be reached', async () => {
+    const dead = new OSMTileProvider('http://127.0.0.1:1/{z}/{x}/{y}.png');
+    await expect(dead.getTile(1, 1, 1)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,113 @@
+// Tile sources of the map overlays: OpenStreetMap base tiles and server-rendered layer tiles.
+// They take their addresses from the screen, so this folder never reaches into the network layer.
+import { config } from '../config';
+import { log } from '../log';
+
+/** One 256 by 256 tile for the usual x/y/zoom scheme; the bytes exactly as served. */
+export interface TileProvider {
+  getTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<Blob>;
+}
+
+export const TILE_SIZE = 256;
+
+/** Fills a `{z}/{x}/{y}` address template. */
+export function fillTileTemplate(template: string, x: number, y: number, zoom: number): string {
+  return template
+    .replaceAll('{z}', String(zoom))
+    .replaceAll('{x}', String(x))
+    .replaceAll('{y}', String(y));
+}
+
+/** Plain GET without the network handler: no session, no banners. */
+async function plainGet(url: string, signal?: AbortSignal): Promise<Response> {
+  return fetch(url, { method: 'GET', signal, credentials: 'omit' });
+}
+
+/** OpenStreetMap standard tiles; the address template is a deployment setting. */
+export class OSMTileProvider implements TileProvider {
+  constructor(private readonly template: string = config.osmTileUrl) {}
+
+  tileAddress(x: number, y: number, zoom: number): string {
+    return fillTileTemplate(this.template, x, y, zoom);
+  }
+
+  async getTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<Blob> {
+    // The body is the tile whatever the status: a server's own error picture is still a picture.
+    const response = await plainGet(this.tileAddress(x, y, zoom), signal);
+    return response.blob();
+  }
+}
+
+/** The two forms of a server layer tile path (the dialect says which a server uses). */
+export type WialonTilePathForm = 'renderer' | 'stamped';
+
+export interface WialonTilePathParts {
+  form: WialonTilePathForm;
+  /** Renderer name (the "renderer" form). */
+  layerName?: string;
+  /** Milliseconds since the epoch when the provider was made (the "stamped" form). */
+  stamp: number;
+  /** Session value (the "stamped" form). */
+  session?: string;
+}
+
+/** The server's tile level for a map zoom: level 0 is zoom 17. */
+export function wialonZ(zoom: number): number {
+  return 17 - zoom;
+}
+
+/** Path of one layer tile; `maskSession` leaves the session out (for the debug log). */
+export function wialonTilePath(
+  parts: WialonTilePathParts,
+  x: number,
+  y: number,
+  zoom: number,
+  maskSession = false,
+): string {
+  const xyz = `${x}_${y}_${wialonZ(zoom)}`;
+  if (parts.form === 'renderer') {
+    return `/avl_render/${xyz}/-2/${encodeURIComponent(parts.layerName ?? '')}.png`;
+  }
+  const session = maskSession ? '' : encodeURIComponent(parts.session ?? '');
+  return `/adfurl${parts.stamp}/avl_render/${xyz}/${session}.png`;
+}
+
+export interface WialonTileProviderOptions {
+  /** Scheme, host and port of the selected server, e.g. "http://host:port". */
+  origin: () => string;
+  form: WialonTilePathForm;
+  layerName?: string;
+  /** The current session value, read at every tile. */
+  session: () => string | undefined;
+  /** Defaults to now: each provider made asks for addresses of its own. */
+  stamp?: number;
+}
+
+/** Server-rendered layer tiles (tracks and other server layers). */
+export class WialonTileProvider implements TileProvider {
+  readonly stamp: number;
+
+  constructor(private readonly options: WialonTileProviderOptions) {
+    this.stamp = options.stamp ?? Date.now();
+  }
+
+  private parts(): WialonTilePathParts {
+    return {
+      form: this.options.form,
+      layerName: this.options.layerName,
+      stamp: this.stamp,
+      session: this.options.session(),
+    };
+  }
+
+  tileAddress(x: number, y: number, zoom: number, maskSession = false): string {
+    return this.options.origin() + wialonTilePath(this.parts(), x, y, zoom, maskSession);
+  }
+
+  async getTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<Blob> {
+    const response = await plainGet(this.tileAddress(x, y, zoom), signal);
+    if (response.ok) log(`loaded image: ${this.tileAddress(x, y, zoom, true)}`);
+    else log('failed to load image');
+    return response.blob();
+  }
+}
