@@ -1,13 +1,17 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { zipSync, strToU8 } from 'fflate';
+import { strToU8, zipSync } from 'fflate';
 import {
+  ArchiveTooLarge,
   DownloadCancelled,
   entryPath,
-  UnsafeArchiveEntry,
+  extractArchive,
+  MemoryFileStore,
+  NotAnArchive,
   unpackArchive,
+  UnsafeArchiveEntry,
   WebDownloader,
-  WebZipExtractor,
+  type FileStore,
 } from './files';
 
 describe('archive entries', () => {
@@ -34,27 +38,146 @@ describe('archive entries', () => {
     expect(() => entryPath('Reports/r1', name)).toThrow(UnsafeArchiveEntry);
   });
 
-  it('unpacks an archive into its folder, skipping folder entries', () => {
+  it('unpacks an archive into its folder, skipping folder entries and keeping empty files', () => {
     const archive = zipSync({
       'result.html': strToU8('<html>ok</html>'),
       'img/': new Uint8Array(0),
       'img/logo.png': new Uint8Array([137, 80, 78, 71]),
+      'empty.txt': new Uint8Array(0),
     });
-    const files = unpackArchive(archive, 'Download/r7');
+    const files = unpackArchive(archive, '/Download/r7');
     expect(files.map((f) => f.path).sort()).toEqual([
-      'Download/r7/img/logo.png',
-      'Download/r7/result.html',
+      '/Download/r7/empty.txt',
+      '/Download/r7/img/logo.png',
+      '/Download/r7/result.html',
     ]);
     expect(new TextDecoder().decode(files.find((f) => f.path.endsWith('.html'))!.data)).toBe(
       '<html>ok</html>',
     );
   });
+});
 
-  it('refuses a whole archive that holds one entry climbing out of its folder', async () => {
-    const archive = zipSync({ 'ok.txt': strToU8('fine'), '../../evil.sh': strToU8('rm -rf') });
+describe('extractArchive', () => {
+  async function storeWith(archive: Uint8Array): Promise<FileStore> {
+    const store = new MemoryFileStore();
+    await store.write('/Download/r.zip', archive);
+    return store;
+  }
+
+  it('writes every entry under the folder, stored and compressed alike', async () => {
+    const big = strToU8('row;'.repeat(50_000));
+    const archive = zipSync({ 'a.html': [big, { level: 9 }], 'b.png': [big, { level: 0 }] });
+    const store = await storeWith(archive);
+    const names: string[] = [];
+    const saved = await extractArchive(store, '/Download/r.zip', '/Download/r', undefined, (n) =>
+      names.push(n),
+    );
+    expect(names.sort()).toEqual(['a.html', 'b.png']);
+    expect(saved.map((f) => [f.path, f.size, f.mimeType]).sort()).toEqual([
+      ['/Download/r/a.html', big.length, 'text/html'],
+      ['/Download/r/b.png', big.length, 'image/png'],
+    ]);
+    expect((await store.list('/Download/r')).sort()).toEqual(['a.html', 'b.png']);
+    expect(await store.read('/Download/r/a.html')).toEqual(big);
+  });
+
+  it.each([
+    ['climbing out', '../../evil.sh'],
+    ['absolute', '/etc/cron.d/evil'],
+    ['a drive letter', 'C:\\evil.bat'],
+    ['backslashes climbing out', '..\\evil.bat'],
+  ])('refuses a whole archive with one entry %s, writing nothing', async (_n, bad) => {
+    // The safe entry comes first, so a writer that went entry by entry would have written it.
+    const archive = zipSync({ 'ok.txt': strToU8('fine'), [bad]: strToU8('rm -rf') });
+    const store = await storeWith(archive);
+    await expect(extractArchive(store, '/Download/r.zip', '/Download/r')).rejects.toThrow(
+      UnsafeArchiveEntry,
+    );
+    expect(await store.exists('/Download/r')).toBe(false);
+    expect(await store.list('/')).toEqual(['Download']);
+    expect(await store.list('/Download')).toEqual(['r.zip']);
+  });
+
+  it('stops an archive that unpacks past the bound, even when its headers claim less', async () => {
+    // 24 MB of zeros deflate to about 24 KB.
+    const bomb = zipSync({ 'report.html': [new Uint8Array(24 * 1024 * 1024), { level: 1 }] });
+    expect(bomb.length).toBeLessThan(200_000);
+    const store = await storeWith(bomb);
     await expect(
-      new WebZipExtractor().extract({ path: 'r.zip', size: archive.length, data: archive }, 'r'),
-    ).rejects.toThrow(UnsafeArchiveEntry);
+      extractArchive(store, '/Download/r.zip', '/Download/r', {
+        maxBytes: 4 * 1024 * 1024,
+        maxEntries: 10,
+      }),
+    ).rejects.toThrow(ArchiveTooLarge);
+    expect(await store.exists('/Download/r')).toBe(false);
+  });
+
+  it('stops an archive with more entries than allowed', () => {
+    const many = Object.fromEntries(
+      Array.from({ length: 12 }, (_, i) => [`f${i}.txt`, strToU8('x')]),
+    );
+    expect(() =>
+      unpackArchive(zipSync(many), '/r', { maxBytes: 1_000_000, maxEntries: 10 }),
+    ).toThrow(ArchiveTooLarge);
+  });
+
+  it.each([
+    ['a JSON error body', strToU8('{"error":4}')],
+    ['an empty body', new Uint8Array(0)],
+    [
+      'an archive cut short',
+      zipSync({
+        'a.pdf': [new Uint8Array(5000).map((_, i) => (i * 7919) % 256), { level: 0 }],
+      }).slice(0, 2000),
+    ],
+  ])('%s fails without writing', async (_n, body) => {
+    const store = await storeWith(body);
+    await expect(extractArchive(store, '/Download/r.zip', '/Download/r')).rejects.toThrow(
+      NotAnArchive,
+    );
+    expect(await store.exists('/Download/r')).toBe(false);
+  });
+
+  it('removes what it wrote when a write fails midway', async () => {
+    const archive = zipSync({
+      'a.txt': strToU8('a'),
+      'b.txt': strToU8('b'),
+      'c.txt': strToU8('c'),
+    });
+    const store = await storeWith(archive);
+    let writes = 0;
+    const failing: FileStore = {
+      ...store,
+      reportDirectory: () => store.reportDirectory(),
+      exists: (p) => store.exists(p),
+      list: (p) => store.list(p),
+      isFolder: (p) => store.isFolder(p),
+      read: (p) => store.read(p),
+      remove: (p) => store.remove(p),
+      write: async (p, d) => {
+        if (++writes === 2) throw new Error('disk full');
+        await store.write(p, d);
+      },
+    };
+    await expect(extractArchive(failing, '/Download/r.zip', '/Download/r')).rejects.toThrow(
+      'disk full',
+    );
+    expect(await store.exists('/Download/r')).toBe(false);
+  });
+});
+
+describe('MemoryFileStore', () => {
+  it('lists direct entries, tells folders from files and removes folders whole', async () => {
+    const store = new MemoryFileStore();
+    await store.write('/Download/r/a.html', strToU8('a'));
+    await store.write('/Download/r/img/x.png', strToU8('x'));
+    await store.write('/Download/rr.txt', strToU8('other'));
+    expect((await store.list('/Download/r')).sort()).toEqual(['a.html', 'img']);
+    expect(await store.isFolder('/Download/r/img')).toBe(true);
+    expect(await store.isFolder('/Download/r/a.html')).toBe(false);
+    await store.remove('/Download/r');
+    expect(await store.list('/Download')).toEqual(['rr.txt']);
+    await expect(store.read('/Download/r/a.html')).rejects.toThrow(/No such file/);
   });
 });
 
@@ -85,22 +208,31 @@ describe('browser download', () => {
     server.close();
   });
 
-  it('saves the whole body and reports progress up to the total', async () => {
+  it('saves the whole body into the store and reports progress up to the total', async () => {
+    const store = new MemoryFileStore();
     const progress: Array<[number, number | undefined]> = [];
-    const file = await new WebDownloader().download(`${base}/file.zip`, 'r/file.zip', {
+    const file = await new WebDownloader(store).download(`${base}/file.zip`, '/Download/f.zip', {
       onProgress: (received, total) => progress.push([received, total]),
     }).done;
-    expect(file.size).toBe(body.length);
-    expect(file.data).toEqual(body);
-    expect(file.mimeType).toBe('application/zip');
+    expect(file).toEqual({
+      path: '/Download/f.zip',
+      size: body.length,
+      mimeType: 'application/zip',
+    });
+    expect(await store.read('/Download/f.zip')).toEqual(body);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toEqual([body.length, body.length]);
   });
 
   it('fails on an error status and rejects with DownloadCancelled when cancelled', async () => {
-    await expect(new WebDownloader().download(`${base}/missing`, 'm').done).rejects.toThrow(/404/);
-    const handle = new WebDownloader().download(`${base}/slow`, 's');
+    const store = new MemoryFileStore();
+    await expect(new WebDownloader(store).download(`${base}/missing`, '/m').done).rejects.toThrow(
+      /404/,
+    );
+    const handle = new WebDownloader(store).download(`${base}/slow`, '/s');
     setTimeout(() => handle.cancel(), 30);
     await expect(handle.done).rejects.toBeInstanceOf(DownloadCancelled);
+    expect(await store.exists('/m')).toBe(false);
+    expect(await store.exists('/s')).toBe(false);
   });
 });

@@ -1,19 +1,33 @@
-// Files the app fetches and opens: downloads (with progress, failure and cancel), zip
-// extraction that refuses entries leaving the target folder, and opening a file with the
-// device's matching application.
+// Files the app fetches and opens: the folder reports go to, downloads (with progress,
+// failure and cancel), zip extraction that refuses entries leaving the target folder and
+// archives that unpack past a size bound, and opening a file with the device's application.
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
-import { unzipSync } from 'fflate';
+import { Unzip, UnzipInflate, UnzipPassThrough, type UnzipFile } from 'fflate';
 
 export interface SavedFile {
-  /** Path relative to the download folder, "/" separated. */
+  /** Absolute path, "/" separated. */
   path: string;
   size: number;
   mimeType?: string;
-  /** Browser: the content, kept in memory. */
-  data?: Uint8Array;
-  /** Android: the file's address for other apps. */
-  uri?: string;
+}
+
+/** A small file system: the phone's storage on Android, memory in the browser. */
+export interface FileStore {
+  /**
+   * Where reports are written: the phone's Download folder when it exists, otherwise the
+   * application's external storage directory. Ends with "/".
+   */
+  reportDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Names of the entries directly inside `folder` (files and folders). */
+  list(folder: string): Promise<string[]>;
+  isFolder(path: string): Promise<boolean>;
+  read(path: string): Promise<Uint8Array>;
+  /** Creates the parent folders as needed. */
+  write(path: string, data: Uint8Array): Promise<void>;
+  /** A file, or a folder with all it holds; nothing happens when it does not exist. */
+  remove(path: string): Promise<void>;
 }
 
 export interface DownloadOptions {
@@ -28,7 +42,13 @@ export interface DownloadHandle {
 }
 
 export interface Downloader {
+  /** Fetches `url` into the file at the absolute `path`. */
   download(url: string, path: string, options?: DownloadOptions): DownloadHandle;
+}
+
+export interface FileOpenerService {
+  /** Whether the device opened (or offered) the file. */
+  open(file: SavedFile): Promise<boolean>;
 }
 
 export class DownloadCancelled extends Error {
@@ -42,6 +62,20 @@ export class UnsafeArchiveEntry extends Error {
   constructor(readonly entry: string) {
     super(`Archive entry "${entry}" would leave the target folder`);
     this.name = 'UnsafeArchiveEntry';
+  }
+}
+
+export class NotAnArchive extends Error {
+  constructor() {
+    super('The file is not a complete zip archive');
+    this.name = 'NotAnArchive';
+  }
+}
+
+export class ArchiveTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`Archive unpacks to more than ${limit} bytes`);
+    this.name = 'ArchiveTooLarge';
   }
 }
 
@@ -68,29 +102,127 @@ export function entryPath(folder: string, name: string): string {
 }
 
 export interface ExtractedEntry {
+  /** The entry's name in the archive. */
+  name: string;
   path: string;
   data: Uint8Array;
 }
 
-/** Unpacks `archive` for `folder`; one unsafe entry refuses the whole archive. */
-export function unpackArchive(archive: Uint8Array, folder: string): ExtractedEntry[] {
-  const entries = unzipSync(archive);
+export interface UnpackLimits {
+  /** Bytes all entries may unpack to together. */
+  maxBytes: number;
+  maxEntries: number;
+}
+
+/** Far past any real report, yet small enough for a phone to hold. */
+export const REPORT_UNPACK_LIMITS: UnpackLimits = { maxBytes: 200 * 1024 * 1024, maxEntries: 5000 };
+
+/**
+ * Unpacks `archive` for `folder` in memory. One unsafe entry refuses the whole archive, and
+ * inflating stops as soon as the bound is passed (the sizes an archive declares can lie).
+ */
+export function unpackArchive(
+  archive: Uint8Array,
+  folder: string,
+  limits: UnpackLimits = REPORT_UNPACK_LIMITS,
+): ExtractedEntry[] {
+  if (!isZip(archive)) throw new NotAnArchive();
   const out: ExtractedEntry[] = [];
-  for (const [name, data] of Object.entries(entries)) {
-    const path = entryPath(folder, name);
-    // Folder entries carry no content.
-    if (name.endsWith('/') || name.endsWith('\\')) continue;
-    out.push({ path, data });
+  let total = 0;
+  let started = 0;
+  let finished = 0;
+  let failure: Error | undefined;
+  const unzip = new Unzip((file: UnzipFile) => {
+    if (failure !== undefined) return;
+    // Checked before any byte of it is inflated.
+    const path = entryPath(folder, file.name);
+    if (out.length >= limits.maxEntries) throw new ArchiveTooLarge(limits.maxBytes);
+    const folderEntry = file.name.endsWith('/') || file.name.endsWith('\\');
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    started++;
+    file.ondata = (error, chunk, final) => {
+      if (failure !== undefined) return;
+      if (error !== null) {
+        failure = error;
+        return;
+      }
+      size += chunk.length;
+      total += chunk.length;
+      if (total > limits.maxBytes) {
+        failure = new ArchiveTooLarge(limits.maxBytes);
+        file.terminate();
+        return;
+      }
+      chunks.push(chunk);
+      if (!final) return;
+      finished++;
+      if (!folderEntry) out.push({ name: file.name, path, data: concat(chunks, size) });
+    };
+    file.start();
+  });
+  unzip.register(UnzipInflate);
+  unzip.register(UnzipPassThrough);
+  // Small slices, so a bomb is stopped after little work.
+  const STEP = 64 * 1024;
+  for (let at = 0; at < archive.length && failure === undefined; at += STEP) {
+    unzip.push(archive.subarray(at, at + STEP), at + STEP >= archive.length);
   }
+  if (failure !== undefined) throw failure as Error;
+  // A cut-off archive leaves its last entry unfinished.
+  if (finished !== started) throw new NotAnArchive();
   return out;
 }
 
-export interface ZipExtractor {
-  extract(archive: SavedFile, folder: string): Promise<SavedFile[]>;
+/**
+ * A zip archive opens with a local file header (or with the end record when it is empty) and
+ * closes with the end record, at most a comment's length before its end.
+ */
+function isZip(data: Uint8Array): boolean {
+  const at = (i: number, third: number) =>
+    data[i] === 0x50 && data[i + 1] === 0x4b && data[i + 2] === third && data[i + 3] === third + 1;
+  if (data.length < 22 || !(at(0, 3) || at(0, 5))) return false;
+  for (let i = data.length - 22; i >= Math.max(0, data.length - 22 - 0xffff); i--) {
+    if (at(i, 5)) return true;
+  }
+  return false;
 }
 
-export interface FileOpenerService {
-  open(file: SavedFile): Promise<void>;
+/**
+ * Unpacks the archive at `archivePath` into `folder` of `store`. Nothing is written unless the
+ * whole archive is safe and within the bound; a failed write removes what was written.
+ */
+export async function extractArchive(
+  store: FileStore,
+  archivePath: string,
+  folder: string,
+  limits: UnpackLimits = REPORT_UNPACK_LIMITS,
+  onEntry?: (name: string) => void,
+): Promise<SavedFile[]> {
+  const entries = unpackArchive(await store.read(archivePath), folder, limits);
+  const saved: SavedFile[] = [];
+  try {
+    for (const entry of entries) {
+      onEntry?.(entry.name);
+      await store.write(entry.path, entry.data);
+      saved.push({ path: entry.path, size: entry.data.length, mimeType: mimeTypeOf(entry.path) });
+    }
+  } catch (e) {
+    await store.remove(folder).catch(() => undefined);
+    throw e;
+  }
+  return saved;
+}
+
+function concat(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const data = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    data.set(c, at);
+    at += c.length;
+  }
+  return data;
 }
 
 const MIME_BY_EXTENSION: Record<string, string> = {
@@ -103,16 +235,85 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   csv: 'text/csv',
   zip: 'application/zip',
   png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  svg: 'image/svg+xml',
+  css: 'text/css',
 };
 
 export function mimeTypeOf(path: string): string | undefined {
-  const dot = path.lastIndexOf('.');
-  return dot < 0 ? undefined : MIME_BY_EXTENSION[path.slice(dot + 1).toLowerCase()];
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? undefined : MIME_BY_EXTENSION[name.slice(dot + 1).toLowerCase()];
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 // ---- Browser ------------------------------------------------------------------------
 
+function normalize(path: string): string {
+  return (
+    '/' +
+    path
+      .split('/')
+      .filter((p) => p !== '' && p !== '.')
+      .join('/')
+  );
+}
+
+/** Files kept in memory for the life of the page. */
+export class MemoryFileStore implements FileStore {
+  private readonly files = new Map<string, Uint8Array>();
+
+  constructor(private readonly directory = '/Download/') {}
+
+  async reportDirectory(): Promise<string> {
+    return this.directory;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const p = normalize(path);
+    return this.files.has(p) || (await this.isFolder(p));
+  }
+
+  async isFolder(path: string): Promise<boolean> {
+    const prefix = normalize(path) + '/';
+    for (const key of this.files.keys()) if (key.startsWith(prefix)) return true;
+    return false;
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const prefix = normalize(folder).replace(/\/$/, '') + '/';
+    const names = new Set<string>();
+    for (const key of this.files.keys()) {
+      if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split('/')[0]);
+    }
+    return [...names];
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const data = this.files.get(normalize(path));
+    if (data === undefined) throw new Error(`No such file: ${path}`);
+    return data;
+  }
+
+  async write(path: string, data: Uint8Array): Promise<void> {
+    this.files.set(normalize(path), data);
+  }
+
+  async remove(path: string): Promise<void> {
+    const p = normalize(path);
+    this.files.delete(p);
+    for (const key of [...this.files.keys()]) if (key.startsWith(p + '/')) this.files.delete(key);
+  }
+}
+
 export class WebDownloader implements Downloader {
+  constructor(private readonly store: FileStore) {}
+
   download(url: string, path: string, options: DownloadOptions = {}): DownloadHandle {
     const abort = new AbortController();
     const done = (async (): Promise<SavedFile> => {
@@ -132,13 +333,8 @@ export class WebDownloader implements Downloader {
             options.onProgress?.(received, total);
           }
         }
-        const data = new Uint8Array(received);
-        let at = 0;
-        for (const c of chunks) {
-          data.set(c, at);
-          at += c.length;
-        }
-        return { path, size: received, data, mimeType: mimeTypeOf(path) };
+        await this.store.write(path, concat(chunks, received));
+        return { path, size: received, mimeType: mimeTypeOf(path) };
       } catch (e) {
         if (abort.signal.aborted) throw new DownloadCancelled();
         throw e;
@@ -148,45 +344,89 @@ export class WebDownloader implements Downloader {
   }
 }
 
-export class WebZipExtractor implements ZipExtractor {
-  async extract(archive: SavedFile, folder: string): Promise<SavedFile[]> {
-    if (archive.data === undefined) throw new Error(`No content for ${archive.path}`);
-    return unpackArchive(archive.data, folder).map((e) => ({
-      path: e.path,
-      size: e.data.length,
-      data: e.data,
-      mimeType: mimeTypeOf(e.path),
-    }));
-  }
-}
-
+/** A browser offers the file as a download: opening a tab needs a fresh tap, which is gone. */
 export class WebFileOpener implements FileOpenerService {
-  async open(file: SavedFile): Promise<void> {
-    if (file.data === undefined) throw new Error(`No content for ${file.path}`);
-    const blob = new Blob([file.data as Uint8Array<ArrayBuffer>], {
+  constructor(private readonly store: FileStore) {}
+
+  async open(file: SavedFile): Promise<boolean> {
+    const data = await this.store.read(file.path);
+    const blob = new Blob([data as Uint8Array<ArrayBuffer>], {
       type: file.mimeType ?? 'application/octet-stream',
     });
     const address = URL.createObjectURL(blob);
-    const shown = file.mimeType !== undefined && window.open(address, '_blank', 'noopener');
-    if (!shown) {
-      // Types the browser cannot show are saved instead.
-      const link = document.createElement('a');
-      link.href = address;
-      link.download = file.path.split('/').pop() ?? 'file';
-      link.click();
-    }
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = fileName(file.path);
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
     setTimeout(() => URL.revokeObjectURL(address), 60_000);
+    return true;
   }
 }
 
 // ---- Android ------------------------------------------------------------------------
 
-const DOWNLOADS = 'Download';
+const PUBLIC_DOWNLOADS = '/storage/emulated/0/Download/';
+
+function fileUri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${path}`;
+}
+
+export class NativeFileStore implements FileStore {
+  async reportDirectory(): Promise<string> {
+    if (await this.isFolder(PUBLIC_DOWNLOADS)) return PUBLIC_DOWNLOADS;
+    const { uri } = await Filesystem.getUri({ path: '', directory: Directory.External });
+    const path = uri.replace(/^file:\/\//, '');
+    return path.endsWith('/') ? path : `${path}/`;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: fileUri(path) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async isFolder(path: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat({ path: fileUri(path) })).type === 'directory';
+    } catch {
+      return false;
+    }
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const { files } = await Filesystem.readdir({ path: fileUri(folder) });
+    return files.map((f) => f.name);
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const read = await Filesystem.readFile({ path: fileUri(path) });
+    const base64 = typeof read.data === 'string' ? read.data : await blobToBase64(read.data);
+    return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  }
+
+  async write(path: string, data: Uint8Array): Promise<void> {
+    await Filesystem.writeFile({ path: fileUri(path), data: toBase64(data), recursive: true });
+  }
+
+  async remove(path: string): Promise<void> {
+    if (!(await this.exists(path))) return;
+    if (await this.isFolder(path)) {
+      await Filesystem.rmdir({ path: fileUri(path), recursive: true });
+    } else {
+      await Filesystem.deleteFile({ path: fileUri(path) });
+    }
+  }
+}
 
 export class NativeDownloader implements Downloader {
   download(url: string, path: string, options: DownloadOptions = {}): DownloadHandle {
     let cancelled = false;
-    const target = `${DOWNLOADS}/${path}`;
     const progress = options.onProgress
       ? Filesystem.addListener('progress', (p) => {
           if (p.url === url) options.onProgress?.(p.bytes, p.contentLength || undefined);
@@ -194,64 +434,41 @@ export class NativeDownloader implements Downloader {
       : null;
     const done = (async (): Promise<SavedFile> => {
       try {
-        const result = await Filesystem.downloadFile({
+        await Filesystem.downloadFile({
           url,
-          path: target,
-          directory: Directory.ExternalStorage,
+          path: fileUri(path),
           recursive: true,
           progress: progress !== null,
           headers: options.headers,
         });
         if (cancelled) {
-          await Filesystem.deleteFile({ path: target, directory: Directory.ExternalStorage });
+          await Filesystem.deleteFile({ path: fileUri(path) }).catch(() => undefined);
           throw new DownloadCancelled();
         }
-        const stat = await Filesystem.stat({ path: target, directory: Directory.ExternalStorage });
-        return { path, size: stat.size, uri: result.path ?? stat.uri, mimeType: mimeTypeOf(path) };
+        const stat = await Filesystem.stat({ path: fileUri(path) });
+        return { path, size: stat.size, mimeType: mimeTypeOf(path) };
       } finally {
         void progress?.then((h) => h.remove()).catch(() => undefined);
       }
     })();
-    // The plugin cannot stop a transfer; a cancelled one is deleted when it ends.
+    // The plug-in cannot stop a transfer; a cancelled one is deleted when it ends.
     return { done, cancel: () => (cancelled = true) };
   }
 }
 
-export class NativeZipExtractor implements ZipExtractor {
-  async extract(archive: SavedFile, folder: string): Promise<SavedFile[]> {
-    const read = await Filesystem.readFile({
-      path: `${DOWNLOADS}/${archive.path}`,
-      directory: Directory.ExternalStorage,
-    });
-    const base64 = typeof read.data === 'string' ? read.data : await blobToBase64(read.data);
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const saved: SavedFile[] = [];
-    for (const entry of unpackArchive(bytes, folder)) {
-      const written = await Filesystem.writeFile({
-        path: `${DOWNLOADS}/${entry.path}`,
-        directory: Directory.ExternalStorage,
-        data: toBase64(entry.data),
-        recursive: true,
-      });
-      saved.push({
-        path: entry.path,
-        size: entry.data.length,
-        uri: written.uri,
-        mimeType: mimeTypeOf(entry.path),
-      });
-    }
-    return saved;
-  }
-}
-
 export class NativeFileOpener implements FileOpenerService {
-  async open(file: SavedFile): Promise<void> {
-    if (file.uri === undefined) throw new Error(`No address for ${file.path}`);
-    await FileOpener.open({
-      filePath: file.uri,
-      contentType: file.mimeType,
-      openWithDefault: true,
-    });
+  async open(file: SavedFile): Promise<boolean> {
+    try {
+      await FileOpener.open({
+        filePath: fileUri(file.path),
+        contentType: file.mimeType,
+        openWithDefault: true,
+      });
+      return true;
+    } catch {
+      // No application for this type.
+      return false;
+    }
   }
 }
 

@@ -7,15 +7,15 @@ import type { AppInfoService, ExternalBrowser } from './app_info';
 import { NativeBackButton, WebBackButton, type BackButton } from './back_button';
 import { NativeConnectivity, WebConnectivity, type Connectivity } from './connectivity';
 import {
+  MemoryFileStore,
   NativeDownloader,
   NativeFileOpener,
-  NativeZipExtractor,
+  NativeFileStore,
   WebDownloader,
   WebFileOpener,
-  WebZipExtractor,
   type Downloader,
   type FileOpenerService,
-  type ZipExtractor,
+  type FileStore,
 } from './files';
 import { LocalStorageBackend, PreferencesBackend, type KeyValueBackend } from './key_value_store';
 import { LifecycleBinding, nativeLifecycleSource, webLifecycleSource } from './lifecycle';
@@ -32,8 +32,9 @@ export interface Platform {
   readonly browser: ExternalBrowser;
   readonly backButton: BackButton;
   readonly webView: WebViewService;
+  /** Downloaded reports and their unpacked folders. */
+  readonly files: FileStore;
   readonly downloader: Downloader;
-  readonly zip: ZipExtractor;
   readonly fileOpener: FileOpenerService;
 }
 
@@ -49,8 +50,8 @@ export function makePlatform(native: boolean): Platform {
         browser: new NativeExternalBrowser(),
         backButton: new NativeBackButton(),
         webView: new NativeWebView(),
+        files: new NativeFileStore(),
         downloader: new NativeDownloader(),
-        zip: new NativeZipExtractor(),
         fileOpener: new NativeFileOpener(),
       }
     : {
@@ -63,10 +64,14 @@ export function makePlatform(native: boolean): Platform {
         browser: new WebExternalBrowser(),
         backButton: new WebBackButton(),
         webView: new WebFrameView(),
-        downloader: new WebDownloader(),
-        zip: new WebZipExtractor(),
-        fileOpener: new WebFileOpener(),
+        ...webFiles(),
       };
+}
+
+/** The browser keeps downloads in memory; the downloader and opener share that store. */
+function webFiles(): Pick<Platform, 'files' | 'downloader' | 'fileOpener'> {
+  const files = new MemoryFileStore();
+  return { files, downloader: new WebDownloader(files), fileOpener: new WebFileOpener(files) };
 }
 
 let chosen: Platform | null = null;
