@@ -101,7 +101,8 @@ export interface ReportTableDef {
 export interface ReportTemplateDef {
   id: number;
   name: string;
-  ct: 'avl_unit' | 'avl_unit_group' | 'avl_driver';
+  /** "avl_driver_group" matches no item type the app knows. */
+  ct: 'avl_unit' | 'avl_unit_group' | 'avl_driver' | 'avl_driver_group';
   tables: ReportTableDef[];
 }
 
@@ -417,26 +418,37 @@ function templates(ids: { take(): number }): ReportTemplateDef[] {
       ct: 'avl_unit',
       tables: [
         { n: 'unit_trips', sl: 'Trips' },
+        { n: 'unit_engine_hours', sl: 'Engine hours' },
         { n: 'unit_stays', sl: 'Parkings' },
+        { n: 'unit_stops', sl: 'Stops' },
       ],
     },
     {
       id: ids.take(),
       name: 'Engine hours',
       ct: 'avl_unit',
-      tables: [{ n: 'unit_engine_hours', sl: 'Engine hours' }],
+      tables: [{ n: 'unit_engine_hours', sl: 'Motorni sati' }],
     },
     {
       id: ids.take(),
       name: 'Group trips',
       ct: 'avl_unit_group',
-      tables: [{ n: 'unit_group_trips', sl: 'Trips' }],
+      tables: [
+        { n: 'unit_group_trips', sl: 'Vožnje grupe' },
+        { n: 'unit_group_engine_hours', sl: 'Engine hours' },
+      ],
     },
     {
       id: ids.take(),
       name: 'Driver activity',
       ct: 'avl_driver',
       tables: [{ n: 'driver_trips', sl: 'Trips' }],
+    },
+    {
+      id: ids.take(),
+      name: 'Driver groups',
+      ct: 'avl_driver_group',
+      tables: [{ n: 'driver_group_trips', sl: 'Trips' }],
     },
   ];
 }
