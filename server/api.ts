@@ -11,6 +11,7 @@ import {
 import { CORE_SERVICES } from './services/core.js';
 import { EVENT_SERVICES } from './services/events.js';
 import { GIS_SERVICES } from './services/gis.js';
+import { FileReply, REPORT_SERVICES, sendFileReply } from './services/reports.js';
 import { RESOURCE_SERVICES } from './services/resources.js';
 
 /** Every service by name; an area adds its table here. */
@@ -19,6 +20,7 @@ const SERVICES: ServiceTable = {
   ...EVENT_SERVICES,
   ...RESOURCE_SERVICES,
   ...GIS_SERVICES,
+  ...REPORT_SERVICES,
 };
 
 /** Answers one Remote API request; every failure becomes a platform error code. */
@@ -67,6 +69,10 @@ export async function apiPath(x: Exchange): Promise<void> {
   } else {
     try {
       const reply = await remoteApi(site, query);
+      if (reply instanceof FileReply) {
+        ctx.log(`request server ${site.no} ${svc ?? '-'} ${reply.body.length}B file`);
+        return sendFileReply(x, reply);
+      }
       text = reply instanceof RawJson ? reply.text : JSON.stringify(reply);
     } catch (e) {
       const code = e instanceof ApiError ? e.code : ErrorCode.requestFailed;

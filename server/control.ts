@@ -1,6 +1,7 @@
 // The test-only control interface: POST /__control with a JSON body names one action.
 // Every action is also a method of DemoControl for in-process tests.
 import { JSON_TYPE, readBody, send, type Exchange } from './http.js';
+import { exportFaultFrom, type ExportFault } from './services/reports.js';
 
 export interface DemoControl {
   expireSessions(): void;
@@ -11,6 +12,8 @@ export interface DemoControl {
   advanceClock(ms: number): void;
   /** Stops the simulated time where it is (advanceClock still moves it) until reset. */
   freezeClock(): void;
+  /** Spoils the next report exports (see server/README.md). */
+  exportFault(fault: ExportFault): void;
   reset(): void;
 }
 
@@ -55,6 +58,12 @@ export function applyControl(
     case 'freeze_clock':
       control.freezeClock();
       return undefined;
+    case 'export_fault': {
+      const fault = exportFaultFrom(body);
+      if (typeof fault === 'string') return fault;
+      control.exportFault(fault);
+      return undefined;
+    }
     case 'reset':
       control.reset();
       return undefined;

@@ -9,6 +9,7 @@ import { generateFleet, type Fleet } from './fleet.js';
 import { cors, JSON_TYPE, send, sendJson, TEXT_TYPE, type Context, type Exchange } from './http.js';
 import { stateAt, type UnitState } from './motion.js';
 import { ROUTES } from './routes.js';
+import { faultsOf as exportFaults } from './services/reports.js';
 import { ErrorCode, Site, type Core } from './site.js';
 import { lastMessage, type Message } from './telemetry.js';
 import { addressOf, type ServerNo } from './wire.js';
@@ -106,8 +107,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     freezeClock: () => {
       frozenAt ??= baseNow();
     },
+    exportFault: (fault) => exportFaults(core).add(fault),
     reset: () => {
       faults.clear();
+      exportFaults(core).clear();
       offsetMs = 0;
       frozenAt = undefined;
       sites.forEach((s) => s.resetSettings());

@@ -2,13 +2,7 @@
 // model alone: trips, stops, parkings and ignition come from the motion plan, so the report
 // agrees with positions, tracks and events for the same moments.
 import { city } from '../city.js';
-import type {
-  DriverDef,
-  GroupDef,
-  ReportTableDef,
-  ReportTemplateDef,
-  UnitDef,
-} from '../fleet.js';
+import type { DriverDef, GroupDef, ReportTableDef, ReportTemplateDef, UnitDef } from '../fleet.js';
 import { activitiesBetween, lastMessageTime, stateAt, type ActivitySpan } from '../motion.js';
 import {
   distanceText,
@@ -109,7 +103,8 @@ function clippedLegs(a: ActivitySpan, from: number, to: number) {
   (a.legs ?? []).forEach((l, i) => {
     const t0 = Math.max(l.t0, from);
     const t1 = Math.min(l.t1, to);
-    if (t1 > t0) out.push({ t0, t1, share: (l.length * (t1 - t0)) / (l.t1 - l.t0), speed: l.speed, leg: i });
+    if (t1 > t0)
+      out.push({ t0, t1, share: (l.length * (t1 - t0)) / (l.t1 - l.t0), speed: l.speed, leg: i });
   });
   return out;
 }
@@ -123,7 +118,12 @@ function position(unit: UnitDef, t: number): LatLon {
  * The unit's activity over [from, to], clipped to when it existed and to now. The interval is
  * continuous time: engine time is the measure of the instants with the ignition on.
  */
-export function unitFacts(unit: UnitDef, from: number, to: number, now: number): UnitFacts | undefined {
+export function unitFacts(
+  unit: UnitDef,
+  from: number,
+  to: number,
+  now: number,
+): UnitFacts | undefined {
   const a = Math.max(from, unit.createdAt);
   const b = Math.min(to, now);
   if (b <= a) return undefined;
@@ -195,7 +195,11 @@ function address(p: LatLon): string {
   return city().address(p.lat, p.lon);
 }
 
-function buildTable(def: ReportTableDef, facts: UnitFacts[], r: ReportRequest): ReportTable | undefined {
+function buildTable(
+  def: ReportTableDef,
+  facts: UnitFacts[],
+  r: ReportRequest,
+): ReportTable | undefined {
   const w = (k: Parameters<typeof word>[1]) => word(r.lang, k);
   const time = (t: number) => timeText(t, r.tzOffset);
   const dist = (m: number) => distanceText(m, r.lang, r.measure);
@@ -208,7 +212,7 @@ function buildTable(def: ReportTableDef, facts: UnitFacts[], r: ReportRequest): 
     rows,
     total,
   });
-  const all = <T,>(f: (x: UnitFacts) => T[]) => facts.flatMap(f);
+  const all = <T>(f: (x: UnitFacts) => T[]) => facts.flatMap(f);
   const span = <T extends { t0: number; t1: number }>(list: T[]) =>
     list.reduce((s, x) => s + x.t1 - x.t0, 0);
   const unitOfTrip = new Map<Trip, string>();
@@ -399,10 +403,7 @@ export function runReport(r: ReportRequest): ReportData {
     stats.push(
       [w('mileage'), distanceText(distance, r.lang, r.measure)],
       [w('maxSpeed'), speedText(Math.max(...facts.map((f) => f.maxSpeed)), r.measure)],
-      [
-        w('avgSpeed'),
-        speedText(moveTime > 0 ? distance / 1000 / (moveTime / 3600) : 0, r.measure),
-      ],
+      [w('avgSpeed'), speedText(moveTime > 0 ? distance / 1000 / (moveTime / 3600) : 0, r.measure)],
       [w('moveTime'), durationText(moveTime)],
     );
     for (const def of r.template.tables) {

@@ -43,8 +43,10 @@ export function mapPicture(data: ReportData, o: MapOptions = {}): Buffer | undef
   let east = Math.max(...frame.map((p) => p.lon));
   // A single place (a unit that only parked) still gets a neighbourhood around it.
   const minSpan = 0.006;
-  if (north - south < minSpan) [south, north] = [(south + north - minSpan) / 2, (south + north + minSpan) / 2];
-  if (east - west < minSpan) [west, east] = [(west + east - minSpan) / 2, (west + east + minSpan) / 2];
+  if (north - south < minSpan)
+    [south, north] = [(south + north - minSpan) / 2, (south + north + minSpan) / 2];
+  if (east - west < minSpan)
+    [west, east] = [(west + east - minSpan) / 2, (west + east + minSpan) / 2];
   const pad = 40;
   const x0 = (west * Math.PI) / 180;
   const x1 = (east * Math.PI) / 180;

@@ -118,7 +118,11 @@ export function xmlReport(d: ReportData): string {
 export function sheetNames(labels: string[]): string[] {
   const used = new Set<string>();
   return labels.map((label) => {
-    const base = label.replace(/[:\\/?*[\]]/g, ' ').trim().slice(0, 31) || 'Sheet';
+    const base =
+      label
+        .replace(/[:\\/?*[\]]/g, ' ')
+        .trim()
+        .slice(0, 31) || 'Sheet';
     let name = base;
     for (let i = 2; used.has(name.toLowerCase()); i++)
       name = `${base.slice(0, 31 - String(i).length - 1)} ${i}`;
@@ -127,11 +131,18 @@ export function sheetNames(labels: string[]): string[] {
   });
 }
 
-function sheets(d: ReportData): { name: string; header?: string[]; rows: string[][]; total?: string[] }[] {
+function sheets(
+  d: ReportData,
+): { name: string; header?: string[]; rows: string[][]; total?: string[] }[] {
   const names = sheetNames([word(d.lang, 'statistics'), ...d.tables.map((t) => t.label)]);
   return [
     { name: names[0], rows: [[heading(d)], [intervalLine(d)], [], ...d.stats] },
-    ...d.tables.map((t, i) => ({ name: names[i + 1], header: t.header, rows: t.rows, total: t.total })),
+    ...d.tables.map((t, i) => ({
+      name: names[i + 1],
+      header: t.header,
+      rows: t.rows,
+      total: t.total,
+    })),
   ];
 }
 
