@@ -343,8 +343,11 @@ test('server 2: a name wider than its place scrolls sideways, one that fits stay
   expect(timing.duration).toBeCloseTo((overflow / 80) * 1000, 0);
   expect(timing.direction).toBe('alternate');
   expect(timing.iterations).toBe(Infinity);
+  // Wherever the first look finds it (at either end, too), the name is elsewhere soon after.
   const x0 = (await name.boundingBox())?.x ?? 0;
-  await expect.poll(async () => (await name.boundingBox())?.x ?? 0).toBeLessThan(x0 - 5);
+  await expect
+    .poll(async () => Math.abs(((await name.boundingBox())?.x ?? 0) - x0))
+    .toBeGreaterThan(5);
   await attachScreenshot(page, testInfo, 'name scrolling at 200 points wide');
 
   await page.setViewportSize({ width: 412, height: 915 });

@@ -7,33 +7,20 @@ import { SettingsWidget } from './widgets/settings/settings_widget';
 import { SignInWidget } from './widgets/sign_in_widget';
 import { UnitsWidget } from './widgets/units/units_widget';
 import { WelcomeWidget } from './widgets/welcome_widget';
+import { RouteNames, type RouteName } from './toolkit/route_names';
 
-export const RouteNames = {
-  root: '/',
-  welcome: 'welcome',
-  signin: 'signin',
-  homepage: 'homepage',
-  units: 'units',
-  unitsMap: 'units_map',
-  reports: 'reports',
-  geofences: 'geofences',
-  settings: 'settings',
-  noConnection: 'no_connection',
-  tracks: 'tracks',
-} as const;
-
-export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
+export { RouteNames, type RouteName };
 
 export const routeTable: Record<RouteName, () => ReactNode> = {
-  '/': () => <WelcomeWidget />,
-  welcome: () => <WelcomeWidget />,
-  signin: () => <SignInWidget />,
-  homepage: () => <HomePageWidget />,
-  units: () => <UnitsWidget />,
-  units_map: () => <PlaceholderPage title="Units map" />,
-  reports: () => <PlaceholderPage title="Reports" />,
-  geofences: () => <PlaceholderPage title="Geofences" />,
-  settings: () => <SettingsWidget />,
-  no_connection: () => <NoConnectionWidget />,
-  tracks: () => <PlaceholderPage title="Tracks" />,
+  [RouteNames.root]: () => <WelcomeWidget />,
+  [RouteNames.welcome]: () => <WelcomeWidget />,
+  [RouteNames.signin]: () => <SignInWidget />,
+  [RouteNames.homepage]: () => <HomePageWidget />,
+  [RouteNames.units]: () => <UnitsWidget />,
+  [RouteNames.unitsMap]: () => <PlaceholderPage title="Units map" />,
+  [RouteNames.reports]: () => <PlaceholderPage title="Reports" />,
+  [RouteNames.geofences]: () => <PlaceholderPage title="Geofences" />,
+  [RouteNames.settings]: () => <SettingsWidget />,
+  [RouteNames.noConnection]: () => <NoConnectionWidget />,
+  [RouteNames.tracks]: () => <PlaceholderPage title="Tracks" />,
 };

@@ -45,6 +45,8 @@ export class LifecycleBinding {
 const TO_BACKGROUND: AppLifecycleState[] = ['inactive', 'hidden', 'paused'];
 
 export function webLifecycleSource(emit: (state: AppLifecycleState) => void): void {
+  // Outside a page (tests in Node) there is no visibility to follow: always resumed.
+  if (typeof document === 'undefined') return;
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') TO_BACKGROUND.forEach(emit);
     else emit('resumed');

@@ -2,8 +2,9 @@
 // most one such page is on the stack at a time.
 import type { Connectivity } from '../platform/connectivity';
 import { navigatorKey, type GlobalKey, type NavigatorApi } from './keys';
+import { RouteNames } from './route_names';
 
-export const NO_CONNECTION_ROUTE = 'no_connection';
+export const NO_CONNECTION_ROUTE = RouteNames.noConnection;
 
 /** Subscribes for the life of the process; answers the unsubscribe (for tests). */
 export function watchConnectivity(

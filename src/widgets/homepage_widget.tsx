@@ -6,22 +6,23 @@ import { lb } from '../localization/labels';
 import { AppColors, TextStylesF } from '../styling/text_styles';
 import { navigatorKey } from '../toolkit/keys';
 import { BaseWidget } from './base_widget';
+import { RouteNames, type RouteName } from '../toolkit/route_names';
 
 export interface HomeCard {
   /** Label key; also the card's identity. */
   key: string;
   picture: string;
-  route: string;
+  route: RouteName;
 }
 
 /** Row by row, left then right. */
 export const homeCards: readonly HomeCard[] = [
-  { key: 'units', picture: 'assets/ic_menu_units.png', route: 'units' },
-  { key: 'tracks', picture: 'assets/ic_menu_tracks.png', route: 'tracks' },
-  { key: 'map', picture: 'assets/ic_menu_maps.png', route: 'units_map' },
-  { key: 'geofences', picture: 'assets/ic_menu_geozones.png', route: 'geofences' },
-  { key: 'report', picture: 'assets/ic_menu_reports.png', route: 'reports' },
-  { key: 'settings', picture: 'assets/ic_menu_settings.png', route: 'settings' },
+  { key: 'units', picture: 'assets/ic_menu_units.png', route: RouteNames.units },
+  { key: 'tracks', picture: 'assets/ic_menu_tracks.png', route: RouteNames.tracks },
+  { key: 'map', picture: 'assets/ic_menu_maps.png', route: RouteNames.unitsMap },
+  { key: 'geofences', picture: 'assets/ic_menu_geozones.png', route: RouteNames.geofences },
+  { key: 'report', picture: 'assets/ic_menu_reports.png', route: RouteNames.reports },
+  { key: 'settings', picture: 'assets/ic_menu_settings.png', route: RouteNames.settings },
 ];
 
 export function HomePageWidget() {

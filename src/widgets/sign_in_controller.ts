@@ -15,6 +15,7 @@ import { Localization, lb, locale } from '../localization/labels';
 import { log } from '../log';
 import { Controller } from '../toolkit/controller';
 import { messengerKey, navigatorKey, type NavigatorApi } from '../toolkit/keys';
+import { RouteNames } from '../toolkit/route_names';
 
 /** The text of a remembered-password key that precedes the user name. */
 const REMEMBERED_PREFIX_LENGTH = 8;
@@ -209,6 +210,6 @@ export class SignInController extends Controller {
   private async openHome(): Promise<void> {
     // Credentials must be on disk before the stack they belong to is built.
     await localStore.flush();
-    void this.nav()?.pushNamedAndRemoveUntil('homepage', () => false);
+    void this.nav()?.pushNamedAndRemoveUntil(RouteNames.homepage, () => false);
   }
 }

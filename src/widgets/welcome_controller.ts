@@ -5,6 +5,7 @@ import { StoreKeys } from '../data/store_keys';
 import { platform } from '../platform/platform';
 import { Controller } from '../toolkit/controller';
 import { navigatorKey, type NavigatorApi } from '../toolkit/keys';
+import { RouteNames } from '../toolkit/route_names';
 
 export interface IntroPage {
   title: string;
@@ -37,7 +38,7 @@ export class WelcomeController extends Controller {
 
   /** After the first frame: a stored session goes straight to the home screen. */
   checkSession(): void {
-    if (localStore.has(StoreKeys.token)) void this.nav()?.pushReplacementNamed('homepage');
+    if (localStore.has(StoreKeys.token)) void this.nav()?.pushReplacementNamed(RouteNames.homepage);
     this.loading = false;
     this.rebuild();
   }
@@ -50,7 +51,7 @@ export class WelcomeController extends Controller {
   }
 
   signIn(): void {
-    void this.nav()?.pushNamed('signin');
+    void this.nav()?.pushNamed(RouteNames.signin);
   }
 
   /** Both links of the terms paragraph open the maker's page. */

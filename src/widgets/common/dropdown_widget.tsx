@@ -3,7 +3,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useEffect,
   useLayoutEffect,
@@ -24,6 +23,7 @@ import {
   displayText,
   type DropdownOptions,
 } from './dropdown_widget_controller';
+import { VirtualList, VirtualSlot } from './virtual_list';
 
 export { DropdownWidgetController };
 
@@ -273,39 +273,23 @@ function ChoiceList<T>(props: ChoiceListProps<T>) {
 
 function VirtualChoiceList<T>(props: ChoiceListProps<T> & { style: CSSProperties }) {
   const { rows, style } = props;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-  });
   return (
-    <div
-      ref={scrollRef}
-      role="listbox"
+    <VirtualList
+      count={rows.length}
+      estimateSize={choiceRowSize}
+      overscan={8}
+      scrollerProps={{ role: 'listbox', 'data-testid': props.testId && `${props.testId}-list` }}
       style={style}
-      data-testid={props.testId && `${props.testId}-list`}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            <ChoiceRow item={rows[v.index]} {...props} />
-          </div>
-        ))}
-      </div>
-    </div>
+      renderItem={(index, start, key) => (
+        <VirtualSlot key={key} start={start}>
+          <ChoiceRow item={rows[index]} {...props} />
+        </VirtualSlot>
+      )}
+    />
   );
 }
+
+const choiceRowSize = () => ROW_HEIGHT;
 
 function ChoiceRow<T>({
   item,

@@ -16,6 +16,7 @@ import { measurementUnitOf, SearchService } from '../../network/core/net_service
 import { NetServiceCustomProperty } from '../../network/core/net_service_custom_properties';
 import { Controller } from '../../toolkit/controller';
 import { navigatorKey, type NavigatorApi } from '../../toolkit/keys';
+import { RouteNames } from '../../toolkit/route_names';
 
 /** The language choices in the order the control lists them, with their fixed names. */
 export const languageChoices: readonly Localization[] = [
@@ -130,7 +131,7 @@ export class SettingsController extends Controller {
     if (!ok || !this.mounted) return;
     localStore.set(StoreKeys.language, String(language));
     setMeasurementUnit(unit);
-    void this.nav()?.pushNamedAndRemoveUntil('homepage', () => false);
+    void this.nav()?.pushNamedAndRemoveUntil(RouteNames.homepage, () => false);
   }
 
   /** Ends the session on this device only; the server is not told. */
@@ -139,6 +140,6 @@ export class SettingsController extends Controller {
       localStore.remove(key);
       await localStore.flush();
     }
-    void this.nav()?.pushNamedAndRemoveUntil('signin', () => false);
+    void this.nav()?.pushNamedAndRemoveUntil(RouteNames.signin, () => false);
   }
 }

@@ -7,6 +7,7 @@ import { NetServiceAddress } from '../../network/core/net_service_address';
 import { SearchService } from '../../network/core/net_service_core';
 import { NetServiceDrivers } from '../../network/core/net_service_drivers';
 import { ItemType } from '../../network/core/types';
+import { LifecycleBinding, type AppLifecycleState } from '../../platform/lifecycle';
 import {
   demoUnits,
   loadLabelTable,
@@ -17,8 +18,8 @@ import {
 } from '../../test/demo_server';
 import { messengerKey } from '../../toolkit/keys';
 import { MessengerModel } from '../../toolkit/messenger';
+import { UnitDetailsController } from './unit_details_controller';
 import {
-  UnitDetailsController,
   boundDriverIdOf,
   ciText,
   coordinatesText,
@@ -27,7 +28,7 @@ import {
   lastDriverWithId,
   positionTime,
   sensorValue,
-} from './unit_details_controller';
+} from './unit_details_formats';
 
 const SHOWN = '{"appear_in_popup":true}';
 const DOOR_CI = '{"appear_in_popup":true,"ci":{"1":{"t":"Closed"},"-":{"t":"Unknown"},"2":{}}}';
@@ -47,9 +48,8 @@ function unitWith(events?: object): Unit {
 }
 
 function valueOf(unit: Unit, key: string) {
-  const sensor = unit.sens?.sensors?.get(key);
-  if (sensor === undefined) throw new Error(`no sensor ${key}`);
-  return sensorValue(unit, key, sensor);
+  if (unit.sens?.sensors?.get(key) === undefined) throw new Error(`no sensor ${key}`);
+  return sensorValue(unit, key);
 }
 
 describe('sensor values', () => {
@@ -389,6 +389,57 @@ describe('UnitDetailsController against the demo server', () => {
     c.dispose();
     await vi.advanceTimersByTimeAsync(40_000);
     expect(requests('svc=core/search_item&')).toHaveLength(2);
+  });
+
+  it('stops reloading under a covering page and in the background, and resumes after', async () => {
+    await signIn(Server.wialon1504);
+    const [first] = await fleet();
+    let emit: (state: AppLifecycleState) => void = () => {};
+    const lifecycle = new LifecycleBinding((e) => (emit = e));
+    let closeMap: () => void = () => {};
+    const maps: Unit[] = [];
+    const pages = {
+      unitMap: (unit: Unit) => (maps.push(unit), new Promise<void>((r) => (closeMap = r))),
+      buildTrack: async () => undefined,
+      executeReport: async () => undefined,
+    };
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const c = new UnitDetailsController(first.id, pages, lifecycle);
+    controllers.push(c);
+    c.initState();
+    await until(() => c.unit !== undefined);
+    const reloads = () => requests('svc=core/search_item&').length;
+
+    // A page over the details: no reload however long it stays.
+    const open = c.openMap();
+    expect(maps.map((u) => u.id)).toEqual([first.id]);
+    expect(c.refresh.status).toBe('covered');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reloads()).toBe(1);
+    closeMap();
+    await open;
+    expect(c.refresh.status).toBe('running');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await until(() => reloads() === 2);
+
+    // The app in the background: none either, until it comes back.
+    emit('inactive');
+    emit('hidden');
+    emit('paused');
+    await until(() => c.refresh.status === 'background');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reloads()).toBe(2);
+    emit('resumed');
+    await until(() => c.refresh.status === 'running');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await until(() => reloads() === 3);
+
+    // Covered by a page the view reports (the navigator's top changed).
+    c.setCovered(true);
+    emit('inactive');
+    emit('resumed');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reloads()).toBe(3);
   });
 
   it('a reply that arrives after the screen is gone changes nothing', async () => {

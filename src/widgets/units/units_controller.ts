@@ -10,7 +10,7 @@ import { MessagesService } from '../../network/core/net_service_messages';
 import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
 import type { LifecycleBinding } from '../../platform/lifecycle';
 import { Controller } from '../../toolkit/controller';
-import { LifecycleEventHandler } from '../common/widget_lifecycle';
+import { RefreshCycle } from '../../toolkit/refresh_cycle';
 import { SearchFilter } from './search_filter';
 import { reloadThreshold } from './units_formats';
 
@@ -88,11 +88,9 @@ export class UnitsController extends Controller {
   /** The first load failed: the lists offer a retry instead of spinning. */
   loadFailed = false;
   tabIndex = 0;
-  timer: ReturnType<typeof setInterval> | undefined;
 
-  /** A page of this screen's own is open over it (or the navigator says it is not on top). */
-  private covered = false;
-  private backgrounded = false;
+  /** The 20-second refresh; paused under a page and in the background. */
+  readonly refresh: RefreshCycle;
   private loadGeneration = 0;
   // Names never change after the first load, so the orders are made once per load.
   private sortedUnits: Unit[] = [];
@@ -101,32 +99,30 @@ export class UnitsController extends Controller {
   private groupIndex = new Map<UnitGroup, Map<number, Unit | null>>();
   private cachedView: { version: number; view: UnitsView } | undefined;
 
-  lifecycleHandler: LifecycleEventHandler | undefined;
   /** Settles when the latest first load has finished (or failed). */
   firstLoadDone: Promise<void> = Promise.resolve();
 
   /** `lifecycle` is the app's lifecycle binding; the platform's when not given. */
   constructor(
     private readonly pages: UnitsPages,
-    private readonly lifecycle?: LifecycleBinding,
+    lifecycle?: LifecycleBinding,
   ) {
     super();
+    this.refresh = new RefreshCycle({
+      periodMs: reloadThreshold,
+      tick: () => this.updateStatus(),
+      lifecycle,
+    });
   }
 
   override initState(): void {
     super.initState();
     this.firstLoadDone = this.firstLoad();
     this.startRefreshing();
-    this.lifecycleHandler = new LifecycleEventHandler({
-      onResume: () => this.onResume(),
-      onSuspend: () => this.onSuspend(),
-    }).register(this.lifecycle);
   }
 
   override dispose(): void {
-    this.pauseRefreshing();
-    this.lifecycleHandler?.unregister();
-    this.lifecycleHandler = undefined;
+    this.refresh.dispose();
     super.dispose();
   }
 
@@ -241,37 +237,16 @@ export class UnitsController extends Controller {
   // ---- refresh cycle ----
 
   startRefreshing(): void {
-    log('Refreshing started');
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = setInterval(() => void this.updateStatus(), reloadThreshold);
+    this.refresh.start();
   }
 
   pauseRefreshing(): void {
-    log('Refreshing paused');
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    this.refresh.pause();
   }
 
   /** A page was pushed over the list, or the list is on top again. */
   setCovered(covered: boolean): void {
-    if (covered === this.covered) return;
-    this.covered = covered;
-    if (!this.mounted) return;
-    if (covered) this.pauseRefreshing();
-    else if (!this.backgrounded) this.startRefreshing();
-  }
-
-  /** Lifecycle: the app came back to the foreground. */
-  async onResume(): Promise<void> {
-    this.backgrounded = false;
-    // A page pushed over the list keeps the list paused until it closes.
-    if (this.mounted && !this.covered) this.startRefreshing();
-  }
-
-  /** Lifecycle: the app went to the background. */
-  async onSuspend(): Promise<void> {
-    this.backgrounded = true;
-    if (this.mounted) this.pauseRefreshing();
+    this.refresh.setCovered(covered);
   }
 
   async updateStatus(): Promise<void> {

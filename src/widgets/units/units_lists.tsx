@@ -2,7 +2,6 @@
 // are virtualized: only the rows in view, and a few beyond, are in the document.
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -18,6 +17,7 @@ import { UnitStatusImagePath, type Unit } from '../../data/response/units/unit_r
 import { lb } from '../../localization/labels';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { VirtualList, VirtualSlot, type VirtualListControl } from '../common/virtual_list';
 import './unit_row.css';
 import { formatMoment, formatSpeed } from './units_formats';
 import type { GroupSection, TriState, UnitsController } from './units_controller';
@@ -56,44 +56,37 @@ const scrollerStyle: CSSProperties = {
 const flatRowSize = () => ROW_HEIGHT + ROW_GAP;
 
 export function FlatList({ controller, units }: { controller: UnitsController; units: Unit[] }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   // Stable options: the virtualizer measures every row again whenever one of them changes.
   const getItemKey = useCallback((i: number) => String(units[i].id ?? `i${i}`), [units]);
-  const virtualizer = useVirtualizer({
-    count: units.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: flatRowSize,
-    getItemKey,
-    overscan: OVERSCAN,
-  });
   const onOpen = useCallback((u: Unit) => void controller.openUnitDetails(u), [controller]);
   const onMap = useCallback((u: Unit) => void controller.openMap([u]), [controller]);
   const version = controller.getVersion();
   const placeholder = listPlaceholder(controller, units.length === 0);
   return (
-    <div
-      ref={scrollRef}
-      data-testid="units-flat-list"
-      data-count={controller.isLoading ? undefined : units.length}
-      onTouchMove={hideKeyboard}
-      onWheel={hideKeyboard}
+    <VirtualList
+      count={units.length}
+      estimateSize={flatRowSize}
+      getItemKey={getItemKey}
+      overscan={OVERSCAN}
+      placeholder={placeholder ?? undefined}
+      scrollerProps={{
+        'data-testid': 'units-flat-list',
+        'data-count': controller.isLoading ? undefined : units.length,
+        onTouchMove: hideKeyboard,
+        onWheel: hideKeyboard,
+      }}
       style={scrollerStyle}
-    >
-      {placeholder ?? (
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((v) => (
-            <UnitRow
-              key={v.key}
-              top={v.start}
-              unit={units[v.index]}
-              version={version}
-              onOpen={onOpen}
-              onMap={onMap}
-            />
-          ))}
-        </div>
+      renderItem={(index, start, key) => (
+        <UnitRow
+          key={key}
+          top={start}
+          unit={units[index]}
+          version={version}
+          onOpen={onOpen}
+          onMap={onMap}
+        />
       )}
-    </div>
+    />
   );
 }
 
@@ -305,7 +298,7 @@ export function GroupedList({
 }) {
   const [openGroup, setOpenGroup] = useState<UnitGroup | null>(null);
   const [opening, setOpening] = useState(false);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const list = useRef<VirtualListControl>(null);
   const version = controller.getVersion();
 
   const items = useMemo<GroupItem[]>(() => {
@@ -332,18 +325,11 @@ export function GroupedList({
     },
     [items],
   );
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize,
-    getItemKey,
-    overscan: OVERSCAN,
-  });
-  // Item sizes follow the kind of item at each index, which changes when a section opens.
+  // Item sizes follow the kind of item at each index, which changes when a section opens: the
+  // list measures again on each new `items`, before this effect scrolls.
   const scrollToOpened = useRef(false);
   useEffect(() => {
-    virtualizer.measure();
-    const el = scrollRef.current;
+    const el = list.current?.scrollElement() ?? null;
     if (!scrollToOpened.current || el === null) return;
     scrollToOpened.current = false;
     // The opened header's place once the section closed above it (if any) is gone.
@@ -356,7 +342,7 @@ export function GroupedList({
       top += itemSize(item);
     }
     animateScroll(el, top, SCROLL_TO_SECTION_MS);
-  }, [items, virtualizer, openGroup]);
+  }, [items, openGroup]);
 
   const onOpen = useCallback((u: Unit) => void controller.openUnitDetails(u), [controller]);
   const onTick = useCallback(
@@ -394,67 +380,61 @@ export function GroupedList({
   }
 
   return (
-    <div
-      ref={scrollRef}
-      data-testid="units-grouped-list"
-      onTouchMove={hideKeyboard}
-      onWheel={hideKeyboard}
+    <VirtualList
+      count={items.length}
+      estimateSize={estimateSize}
+      getItemKey={getItemKey}
+      overscan={OVERSCAN}
+      remeasureKey={items}
+      control={list}
+      scrollerProps={{
+        'data-testid': 'units-grouped-list',
+        onTouchMove: hideKeyboard,
+        onWheel: hideKeyboard,
+      }}
       style={scrollerStyle}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => {
-          const item = items[v.index];
-          if (item.kind === 'row') {
-            return (
-              <UnitRow
-                key={v.key}
-                top={v.start}
-                unit={item.unit}
-                version={version}
-                group={item.section.group}
-                tick={controller.groups.get(item.section.group)?.get(item.unit) === true}
-                onTick={onTick}
-                onOpen={onOpen}
-                entering={opening}
-              />
-            );
-          }
+      renderItem={(index, start, key) => {
+        const item = items[index];
+        if (item.kind === 'row') {
           return (
-            <div
-              key={v.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                height: itemSize(item),
-                transform: `translateY(${v.start}px)`,
-              }}
-            >
-              {item.kind === 'all' && (
-                <TriStateRow
-                  value={eachGroup}
-                  text={lb('search_all')}
-                  testId="select-all"
-                  onChange={(value) => controller.checkAll(value)}
-                />
-              )}
-              {item.kind === 'header' && (
-                <div style={{ paddingTop: item.index > 0 ? SECTION_GAP : 0 }}>
-                  <GroupHeader
-                    section={item.section}
-                    open={openGroup === item.section.group}
-                    onToggle={() => toggle(item.section)}
-                    onCheck={(value) => controller.checkGroup(item.section.group, value)}
-                  />
-                </div>
-              )}
-              {item.kind === 'placeholder' && item.node}
-            </div>
+            <UnitRow
+              key={key}
+              top={start}
+              unit={item.unit}
+              version={version}
+              group={item.section.group}
+              tick={controller.groups.get(item.section.group)?.get(item.unit) === true}
+              onTick={onTick}
+              onOpen={onOpen}
+              entering={opening}
+            />
           );
-        })}
-      </div>
-    </div>
+        }
+        return (
+          <VirtualSlot key={key} start={start} height={itemSize(item)}>
+            {item.kind === 'all' && (
+              <TriStateRow
+                value={eachGroup}
+                text={lb('search_all')}
+                testId="select-all"
+                onChange={(value) => controller.checkAll(value)}
+              />
+            )}
+            {item.kind === 'header' && (
+              <div style={{ paddingTop: item.index > 0 ? SECTION_GAP : 0 }}>
+                <GroupHeader
+                  section={item.section}
+                  open={openGroup === item.section.group}
+                  onToggle={() => toggle(item.section)}
+                  onCheck={(value) => controller.checkGroup(item.section.group, value)}
+                />
+              </div>
+            )}
+            {item.kind === 'placeholder' && item.node}
+          </VirtualSlot>
+        );
+      }}
+    />
   );
 }
 

@@ -1,35 +1,22 @@
 // The units list: every unit of the account, flat and by group, kept current every 20 s.
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { lb } from '../../localization/labels';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
-import { navigatorKey } from '../../toolkit/keys';
 import { useIsTopPage } from '../../toolkit/navigator';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
-import { PlaceholderPage } from '../common/placeholder_page';
 import { SearchUnitWidget } from './search_unit_widget';
-import { UnitDetailsWidget } from './unit_details_widget';
 import { UnitsController, type UnitsPages } from './units_controller';
 import { FlatList, GroupedList, ViewOnMapButton } from './units_lists';
+import { unitsPages } from './units_pages';
 
 export { formatMoment, formatSpeed, reloadThreshold } from './units_formats';
 export { NO_RESULTS } from './units_lists';
 
 const TAB_SWITCH_MS = 300;
 
-function push(page: ReactNode): Promise<unknown> {
-  const nav = navigatorKey.current;
-  return nav === null ? Promise.resolve() : nav.push(page);
-}
-
-const pages: UnitsPages = {
-  unitDetails: (unit) => push(<UnitDetailsWidget unit={unit} showMapButton />),
-  // The live map is a later screen; until then the map buttons open the placeholder.
-  unitsMap: () => push(<PlaceholderPage title="Map" />),
-};
-
-export function UnitsWidget() {
+export function UnitsWidget({ pages = unitsPages }: { pages?: UnitsPages }) {
   const controller = useController(() => new UnitsController(pages));
   const isTop = useIsTopPage();
   useEffect(() => controller.setCovered(!isTop), [controller, isTop]);

@@ -1,0 +1,99 @@
+// The periodic reload of a live screen, written once: it runs only while its screen is on top
+// and the app in the foreground, so nothing is polled behind a covering page or while the
+// phone sleeps. Its users: the units list, the unit details and the live map.
+//
+//   const cycle = new RefreshCycle({ periodMs: 20_000, tick: () => this.reload(), lifecycle });
+//   initState: cycle.start()   view: cycle.setCovered(!isTop)   dispose: cycle.dispose()
+import { log } from '../log';
+import type { LifecycleBinding } from '../platform/lifecycle';
+import { LifecycleEventHandler } from './lifecycle_events';
+
+/** Why the cycle is or is not ticking; `running` is the only state with a timer. */
+export type RefreshStatus = 'stopped' | 'running' | 'covered' | 'background' | 'disposed';
+
+export interface RefreshCycleOptions {
+  periodMs: number;
+  /** One reload; its failures are its own to report. */
+  tick: () => unknown;
+  /** The app's lifecycle binding; the platform's when not given. */
+  lifecycle?: LifecycleBinding;
+  /** Start of the log lines "… started" and "… paused". */
+  logName?: string;
+}
+
+export class RefreshCycle {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private wanted = false;
+  private covered = false;
+  private backgrounded = false;
+  private disposed = false;
+  private handler: LifecycleEventHandler | undefined;
+
+  constructor(private readonly options: RefreshCycleOptions) {}
+
+  get status(): RefreshStatus {
+    if (this.disposed) return 'disposed';
+    if (!this.wanted) return 'stopped';
+    if (this.covered) return 'covered';
+    if (this.backgrounded) return 'background';
+    return 'running';
+  }
+
+  /** Starts ticking (again, from a full period) unless covered or in the background. */
+  start(): void {
+    if (this.disposed) return;
+    if (this.handler === undefined) {
+      this.handler = new LifecycleEventHandler({
+        onResume: () => this.setBackground(false),
+        onSuspend: () => this.setBackground(true),
+      }).register(this.options.lifecycle);
+    }
+    this.wanted = true;
+    this.disarm(false);
+    this.apply();
+  }
+
+  /** Stops ticking until the next `start`. */
+  pause(): void {
+    this.wanted = false;
+    this.apply();
+  }
+
+  /** A page is pushed over the screen (true), or the screen is on top again (false). */
+  setCovered(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    this.apply();
+  }
+
+  /** The app went to the background (true) or came back (false). */
+  setBackground(background: boolean): void {
+    this.backgrounded = background;
+    this.apply();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.handler?.unregister();
+    this.handler = undefined;
+    this.disarm();
+  }
+
+  private apply(): void {
+    if (this.status === 'running') this.arm();
+    else this.disarm();
+  }
+
+  private arm(): void {
+    if (this.timer !== undefined) return;
+    log(`${this.options.logName ?? 'Refreshing'} started`);
+    this.timer = setInterval(() => void this.options.tick(), this.options.periodMs);
+  }
+
+  private disarm(logged = true): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    if (logged) log(`${this.options.logName ?? 'Refreshing'} paused`);
+  }
+}

@@ -1,0 +1,166 @@
+// What is known of one unit, as the details screen lays it out: its states, time, address,
+// coordinates, speed and GPS reception, its driver and its sensors. The live map's unit sheet
+// shows the same rows.
+import Masonry from '@mui/lab/Masonry';
+import type { CSSProperties, ReactNode } from 'react';
+import type { Driver } from '../../data/response/drivers/driver_response';
+import type { Unit } from '../../data/response/units/unit_response';
+import { lb } from '../../localization/labels';
+import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { statusField } from './status_field';
+import {
+  NA,
+  coordinatesText,
+  gpsReception,
+  positionTime,
+  sensorCells,
+} from './unit_details_formats';
+import { formatMoment, formatSpeed } from './units_formats';
+
+export const INFO_BOX: CSSProperties = {
+  border: `1px solid ${AppColors.dotOff}`,
+  borderRadius: 8,
+  padding: 12,
+  background: AppColors.white,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 10,
+  minWidth: 0,
+};
+
+export interface UnitInfoRowsProps {
+  unit: Unit;
+  /** The address of the unit's position, once looked up. */
+  address?: string;
+  driver?: Driver;
+}
+
+/** The three boxes: the unit's rows, its driver, its sensors; each under its title but the first. */
+export function UnitInfoRows({ unit, address, driver }: UnitInfoRowsProps) {
+  return (
+    <>
+      <UnitStateRows unit={unit} address={address} />
+      <SectionTitle text={lb('driver')} />
+      <DriverRows driver={driver} />
+      <SectionTitle text={lb('sensors')} />
+      <SensorCells unit={unit} />
+    </>
+  );
+}
+
+/** States, time, address, coordinates, speed, and GPS reception when known. */
+export function UnitStateRows({ unit, address }: { unit: Unit; address?: string }) {
+  const pos = unit.pos;
+  const gps = gpsReception(pos);
+  return (
+    <div style={INFO_BOX} data-testid="unit-details-info">
+      {[...unit.getStatuses()].map((status) => (
+        <div key={status}>{statusField(status)}</div>
+      ))}
+      <Row testId="unit-details-time">
+        {TextStylesF.unitField(formatMoment(positionTime(pos)), {
+          iconAsset: 'assets/ic_clock.png',
+        })}
+      </Row>
+      <Row testId="unit-details-address">
+        {TextStylesF.unitField(address ?? NA, { iconAsset: 'assets/ic_map_pin.png' })}
+      </Row>
+      <Row testId="unit-details-coordinates">
+        {TextStylesF.unitField(coordinatesText(pos), { iconAsset: 'assets/ic_position.png' })}
+      </Row>
+      <Row testId="unit-details-speed">
+        {TextStylesF.unitField(formatSpeed(unit), { iconAsset: 'assets/ic_speed.png' })}
+      </Row>
+      {gps !== undefined && (
+        <Row testId="unit-details-gps" label={gps.labelKey}>
+          {TextStylesF.unitField(`${lb(gps.labelKey)} (${gps.satellites})`, {
+            iconAsset: 'assets/ic_connection_good.png',
+            color: gps.color,
+          })}
+        </Row>
+      )}
+    </div>
+  );
+}
+
+export function DriverRows({ driver }: { driver?: Driver }) {
+  return (
+    <div style={INFO_BOX} data-testid="unit-details-driver">
+      {TextStylesF.unitField(driver?.name ?? NA, { iconAsset: 'assets/ic_login_user.png' })}
+      {TextStylesF.unitField(driver?.phone ?? NA, { iconAsset: 'assets/ic_phone.png' })}
+    </div>
+  );
+}
+
+/** Every shown sensor with its value, two columns of cells. */
+export function SensorCells({ unit }: { unit: Unit }) {
+  const cells = sensorCells(unit);
+  if (cells.length === 0) {
+    return (
+      <div style={INFO_BOX} data-testid="unit-details-sensors">
+        {TextStylesF.unitField(NA)}
+      </div>
+    );
+  }
+  return (
+    <div style={{ ...INFO_BOX, padding: 8 }} data-testid="unit-details-sensors">
+      {/* Its negative margins take the spacing back at the edges, so it is that much wider. */}
+      <Masonry
+        columns={2}
+        spacing={1}
+        sequential
+        sx={{ width: (t) => `calc(100% + ${t.spacing(1)})` }}
+      >
+        {cells.map((cell) => (
+          <div
+            key={cell.key}
+            data-testid="sensor-cell"
+            style={{
+              background: '#F7F7FC',
+              borderRadius: 6,
+              padding: 8,
+              boxSizing: 'border-box',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            <div style={{ ...TextStylesF.body, fontWeight: 700 }}>{cell.name}</div>
+            <div
+              data-testid="sensor-value"
+              style={
+                cell.noEvents
+                  ? {
+                      ...TextStylesF.body,
+                      fontSize: 12,
+                      fontWeight: 700,
+                      color: AppColors.actionBlue,
+                    }
+                  : { ...TextStylesF.secondary, fontSize: 12 }
+              }
+            >
+              {cell.text}
+            </div>
+          </div>
+        ))}
+      </Masonry>
+    </div>
+  );
+}
+
+export function SectionTitle({ text }: { text: string }) {
+  return (
+    <h2
+      style={{ ...TextStylesF.title, fontSize: 16, margin: '20px 0 8px' }}
+      data-testid="section-title"
+    >
+      {text}
+    </h2>
+  );
+}
+
+function Row({ testId, label, children }: { testId: string; label?: string; children: ReactNode }) {
+  return (
+    <div data-testid={testId} data-label={label} style={{ minWidth: 0 }}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+// The pages the units list and the unit details open, built over the navigator in one place so
+// that their screens only lay out. Screens of later areas replace the placeholders here.
+import type { ReactNode } from 'react';
+import { navigatorKey } from '../../toolkit/keys';
+import { PlaceholderPage } from '../common/placeholder_page';
+import type { UnitDetailsPages } from './unit_details_controller';
+import { UnitDetailsWidget } from './unit_details_widget';
+import type { UnitsPages } from './units_controller';
+
+function push(page: ReactNode): Promise<unknown> {
+  const nav = navigatorKey.current;
+  return nav === null ? Promise.resolve() : nav.push(page);
+}
+
+export const unitsPages: UnitsPages = {
+  unitDetails: (unit) =>
+    push(<UnitDetailsWidget unit={unit} showMapButton pages={unitDetailsPages} />),
+  // The live map is a later screen; until then the map buttons open the placeholder.
+  unitsMap: () => push(<PlaceholderPage title="Map" />),
+};
+
+export const unitDetailsPages: UnitDetailsPages = {
+  unitMap: () => push(<PlaceholderPage title="Map" />),
+  buildTrack: () => push(<PlaceholderPage title="Build track" />),
+  executeReport: () => push(<PlaceholderPage title="Report" />),
+};
