@@ -1,0 +1,114 @@
+// The track layer services: build a unit's messages layer, clear the session's layers, and on
+// server 1 create the image renderer the layer and its tiles are bound to.
+import { asObject, readStr } from '../../data/decode';
+import { TrackResponse } from '../../data/response/tracks/track_response';
+import { currentServer, Server } from '../../data/servers';
+import { Localization, locale } from '../../localization/labels';
+import { log } from '../../log';
+import { remoteApi, remoteApiUrl, type RemoteCall } from '../net_common';
+
+export interface CreateLayerArgs {
+  unitId: number;
+  /** "layerName", servers 2 and 3. */
+  layerName?: string;
+  /** "lname", server 1. */
+  proLayerName?: string;
+  /** "rname", server 1. */
+  rendererName?: string;
+  timeFrom: number;
+  timeTo: number;
+  color: string;
+  width: number;
+  arrows: boolean;
+  annotations: boolean;
+  parkings: boolean;
+  stops: boolean;
+}
+
+/** Layer flag bits of the parkings and the stops of the trip detector. */
+export const PARKINGS_FLAG = 0x20;
+export const STOPS_FLAG = 0x80;
+
+/** The "params" of a layer build, in the order the server documents them. */
+export function createLayerParams(a: CreateLayerArgs): Record<string, unknown> {
+  const p: Record<string, unknown> = {};
+  if (a.layerName !== undefined) p.layerName = a.layerName;
+  p.itemId = a.unitId;
+  if (a.proLayerName !== undefined) p.lname = a.proLayerName;
+  if (a.rendererName !== undefined) p.rname = a.rendererName;
+  p.timeFrom = a.timeFrom;
+  p.timeTo = a.timeTo;
+  p.tripDetector = 1;
+  p.trackColor = a.color;
+  p.trackWidth = a.width;
+  p.arrows = a.arrows ? 1 : 0;
+  p.points = 0;
+  p.pointColor = a.color;
+  p.annotations = a.annotations ? 1 : 0;
+  p.flags = (a.parkings ? PARKINGS_FLAG : 0) | (a.stops ? STOPS_FLAG : 0);
+  return p;
+}
+
+/** The device's offset from UTC at `at`, in whole seconds, positive east. */
+export function deviceTzOffset(at: Date = new Date()): number {
+  const minutesWest = at.getTimezoneOffset();
+  return minutesWest === 0 ? 0 : -minutesWest * 60;
+}
+
+const LANG: Record<Localization, string> = {
+  [Localization.English]: 'en',
+  [Localization.Srpski]: 'sr',
+  [Localization.Crnogorski]: 'me',
+};
+
+/** The query of a request for the log: built without the session, which the handler adds. */
+function loggedQuery(call: RemoteCall): string {
+  return new URL(remoteApiUrl(call)).search;
+}
+
+async function objectReply(response: Response, what: string): Promise<unknown> {
+  const json = JSON.parse(await response.text()) as unknown;
+  // An object or null; anything else fails the operation.
+  asObject(json, what);
+  return json;
+}
+
+export class ServiceTracks {
+  /** Builds the messages layer of one unit; an error reply reads as a layer without data. */
+  async createLayer(args: CreateLayerArgs): Promise<TrackResponse> {
+    log('executing track');
+    const server = currentServer();
+    const call: RemoteCall = {
+      svc: `${server === Server.wialonPro ? 'renderer' : 'render'}/create_messages_layer`,
+      params: createLayerParams(args),
+      withSession: false,
+      server,
+    };
+    const response = await remoteApi(call);
+    log(loggedQuery(call));
+    return new TrackResponse().fromJson(await objectReply(response, 'reply'));
+  }
+
+  /** Removes every layer of the session; the answer is only logged. */
+  async deleteAllLayers(): Promise<Response> {
+    const response = await remoteApi({
+      svc: 'render/remove_all_layers',
+      params: {},
+      withSession: false,
+    });
+    log(`remove all layers ${await response.clone().text()}`);
+    return response;
+  }
+
+  /** The name of a new image renderer (server 1), or undefined when the reply has none. */
+  async createRenderer(): Promise<string | undefined> {
+    const response = await remoteApi({
+      svc: 'renderer/create_image_renderer',
+      params: { tzOffset: deviceTzOffset(), lang: LANG[locale()] },
+      withSession: false,
+    });
+    const reply = asObject(await objectReply(response, 'reply'), 'reply');
+    const name = reply === undefined ? undefined : readStr(reply, 'name');
+    return name === '' ? undefined : name;
+  }
+}
