@@ -74,12 +74,17 @@ async function objectReply(response: Response, what: string): Promise<unknown> {
 }
 
 export class ServiceTracks {
+  /** Whether the selected server binds layers to an image renderer made first (server 1). */
+  usesRenderer(): boolean {
+    return currentServer() === Server.wialonPro;
+  }
+
   /** Builds the messages layer of one unit; an error reply reads as a layer without data. */
   async createLayer(args: CreateLayerArgs): Promise<TrackResponse> {
     log('executing track');
     const server = currentServer();
     const call: RemoteCall = {
-      svc: `${server === Server.wialonPro ? 'renderer' : 'render'}/create_messages_layer`,
+      svc: `${this.usesRenderer() ? 'renderer' : 'render'}/create_messages_layer`,
       params: createLayerParams(args),
       withSession: false,
       server,

@@ -1,0 +1,303 @@
+// State and operations of the build track form: unit, interval, appearance, the build sequence
+// on the server and the engine hours of the interval from the report engine.
+import { isHTTPError, isTimeoutError } from 'ky';
+import { localStore } from '../../data/local_store';
+import { TrackColor, TrackColorExt } from '../../data/response/tracks/track_color';
+import type { TrackResponse } from '../../data/response/tracks/track_response';
+import { TrackWidth } from '../../data/response/tracks/track_width';
+import { Unit, UnitFlags, combineFlags } from '../../data/response/units/unit_response';
+import { StoreKeys } from '../../data/store_keys';
+import { lb } from '../../localization/labels';
+import { log } from '../../log';
+import { SearchService } from '../../network/core/net_service_core';
+import { ServiceReports } from '../../network/core/net_service_reports';
+import { ServiceTracks } from '../../network/core/net_service_tracks';
+import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
+import { Controller } from '../../toolkit/controller';
+import { NA } from '../units/unit_details_controller';
+import { atTime, endOfDay, presetInterval, startOfDay, unixSeconds } from './time_presets';
+
+export const SERVER_ERROR = 'Server error.';
+export const NO_RECORD_DATA = 'Selected time period has no record data.';
+export const ENGINE_HOURS_TABLE = 'unit_engine_hours';
+
+/** What the trip map is opened with. */
+export interface TripMapArgs {
+  track: TrackResponse;
+  unit: Unit;
+  /** Server 1 only. */
+  rendererName?: string;
+  /** Absent when the report could not give them. */
+  engineHours?: string;
+}
+
+/** The pages the form opens; the view supplies them, tests record them. */
+export interface BuildTrackPages {
+  /** Resolves when the trip map is closed. */
+  tripMap(args: TripMapArgs): Promise<unknown>;
+}
+
+/** The parts of the report service the engine hours need. */
+export type EngineHoursReports = Pick<
+  ServiceReports,
+  'fetchReportTemplateTables' | 'executeReport'
+>;
+
+export interface BuildTrackDeps {
+  search?: () => Pick<SearchService<Unit>, 'searchByType'>;
+  tracks?: () => Pick<
+    ServiceTracks,
+    'usesRenderer' | 'createRenderer' | 'deleteAllLayers' | 'createLayer'
+  >;
+  reports?: () => EngineHoursReports;
+  snack?: (text: string) => void;
+  now?: () => Date;
+}
+
+/** `form` shows the form; `loading` replaces it by the progress indicator. */
+export type BuildTrackStatus = 'form' | 'loading';
+
+/** "route_unit_" and the time in microseconds: a fresh layer name per build. */
+export function layerName(nowMs: number = performance.timeOrigin + performance.now()): string {
+  return `route_unit_${Math.floor(nowMs * 1000)}`;
+}
+
+/** What the user reads when a request of the build failed. */
+export function failureText(e: unknown): string {
+  if (isTimeoutError(e) || (e instanceof TypeError && !isHTTPError(e))) {
+    return lb('connect_to_the_internet');
+  }
+  return lb('server_error');
+}
+
+export class BuildTrackController extends Controller {
+  /** The unit given by the opening screen; the form then offers no other. */
+  readonly fixedUnit: Unit | undefined;
+  selectedUnit: Unit | undefined;
+  start: Date | undefined;
+  end: Date | undefined;
+  units: Unit[] = [];
+  validationShown = false;
+  width = TrackWidth.px2;
+  color = TrackColor.red;
+  parkings = true;
+  stops = true;
+  directions = true;
+  status: BuildTrackStatus = 'form';
+  unitsLoading = false;
+
+  private readonly search: NonNullable<BuildTrackDeps['search']>;
+  private readonly tracks: NonNullable<BuildTrackDeps['tracks']>;
+  private readonly reports: NonNullable<BuildTrackDeps['reports']>;
+  private readonly snack: (text: string) => void;
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly pages: BuildTrackPages,
+    unit?: Unit,
+    deps: BuildTrackDeps = {},
+  ) {
+    super();
+    this.fixedUnit = unit;
+    this.selectedUnit = unit;
+    this.search = deps.search ?? (() => new SearchService<Unit>());
+    this.tracks = deps.tracks ?? (() => new ServiceTracks());
+    this.reports = deps.reports ?? (() => new ServiceReports());
+    this.snack = deps.snack ?? (() => undefined);
+    this.now = deps.now ?? (() => new Date());
+    const today = this.now();
+    this.start = startOfDay(today);
+    this.end = endOfDay(today);
+  }
+
+  get loading(): boolean {
+    return this.status === 'loading';
+  }
+
+  override async initState(): Promise<void> {
+    super.initState();
+    await this.fetchUnits();
+  }
+
+  /** The account's units, every data flag, in plain code-unit name order. */
+  async fetchUnits(): Promise<void> {
+    this.unitsLoading = true;
+    this.rebuild();
+    try {
+      const reply = await this.search().searchByType(
+        () => new Unit(),
+        ItemType.Unit,
+        'sys_unique_id',
+        { flag: combineFlags([UnitFlags.all]), sortType: UnitPropNameAndSortType.ItemName },
+      );
+      if (!this.mounted) return;
+      const units = [...reply.items];
+      units.sort((a, b) => {
+        const an = a.nm ?? '';
+        const bn = b.nm ?? '';
+        return an < bn ? -1 : an > bn ? 1 : 0;
+      });
+      this.units = units;
+    } catch (e) {
+      log(`Loading the units failed: ${String(e)}`);
+    } finally {
+      this.unitsLoading = false;
+      this.rebuild();
+    }
+  }
+
+  selectUnit(unit: Unit | undefined): void {
+    if (this.fixedUnit !== undefined) return;
+    this.selectedUnit = unit;
+    this.rebuild();
+  }
+
+  onTimePresetSelected(preset: number): void {
+    const interval = presetInterval(preset, this.now());
+    if (interval === undefined) return;
+    this.start = interval.start;
+    this.end = interval.end;
+    this.rebuild();
+  }
+
+  /** The start pickers' result: the picked day at the picked hour and minute. */
+  setStart(day: Date, hour: number, minute: number): void {
+    this.start = atTime(day, hour, minute);
+    this.rebuild();
+  }
+
+  setEnd(day: Date, hour: number, minute: number): void {
+    this.end = atTime(day, hour, minute);
+    this.rebuild();
+  }
+
+  // The pickers show their own choice: no rebuild.
+  setWidth(width: TrackWidth | undefined): void {
+    if (width !== undefined) this.width = width;
+  }
+
+  setColor(color: TrackColor | undefined): void {
+    if (color !== undefined) this.color = color;
+  }
+
+  setParkings(on: boolean): void {
+    this.parkings = on;
+    this.rebuild();
+  }
+
+  setStops(on: boolean): void {
+    this.stops = on;
+    this.rebuild();
+  }
+
+  setDirections(on: boolean): void {
+    this.directions = on;
+    this.rebuild();
+  }
+
+  /**
+   * The engine hours of the selected unit over the interval, from the first report template
+   * that has an engine hours table; "N/A" when the result has no such statistic. Rejects
+   * when no template has one.
+   */
+  async travelDurationByReport(): Promise<string> {
+    const templates = await this.reports().fetchReportTemplateTables();
+    let templateId: number | undefined;
+    const wanted: Array<string | undefined> = [];
+    for (const template of templates) {
+      for (const table of template.tables ?? []) {
+        if ((table.name ?? '') === ENGINE_HOURS_TABLE) {
+          templateId = template.id;
+          wanted.push(table.label);
+        }
+      }
+      if (templateId !== undefined) break;
+    }
+    if (templateId === undefined) throw new Error('No report template has an engine hours table');
+    const resourceId = Number.parseInt(localStore.getString(StoreKeys.bact) ?? '', 10);
+    const reply = await this.reports().executeReport(
+      unixSeconds(this.start!),
+      this.selectedUnit?.id ?? 0,
+      resourceId,
+      templateId,
+      unixSeconds(this.end!),
+      { reportObjectSecId: 0 },
+    );
+    const stats = reply.reportResult?.stats;
+    if (stats === undefined) return NA;
+    for (const [name, value] of stats) {
+      if (wanted.includes(name)) return value;
+    }
+    return NA;
+  }
+
+  /** Checks the form, builds the layer and opens the trip map when the interval has data. */
+  async buttonBuildTrack(): Promise<void> {
+    this.validationShown = true;
+    this.rebuild();
+    const unit = this.selectedUnit ?? this.fixedUnit;
+    const { start, end } = this;
+    if (unit === undefined || start === undefined || end === undefined) return;
+    if (this.loading) return;
+
+    this.status = 'loading';
+    this.rebuild();
+
+    let engineHours: string | undefined;
+    try {
+      engineHours = await this.travelDurationByReport();
+    } catch (e) {
+      log(`Engine hours not available: ${String(e)}`);
+    }
+
+    const tracks = this.tracks();
+    let rendererName: string | undefined;
+    let track: TrackResponse;
+    try {
+      const name = layerName();
+      if (tracks.usesRenderer()) {
+        rendererName = await tracks.createRenderer();
+        if (rendererName === undefined) {
+          this.finishLoading();
+          this.snack(SERVER_ERROR);
+          return;
+        }
+      }
+      await tracks.deleteAllLayers();
+      track = await tracks.createLayer({
+        unitId: unit.id ?? 0,
+        layerName: rendererName === undefined ? name : undefined,
+        proLayerName: rendererName === undefined ? undefined : name,
+        rendererName,
+        timeFrom: unixSeconds(start),
+        timeTo: unixSeconds(end),
+        color: TrackColorExt.wire(this.color),
+        width: TrackWidth.wire(this.width),
+        arrows: this.directions,
+        annotations: this.parkings,
+        parkings: this.parkings,
+        stops: this.stops,
+      });
+    } catch (e) {
+      log(`Building the track failed: ${String(e)}`);
+      this.finishLoading();
+      if (this.mounted) this.snack(failureText(e));
+      return;
+    }
+    this.finishLoading();
+    if (!this.mounted) return;
+
+    if (!track.hasRecordData) {
+      this.snack(NO_RECORD_DATA);
+      return;
+    }
+    await this.pages.tripMap({ track, unit, rendererName, engineHours });
+    this.validationShown = false;
+    this.rebuild();
+  }
+
+  private finishLoading(): void {
+    this.status = 'form';
+    this.rebuild();
+  }
+}
