@@ -20,7 +20,8 @@ import { Server } from '../src/data/servers';
 import { StoreKeys } from '../src/data/store_keys';
 import { setLogSink } from '../src/log';
 import { LoginService } from '../src/network/core/net_service_core';
-import { EventsService, bodyAsDeclaredText } from '../src/network/core/net_service_events';
+import { EventsService } from '../src/network/core/net_service_events';
+import { replyText } from '../src/network/reply_reader';
 import { ItemType, UnitPropNameAndSortType, asParam } from '../src/network/core/types';
 import { remoteApi } from '../src/network/net_common';
 import { LifecycleBinding } from '../src/platform/lifecycle';
@@ -131,11 +132,11 @@ async function nodeFigures(): Promise<void> {
     const events = new EventsService();
     await settle();
     await events.checkUpdates(all);
-    const checkBody = await bodyAsDeclaredText(
+    const checkBody = await replyText(
       await remoteApi({
         svc: 'events/check_updates',
         params: { lang: 'en', si: 0, detalization: 35 },
-        withSession: false,
+        sessionAfterParams: true,
       }),
     );
     const tickMs = timeMedian(() => {

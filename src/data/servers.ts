@@ -1,4 +1,4 @@
-// The three tracking servers and what differs between them.
+// The three tracking servers and their addresses; what else differs between them is in dialect.ts.
 import { config } from '../config';
 import { localStore } from './local_store';
 import { StoreKeys } from './store_keys';
@@ -31,16 +31,6 @@ export function serverOrigin(server: Server): string {
 
 export function serverHost(server: Server): string {
   return config.serverHosts[server];
-}
-
-/** Name of the session parameter in requests. */
-export function sessionParam(server: Server | undefined): 'ssid' | 'sid' {
-  return server === Server.wialonPro ? 'ssid' : 'sid';
-}
-
-/** Name of the session member in the login reply. */
-export function sessionMember(server: Server): 'ssid' | 'eid' {
-  return server === Server.wialonPro ? 'ssid' : 'eid';
 }
 
 /** The chosen server, or undefined when none has been chosen. */

@@ -1,13 +1,13 @@
 // The Remote API envelope, the one shared HTTP client and its network handler.
 import ky, { type KyInstance, type Options } from 'ky';
 import { localStore } from '../data/local_store';
-import type { LoginResponse } from '../data/response/core/login/login_response';
 import { rememberedPasswordKey, StoreKeys } from '../data/store_keys';
-import { currentServer, endpoint, selectedServer, Server, sessionParam } from '../data/servers';
+import { selectedDialect, sessionParam } from '../data/dialect';
+import { currentServer, endpoint, selectedServer, type Server } from '../data/servers';
 import { lb } from '../localization/labels';
 import { log } from '../log';
 import { messengerKey, navigatorKey } from '../toolkit/keys';
-import { hasSession, LoginService } from './core/net_service_core';
+import { errorCodeOf, parseReply } from './reply_reader';
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -69,10 +69,10 @@ export interface RemoteCall {
   /** The operation's parameters: encoded compactly as JSON, or sent as given when a text. */
   params?: unknown;
   /**
-   * Services put the session parameter right after "svc"; the login-time operations leave it
-   * out and the handler appends it after "params".
+   * Services put the session parameter right after "svc"; with this set it is left out and the
+   * handler appends it after "params" (the login-time operations and a few services).
    */
-  withSession?: boolean;
+  sessionAfterParams?: boolean;
   /** Marks a request that must neither be retried nor raise a banner. */
   noretry?: boolean;
   /** Defaults to the stored server (server 1 when none is stored). */
@@ -83,7 +83,7 @@ export interface RemoteCall {
 export function remoteApiUrl(call: RemoteCall): string {
   const server = call.server ?? currentServer();
   const pairs: Array<[string, string]> = [['svc', call.svc]];
-  if (call.withSession !== false) {
+  if (call.sessionAfterParams !== true) {
     pairs.push([sessionParam(server), localStore.getString(StoreKeys.token) ?? '']);
   }
   if (call.params !== undefined) {
@@ -128,18 +128,14 @@ export function replyErrorCode(response: Response): Promise<number | undefined> 
 }
 
 async function readErrorCode(response: Response): Promise<number | undefined> {
-  let body: unknown;
   try {
     const text = await response.clone().text();
     // Large item replies carry no error; spare them a second full parse.
     if (!text.includes('"error"')) return undefined;
-    body = JSON.parse(text);
+    return errorCodeOf(parseReply(text));
   } catch {
     return undefined;
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const code = (body as { error?: unknown }).error;
-  return Number.isInteger(code) ? (code as number) : undefined;
 }
 
 function carriesNoRetry(request: Request): boolean {
@@ -187,10 +183,10 @@ export class NetworkHandler {
     if (code !== INVALID_SESSION && code !== SESSION_EXPIRED) return false;
 
     const accessToken = localStore.getString(StoreKeys.accessToken);
-    if (accessToken !== undefined && selectedServer() === Server.wialon2104) {
-      if (await this.reloginSucceeded(() => new LoginService().loginViaToken(accessToken, true))) {
-        return true;
-      }
+    const restorer = NetworkCommon.sessionRestorer;
+    if (restorer === undefined) log('No session restorer: the lost session cannot be restored');
+    if (restorer !== undefined && accessToken !== undefined && selectedDialect().tokenRelogin) {
+      if (await this.reloginSucceeded(() => restorer.byToken(accessToken))) return true;
       localStore.remove(StoreKeys.accessToken);
     }
 
@@ -199,9 +195,10 @@ export class NetworkHandler {
     if (lastUser !== undefined && userName !== undefined && lastUser === userName) {
       const password = localStore.getString(rememberedPasswordKey(userName));
       if (
+        restorer !== undefined &&
         password !== undefined &&
         (await this.reloginSucceeded(() =>
-          new LoginService().login(userName, password, false, { [RELOGIN_CONTEXT]: true }),
+          restorer.byPassword(userName, password, { [RELOGIN_CONTEXT]: true }),
         ))
       ) {
         return true;
@@ -260,9 +257,9 @@ export class NetworkHandler {
     NetworkCommon.ctxKey.current?.clearBanners();
   }
 
-  private async reloginSucceeded(relogin: () => Promise<LoginResponse>): Promise<boolean> {
+  private async reloginSucceeded(relogin: () => Promise<boolean>): Promise<boolean> {
     try {
-      return hasSession(await relogin());
+      return await relogin();
     } catch (e) {
       log(`Re-login failed: ${String(e)}`);
       return false;
@@ -270,11 +267,27 @@ export class NetworkHandler {
   }
 }
 
+/**
+ * How the handler signs in again when a session is lost. The login service provides it (it
+ * registers itself when loaded), so that this module does not import the services built on it.
+ */
+export interface SessionRestorer {
+  /** Server 3's access token, outside the handler; whether a session was opened. */
+  byToken(accessToken: string): Promise<boolean>;
+  /** Name and password through the shared client, with `context` in the ky options. */
+  byPassword(
+    userName: string,
+    password: string,
+    context: Record<string, unknown>,
+  ): Promise<boolean>;
+}
+
 let handler: NetworkHandler | undefined;
 let client: KyInstance | undefined;
 
 export const NetworkCommon = {
   ctxKey: messengerKey,
+  sessionRestorer: undefined as SessionRestorer | undefined,
   get _handler(): NetworkHandler {
     handler ??= new NetworkHandler();
     return handler;

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { localStore } from '../data/local_store';
-import { endpoint, Server, sessionMember } from '../data/servers';
+import { dialectOf } from '../data/dialect';
+import { endpoint, Server } from '../data/servers';
 import { StoreKeys } from '../data/store_keys';
 import { startDemo, type DemoServer } from '../test/demo_server';
 import {
@@ -102,12 +103,12 @@ describe('session parameter per server', () => {
             remoteApiUrl({
               svc: 'core/login',
               params: { user: 'demo', password: 'demo' },
-              withSession: false,
+              sessionAfterParams: true,
             }),
             { method: 'POST' },
           )
         ).json()) as Record<string, unknown>;
-        const session = login[sessionMember(server)];
+        const session = login[dialectOf(server).sessionMember];
         expect(typeof session).toBe('string');
         localStore.set(StoreKeys.token, session as string);
 
@@ -135,7 +136,8 @@ describe('session parameter per server', () => {
 
         // The same session under the other server kind's parameter name is refused.
         const wrongName = server === Server.wialonPro ? 'sid' : 'ssid';
-        const wrong = remoteApiUrl({ ...search, withSession: false }) + `&${wrongName}=${session}`;
+        const wrong =
+          remoteApiUrl({ ...search, sessionAfterParams: true }) + `&${wrongName}=${session}`;
         const refused = (await (await fetch(wrong, { method: 'POST' })).json()) as {
           error?: number;
         };

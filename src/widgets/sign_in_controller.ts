@@ -1,5 +1,6 @@
 // The sign-in screen's state and operations: server choice, remembered passwords, the name and
 // password login of servers 1 and 2 and the web login page of server 3.
+import { dialectOf } from '../data/dialect';
 import { localStore } from '../data/local_store';
 import { hasSession, LoginService } from '../network/core/net_service_core';
 import type { LoginResponse } from '../data/response/core/login/login_response';
@@ -105,7 +106,7 @@ export class SignInController extends Controller {
 
   /** Server 3 signs in on its web page instead of the name and password frame. */
   get usesWebLogin(): boolean {
-    return this.server === Server.wialon2104;
+    return this.server !== undefined && dialectOf(this.server).signIn === 'webLoginPage';
   }
 
   get passwordMissing(): boolean {

@@ -1,10 +1,13 @@
 // Reverse geocoding of a unit's position. Both lookups go through the plain client: a failed
 // lookup must never raise a banner or trigger a re-login.
 import { localStore } from '../../data/local_store';
-import { currentServer, Server, serverHost, sessionParam } from '../../data/servers';
+import { isJsonObject } from '../../data/decode';
+import { currentDialect, sessionParam } from '../../data/dialect';
+import { currentServer, serverHost } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { log } from '../../log';
 import { encodeQuery, plainClient } from '../net_common';
+import { replyText } from '../reply_reader';
 
 /** What a lookup needs of a position: latitude "y" and longitude "x". */
 export interface GeoPosition {
@@ -59,8 +62,8 @@ export function addressFromGeocodeReply(body: string): string {
 /** The address in a "gis/get_locations" reply body: the first text of its "locations". */
 export function addressFromLocationsReply(body: string): string {
   const reply = parseOrUndefined(body);
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return NO_ADDRESS;
-  return firstText((reply as Record<string, unknown>).locations);
+  // An error reply has no "locations": no address.
+  return isJsonObject(reply) ? firstText(reply.locations) : NO_ADDRESS;
 }
 
 export class NetServiceAddress {
@@ -69,8 +72,10 @@ export class NetServiceAddress {
    * itself fails, so that the caller can keep what it showed before.
    */
   async getAddressByCoordinates(position: GeoPosition): Promise<string> {
+    if (currentDialect().geocoder === 'gis/get_locations') {
+      return this.getAddressByCoordinatesV2(position);
+    }
     const server = currentServer();
-    if (server === Server.wialonPro) return this.getAddressByCoordinatesV2(position);
     if (!hasCoordinates(position)) return NO_ADDRESS;
     const coords = `[{"lat":${plainDecimal(position.y)}, "lon":${plainDecimal(position.x)}}]`;
     const query: Array<[string, string]> = [
@@ -81,7 +86,7 @@ export class NetServiceAddress {
     const url = `http://${serverHost(server)}/gis_geocode`;
     log(`${url} ${query.map(([k, v]) => `${k}=${v}`).join(' ')}`);
     const response = await plainClient.post(`${url}?${encodeQuery(query)}`);
-    return addressFromGeocodeReply(await response.text());
+    return addressFromGeocodeReply(await replyText(response));
   }
 
   /** The address of `position` from the Remote API service "gis/get_locations". */
@@ -97,6 +102,6 @@ export class NetServiceAddress {
     const response = await plainClient.post(
       `http://${serverHost(server)}/wialon/ajax.html?${encodeQuery(query)}`,
     );
-    return addressFromLocationsReply(await response.text());
+    return addressFromLocationsReply(await replyText(response));
   }
 }

@@ -1,6 +1,7 @@
 // Sign-in and session (LoginService) and the generic item search (SearchService).
 import { isHTTPError } from 'ky';
-import { asRequiredObject, type JsonObject } from '../../data/decode';
+import { currentDialect, dialectOf } from '../../data/dialect';
+import type { JsonObject } from '../../data/decode';
 import { localStore, type StoreValue } from '../../data/local_store';
 import { LoginResponse, type User } from '../../data/response/core/login/login_response';
 import {
@@ -20,7 +21,8 @@ import {
   setMeasurementUnit,
 } from '../../localization/labels';
 import { log } from '../../log';
-import { plainClient, remoteApi, remoteApiUrl } from '../net_common';
+import { NetworkCommon, plainClient, remoteApi, remoteApiUrl } from '../net_common';
+import { errorCodeOf, readReply, ReplyKind } from '../reply_reader';
 import { asParam, type ItemType, type UnitPropNameAndSortType } from './types';
 
 /** Whether a login reply opened a session. */
@@ -53,7 +55,9 @@ export function measurementUnitFromMu(user: User | undefined): MeasurementUnit {
 
 /** The user's unit system by the rule of `server`. */
 export function measurementUnitOf(user: User | undefined, server: Server): MeasurementUnit {
-  return server === Server.wialonPro ? measurementUnitFromPup(user) : measurementUnitFromMu(user);
+  return dialectOf(server).measurementFrom === 'pup'
+    ? measurementUnitFromPup(user)
+    : measurementUnitFromMu(user);
 }
 
 function storeDecimal(key: string, value: number | undefined): void {
@@ -70,9 +74,12 @@ function storeSession(result: LoginResponse): void {
 }
 
 /** Reads a login reply; a body that is not JSON or of the wrong shape rejects. */
-async function readLoginReply(response: Response): Promise<LoginResponse> {
-  const reply = JSON.parse(await response.text()) as unknown;
-  return new LoginResponse().fromJson(reply);
+function readLoginReply(response: Response, svc: string): Promise<LoginResponse> {
+  return readReply(response, {
+    svc,
+    kind: ReplyKind.login,
+    decode: (reply) => new LoginResponse().fromJson(reply),
+  });
 }
 
 /** Login failures name their kind only: a login address carries the credentials. */
@@ -94,37 +101,37 @@ export class LoginService {
     context: Record<string, unknown> = {},
   ): Promise<LoginResponse> {
     const server = currentServer();
+    const dialect = dialectOf(server);
     let result: LoginResponse;
     try {
       const response = await remoteApi(
         {
           svc: 'core/login',
           params: { user: userName, password },
-          withSession: false,
+          sessionAfterParams: true,
           noretry,
           server,
         },
         { context },
       );
-      result = await readLoginReply(response);
+      result = await readLoginReply(response, 'core/login');
     } catch (e) {
       throw loginFailure(e);
     }
     if (hasSession(result)) {
       const user = result.user;
       storeSession(result);
-      if (server === Server.wialon1504)
-        localStore.set(StoreKeys.tzOffset, timeZoneValue(user?.prp));
-      if (server === Server.wialonPro) {
-        localStore.set(StoreKeys.tzOffset, timeZoneValue(user?.pup));
-        // Server 1 has no account member: the account is identified by id plus class.
-        if (user?.id !== undefined && user.cls !== undefined) {
-          storeDecimal(StoreKeys.bact, user.id + user.cls);
-        }
+      const timeZoneFrom = dialect.loginTimeZoneFrom;
+      if (timeZoneFrom !== undefined) {
+        localStore.set(StoreKeys.tzOffset, timeZoneValue(user?.[timeZoneFrom]));
+      }
+      // Server 1 has no account member: the account is identified by id plus class.
+      if (dialect.accountId === 'idPlusClass' && user?.id !== undefined && user.cls !== undefined) {
+        storeDecimal(StoreKeys.bact, user.id + user.cls);
       }
       setMeasurementUnit(measurementUnitOf(user, server));
     }
-    if (server !== Server.wialonPro && result.user !== undefined) void this.setLocale();
+    if (dialect.setsLocale && result.user !== undefined) void this.setLocale();
     return result;
   }
 
@@ -136,13 +143,13 @@ export class LoginService {
     const call = {
       svc: 'token/login',
       params: { token: accessToken, fl: 255 },
-      withSession: false,
+      sessionAfterParams: true,
       server: currentServer(),
     };
     let result: LoginResponse;
     try {
       const response = relogin ? await plainClient.post(remoteApiUrl(call)) : await remoteApi(call);
-      result = await readLoginReply(response);
+      result = await readLoginReply(response, 'token/login');
     } catch (e) {
       throw loginFailure(e);
     }
@@ -168,7 +175,7 @@ export class LoginService {
           formatDate: '%25Y-%25m-%25E%20%25H:%25M:%25S',
           flags: mu() === MeasurementUnit.Metric ? 0 : 2,
         },
-        withSession: false,
+        sessionAfterParams: true,
       });
     } catch (e) {
       log(`render/set_locale failed: ${String(e)}`);
@@ -176,35 +183,15 @@ export class LoginService {
   }
 }
 
+// The handler's silent re-login signs in through this service.
+NetworkCommon.sessionRestorer = {
+  byToken: async (accessToken) =>
+    hasSession(await new LoginService().loginViaToken(accessToken, true)),
+  byPassword: async (userName, password, context) =>
+    hasSession(await new LoginService().login(userName, password, false, context)),
+};
+
 const SEARCH_ALL_TO = 4294967295;
-
-/** Decodes bytes as UTF-8, failing on an invalid sequence. */
-function strictUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
-
-/** The charset the reply declares in its content type, if any. */
-function declaredCharset(response: Response): string | undefined {
-  const type = response.headers.get('content-type') ?? '';
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type);
-  return match?.[1];
-}
-
-/**
- * Decodes bytes in `charset`. Latin-1 (also the reading of a body that declares none) maps
- * each byte to one character; the Web's "latin1" decoder would apply windows-1252 instead.
- */
-function decodeIn(bytes: Uint8Array, charset: string | undefined): string {
-  const label = (charset ?? 'iso-8859-1').toLowerCase();
-  if (label === 'iso-8859-1' || label === 'latin1' || label === 'l1' || label === 'us-ascii') {
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return text;
-  }
-  return new TextDecoder(label, { fatal: true }).decode(bytes);
-}
 
 function describeFailure(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -235,22 +222,16 @@ export class SearchService<T extends JsonReadable> {
     };
     let response: Response;
     try {
-      response = await remoteApi({ svc: 'core/search_items', params, server: currentServer() });
+      response = await remoteApi({ svc: 'core/search_items', params });
     } catch (e) {
       log(`core/search_items failed: ${describeFailure(e)}`);
       throw e;
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const read = (text: string) =>
-      new SearchGenericResponse<T>(creator).fromJson(
-        asRequiredObject(JSON.parse(text) as unknown, 'reply'),
-      );
-    try {
-      return read(strictUtf8(bytes));
-    } catch {
-      // Some servers send their body in another character set than UTF-8.
-      return read(decodeIn(bytes, declaredCharset(response)));
-    }
+    return readReply(response, {
+      svc: 'core/search_items',
+      kind: ReplyKind.search,
+      decode: (reply) => new SearchGenericResponse<T>(creator).fromJson(reply),
+    });
   }
 
   /** One item by id; `flags` are sent combined. */
@@ -259,23 +240,23 @@ export class SearchService<T extends JsonReadable> {
     flags: readonly UnitFlags[],
     id: number,
   ): Promise<SearchItemGenericResponse<T>> {
-    const server = currentServer();
-    const wholeIsItem = server === Server.wialonPro;
+    const dialect = currentDialect();
     const response = await remoteApi({
       svc: 'core/search_item',
-      params: { [wholeIsItem ? 'itemId' : 'id']: id, flags: combineFlags(flags) },
-      server,
+      params: { [dialect.itemIdParam]: id, flags: combineFlags(flags) },
     });
-    const reply = asRequiredObject(
-      JSON.parse(strictUtf8(new Uint8Array(await response.arrayBuffer()))) as unknown,
-      'reply',
-    );
-    const result = new SearchItemGenericResponse<T>(creator);
-    // An error reply carries no item, also on server 1 where the item is the whole reply.
-    if (Number.isInteger(reply.error)) {
-      result.item = creator().fromJson(undefined);
-      return result;
-    }
-    return result.fromJson(reply, wholeIsItem);
+    return readReply(response, {
+      svc: 'core/search_item',
+      kind: ReplyKind.item,
+      decode: (reply) => {
+        const result = new SearchItemGenericResponse<T>(creator);
+        // An error reply carries no item, also on server 1 where the item is the whole reply.
+        if (errorCodeOf(reply) !== undefined) {
+          result.item = creator().fromJson(undefined);
+          return result;
+        }
+        return result.fromJson(reply, dialect.itemIsWholeReply);
+      },
+    });
   }
 }

@@ -1,6 +1,6 @@
 // Writes the user's system of measurement to the server.
 import { localStore } from '../../data/local_store';
-import { currentServer, Server } from '../../data/servers';
+import { currentDialect } from '../../data/dialect';
 import { StoreKeys } from '../../data/store_keys';
 import { MeasurementUnit } from '../../localization/labels';
 import { remoteApi, type RemoteCall } from '../net_common';
@@ -11,11 +11,10 @@ export class NetServiceCustomProperty {
    * request could not be made. An error inside the body is the handler's to show.
    */
   updateMeasurementUnit(unit: MeasurementUnit): Promise<Response> {
-    const server = currentServer();
     const itemId = localStore.getString(StoreKeys.uid) ?? '';
     const imperial = unit === MeasurementUnit.Imperial;
     const call: RemoteCall =
-      server === Server.wialonPro
+      currentDialect().measurementUpdate === 'item/update_custom_property'
         ? {
             svc: 'item/update_custom_property',
             params: { itemId, name: 'us_units', value: imperial ? '1' : '0' },
@@ -25,6 +24,6 @@ export class NetServiceCustomProperty {
             params: { itemId, flags: 1, type: imperial ? 2 : 0 },
           };
     // The session follows "params" here.
-    return remoteApi({ ...call, withSession: false, server }, { throwHttpErrors: false });
+    return remoteApi({ ...call, sessionAfterParams: true }, { throwHttpErrors: false });
   }
 }

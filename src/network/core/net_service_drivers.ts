@@ -3,12 +3,13 @@ import { localStore } from '../../data/local_store';
 import { StoreKeys } from '../../data/store_keys';
 import { log } from '../../log';
 import { remoteApi } from '../net_common';
+import { readReply, ReplyKind } from '../reply_reader';
 
 /** Driver id (as text) to the list of that driver's binding objects. */
 export type DriverBindings = Record<string, unknown>;
 
 export class NetServiceDrivers {
-  /** The decoded reply of "resource/get_driver_bindings"; rejects when it is not an object. */
+  /** The decoded reply of "resource/get_driver_bindings"; rejects when it is not an object or an error. */
   async getDriverBindings(): Promise<DriverBindings> {
     const response = await remoteApi({
       svc: 'resource/get_driver_bindings',
@@ -21,12 +22,13 @@ export class NetServiceDrivers {
         timeTo: 0,
       },
     });
-    const body = await response.text();
-    log(body);
-    const reply = JSON.parse(body) as unknown;
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-      throw new TypeError('Driver bindings reply is not a JSON object');
-    }
-    return reply as DriverBindings;
+    return readReply(response, {
+      svc: 'resource/get_driver_bindings',
+      kind: ReplyKind.lookup,
+      decode: (reply) => {
+        log(JSON.stringify(reply));
+        return reply;
+      },
+    });
   }
 }

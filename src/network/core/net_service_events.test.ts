@@ -8,7 +8,8 @@ import { recentLog } from '../../log';
 import { type DemoServer, sharedDemoServer } from '../../test/demo_server';
 import { LoginService, SearchService } from './net_service_core';
 import { ItemType, UnitPropNameAndSortType } from './types';
-import { EventsService, bodyAsDeclaredText } from './net_service_events';
+import { EventsService } from './net_service_events';
+import { replyText } from '../reply_reader';
 import { utf8convert } from '../net_common';
 
 // A fixed clock, so two replies in a row carry the same values.
@@ -131,7 +132,7 @@ describe('EventsService.checkUpdates', () => {
   });
 });
 
-describe('bodyAsDeclaredText with utf8convert', () => {
+describe('replyText with utf8convert', () => {
   const text = 'Hladnjača 1: 4,5 °C';
   const utf8 = new TextEncoder().encode(text);
   const latin1 = Uint8Array.from('Grad: 21 °C', (ch) => ch.charCodeAt(0));
@@ -144,7 +145,7 @@ describe('bodyAsDeclaredText with utf8convert', () => {
     ['Latin-1 declared as such', latin1, 'application/json; charset=ISO-8859-1', 'Grad: 21 °C'],
   ])('%s', async (_name, bytes, type, expected) => {
     const response = new Response(bytes, { headers: { 'Content-Type': type } });
-    expect(utf8convert(await bodyAsDeclaredText(response))).toBe(expected);
+    expect(utf8convert(await replyText(response))).toBe(expected);
   });
 
   it('keeps a large body whole', async () => {
@@ -152,6 +153,6 @@ describe('bodyAsDeclaredText with utf8convert', () => {
     const response = new Response(new TextEncoder().encode(big), {
       headers: { 'Content-Type': 'application/json' },
     });
-    expect(utf8convert(await bodyAsDeclaredText(response))).toBe(big);
+    expect(utf8convert(await replyText(response))).toBe(big);
   });
 });

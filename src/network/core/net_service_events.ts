@@ -1,33 +1,13 @@
-// Registers units with the session for events and reads their current event values.
+// Registers units with the session for events and reads their current event values; and
+// `refreshEvents`, which brings event values up to date by the way the server offers.
+import { currentDialect } from '../../data/dialect';
 import { EventsResponse } from '../../data/response/events/events_response';
 import type { Unit } from '../../data/response/units/unit_response';
 import { Localization, MeasurementUnit, locale, mu } from '../../localization/labels';
 import { log } from '../../log';
-import { remoteApi, utf8convert } from '../net_common';
-
-/**
- * The body as the HTTP layer would hand it over: in its declared character set, or one byte
- * per character when none is declared (what `utf8convert` then repairs).
- */
-export async function bodyAsDeclaredText(response: Response): Promise<string> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(
-    response.headers.get('content-type') ?? '',
-  )?.[1];
-  if (charset !== undefined) {
-    try {
-      return new TextDecoder(charset).decode(bytes);
-    } catch {
-      // An unknown character set falls back to one byte per character.
-    }
-  }
-  let text = '';
-  // Chunked so that a large body does not exceed the argument limit of fromCharCode.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return text;
-}
+import { remoteApi } from '../net_common';
+import { parseReply, readReply, ReplyKind, replyText } from '../reply_reader';
+import { MessagesService } from './net_service_messages';
 
 export class EventsService {
   async checkUpdates(units: readonly Unit[]): Promise<void> {
@@ -40,15 +20,22 @@ export class EventsService {
         detalization: 35,
       },
       // "svc", "params", then the session, which the handler appends.
-      withSession: false,
+      sessionAfterParams: true,
     });
-    this.applyUpdates(units, await bodyAsDeclaredText(response));
+    const byId = await readReply(response, {
+      svc: 'events/check_updates',
+      kind: ReplyKind.lookup,
+      decode: (reply) => new EventsResponse().fromJson(reply).units,
+    });
+    this.apply(units, byId);
   }
 
   /** Reads a check-updates body and gives each listed unit the values the body names for it. */
   applyUpdates(units: readonly Unit[], body: string): void {
-    const json: unknown = JSON.parse(utf8convert(body));
-    const byId = new EventsResponse().fromJson(json).units;
+    this.apply(units, new EventsResponse().fromJson(parseReply(body)).units);
+  }
+
+  private apply(units: readonly Unit[], byId: EventsResponse['units']): void {
     if (byId === undefined) return;
     for (const unit of units) {
       if (unit.id === undefined) continue;
@@ -61,8 +48,50 @@ export class EventsService {
     const response = await remoteApi({
       svc: 'events/update_units',
       params: { mode: 'add', units: units.map((u) => ({ id: u.id, detect: { '*': 0 } })) },
-      withSession: false,
+      sessionAfterParams: true,
     });
-    log(await response.text());
+    log(await replyText(response));
   }
+}
+
+export interface RefreshEventsOptions {
+  /** Called after each unit's last message has been applied (server 1). */
+  onEach?: (unit: Unit) => void;
+  /**
+   * Server 1: settle when every last message has (false: as soon as all are asked, each
+   * failure only logged). The event services are always waited for.
+   */
+  waitForEach?: boolean;
+}
+
+/**
+ * Brings the event values of `units` up to date. With the event services: one update for all
+ * (each unit once), rejecting when it fails. With last messages (server 1): one request per
+ * entry, so a unit listed twice is asked twice; a failure leaves that unit's values as they
+ * were and, when waited for, rejects after all have settled.
+ */
+export async function refreshEvents(
+  units: readonly Unit[],
+  { onEach, waitForEach = true }: RefreshEventsOptions = {},
+): Promise<void> {
+  if (currentDialect().eventValues === 'events') {
+    await new EventsService().checkUpdates([...new Set(units)]);
+    return;
+  }
+  const asked = units.map((unit) =>
+    new MessagesService().getLastMessage(unit).then(
+      () => onEach?.(unit),
+      (e: unknown) => {
+        log(`Last message of unit ${unit.id ?? '?'} failed: ${String(e)}`);
+        throw e;
+      },
+    ),
+  );
+  if (!waitForEach) {
+    for (const a of asked) a.catch(() => undefined);
+    return;
+  }
+  const results = await Promise.allSettled(asked);
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
 }

@@ -2,13 +2,12 @@
 // bound driver, and the texts the view shows for them.
 import { DriverResponse, type Driver } from '../../data/response/drivers/driver_response';
 import { Unit, UnitFlags } from '../../data/response/units/unit_response';
-import { currentServer, Server } from '../../data/servers';
+import { currentDialect } from '../../data/dialect';
 import { log } from '../../log';
 import { NetServiceAddress } from '../../network/core/net_service_address';
 import { SearchService } from '../../network/core/net_service_core';
 import { NetServiceDrivers } from '../../network/core/net_service_drivers';
-import { EventsService } from '../../network/core/net_service_events';
-import { MessagesService } from '../../network/core/net_service_messages';
+import { refreshEvents } from '../../network/core/net_service_events';
 import { ItemType } from '../../network/core/types';
 import type { LifecycleBinding } from '../../platform/lifecycle';
 import { Controller } from '../../toolkit/controller';
@@ -152,8 +151,7 @@ export class UnitDetailsController extends Controller {
     // The empty record of an error reply has no id to ask about.
     if (unit.id === undefined) return;
     try {
-      if (currentServer() === Server.wialonPro) await new MessagesService().getLastMessage(unit);
-      else await new EventsService().checkUpdates([unit]);
+      await refreshEvents([unit]);
     } catch (e) {
       log(`Events of unit ${unit.id ?? '?'} failed: ${describe(e)}`);
     }
@@ -177,11 +175,12 @@ export class UnitDetailsController extends Controller {
   /** Finds the unit's driver: by driver code on server 1, by the account's bindings elsewhere. */
   async fetchDriverBindings(unit: Unit): Promise<void> {
     try {
-      if (currentServer() === Server.wialonPro) {
+      const dialect = currentDialect();
+      if (dialect.driverLookup === 'byCode') {
         const reply = await new SearchService<DriverResponse>().searchByType(
           () => new DriverResponse(),
           ItemType.Resource,
-          'list',
+          dialect.driversPropName,
           { flag: DRIVERS_FLAG },
         );
         const match = lastDriverWithCode(reply.items, unit.drv);
@@ -206,7 +205,7 @@ export class UnitDetailsController extends Controller {
     const reply = await new SearchService<DriverResponse>().searchByType(
       () => new DriverResponse(),
       ItemType.Resource,
-      '',
+      currentDialect().driversPropName,
       { flag: DRIVERS_FLAG },
     );
     for (const r of reply.items) for (const d of r.drivers ?? []) log(d.name ?? '');

@@ -2,11 +2,9 @@
 // 20-second refresh of positions and event values, and what the two tabs show.
 import { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
 import { Unit } from '../../data/response/units/unit_response';
-import { Server, currentServer } from '../../data/servers';
 import { log } from '../../log';
 import { SearchService } from '../../network/core/net_service_core';
-import { EventsService } from '../../network/core/net_service_events';
-import { MessagesService } from '../../network/core/net_service_messages';
+import { refreshEvents } from '../../network/core/net_service_events';
 import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
 import type { LifecycleBinding } from '../../platform/lifecycle';
 import { Controller } from '../../toolkit/controller';
@@ -163,12 +161,9 @@ export class UnitsController extends Controller {
   async fetchUnits(generation = this.loadGeneration): Promise<void> {
     const units = await searchAllUnits();
     if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
-    if (currentServer() === Server.wialonPro) {
-      for (const unit of units) this.lastMessage(unit);
-    } else {
-      await new EventsService().checkUpdates(units);
-      if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
-    }
+    // On server 1 each last message rebuilds when it arrives; the event services are waited for.
+    await refreshEvents(units, { onEach: this.rebuildOnEach, waitForEach: false });
+    if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
     this.isLoading = false;
     this.distribute(units);
     this.rebuild();
@@ -225,14 +220,7 @@ export class UnitsController extends Controller {
     this.sortedUnits = [...all].sort(byNameThenId);
   }
 
-  private lastMessage(unit: Unit): void {
-    new MessagesService().getLastMessage(unit).then(
-      () => this.rebuild(),
-      (e: unknown) => {
-        if (this.mounted) log(`Last message of unit ${unit.id} failed: ${String(e)}`);
-      },
-    );
-  }
+  private readonly rebuildOnEach = (): void => this.rebuild();
 
   // ---- refresh cycle ----
 
@@ -258,15 +246,13 @@ export class UnitsController extends Controller {
       return;
     }
     if (!this.mounted) return;
-    const updated = this.applyPositions(fresh);
-    const wialonPro = currentServer() === Server.wialonPro;
-    if (!wialonPro) {
-      try {
-        await new EventsService().checkUpdates(updated);
-      } catch (e) {
-        log(`Events refresh failed: ${String(e)}`);
-        return;
-      }
+    const visits: Unit[] = [];
+    this.applyPositions(fresh, visits);
+    try {
+      await refreshEvents(visits, { onEach: this.rebuildOnEach, waitForEach: false });
+    } catch (e) {
+      log(`Events refresh failed: ${String(e)}`);
+      return;
     }
     if (!this.mounted) return;
     log(`Reloaded events for ${fresh.length} unit(s)`);
@@ -275,16 +261,15 @@ export class UnitsController extends Controller {
 
   /**
    * Copies the fresh positions into the units held, group by group; a unit held twice in one
-   * group is skipped there. On server 1 each copy also asks for the unit's last message.
-   * Answers the updated units, each once, in the order they were first updated.
+   * group is skipped there. Answers the updated units, each once, in the order they were first
+   * updated; `visits` receives every copy, one per group (server 1 asks a last message for each).
    */
-  applyPositions(fresh: readonly Unit[]): Unit[] {
+  applyPositions(fresh: readonly Unit[], visits: Unit[] = []): Unit[] {
     const freshAt = new Map<number, number>();
     for (let i = 0; i < fresh.length; i++) {
       const id = fresh[i].id;
       if (id !== undefined && !freshAt.has(id)) freshAt.set(id, i);
     }
-    const wialonPro = currentServer() === Server.wialonPro;
     const updated = new Set<Unit>();
     for (const index of this.groupIndex.values()) {
       // The group's held units in the order of the fresh list.
@@ -297,7 +282,7 @@ export class UnitsController extends Controller {
       matches.sort((a, b) => a[0] - b[0]);
       for (const [at, held] of matches) {
         held.pos = fresh[at].pos;
-        if (wialonPro) this.lastMessage(held);
+        visits.push(held);
         updated.add(held);
       }
     }

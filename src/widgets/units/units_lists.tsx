@@ -15,6 +15,7 @@ import {
 import type { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
 import { UnitStatusImagePath, type Unit } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
+import { unitStatusName } from '../../localization/unit_status_names';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
 import { VirtualList, VirtualSlot, type VirtualListControl } from '../common/virtual_list';
@@ -215,7 +216,7 @@ const UnitRow = memo(function UnitRow({
             <img
               key={s}
               src={UnitStatusImagePath.imagePath(s)}
-              alt={UnitStatusImagePath.getLocalizedName(s)}
+              alt={unitStatusName(s)}
               data-testid="unit-status-icon"
             />
           ))}

@@ -1,6 +1,6 @@
 // Records of the generic item search: the list reply, the single-item reply and the echoed query.
 import { asObject, readArr, readInt, readObj, readStr, rethrowWithin } from '../../decode';
-import { Server, selectedServer } from '../../servers';
+import { selectedDialect } from '../../dialect';
 
 /** What a search needs of an item record: fill it from JSON (or from nothing) and return it. */
 export interface JsonReadable {
@@ -86,7 +86,7 @@ export class SearchItemGenericResponse<T extends JsonReadable> extends WithCreat
    * Reads the reply object. Server 1 sends the item as the whole reply; the others under
    * "item". An absent item gives an empty record.
    */
-  fromJson(json?: unknown, wholeIsItem = selectedServer() === Server.wialonPro): this {
+  fromJson(json?: unknown, wholeIsItem = selectedDialect().itemIsWholeReply): this {
     const create = this.creator;
     const o = asObject(json, 'reply');
     if (wholeIsItem) {

@@ -45,7 +45,7 @@ async function signIn(server: Server): Promise<void> {
   const body = await call({
     svc: 'core/login',
     params: { user: 'demo', password: 'demo' },
-    withSession: false,
+    sessionAfterParams: true,
     server,
   });
   const login = new LoginResponse().fromJson(JSON.parse(body));

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import ngeohash from 'ngeohash';
 import { config } from '../../../config';
 import { setLabels } from '../../../localization/labels';
+import { unitStatusName } from '../../../localization/unit_status_names';
 import { DecodeError } from '../../decode';
 import { localStore } from '../../local_store';
 import { Server } from '../../servers';
@@ -624,11 +625,11 @@ describe('UnitFlags and UnitStatus', () => {
     ]);
     localStore.set(StoreKeys.language, '1');
     try {
-      expect(UnitStatusImagePath.getLocalizedName(UnitStatus.not_moving)).toBe('Miruje');
+      expect(unitStatusName(UnitStatus.not_moving)).toBe('Miruje');
     } finally {
       localStore.remove(StoreKeys.language);
     }
-    expect(UnitStatusImagePath.getLocalizedName(UnitStatus.ignited)).toBe('Ignition on');
+    expect(unitStatusName(UnitStatus.ignited)).toBe('Ignition on');
     expect(UnitStatusImagePath.imagePath(UnitStatus.not_ignited)).toBe(
       'assets/ic_status_not_ignited.png',
     );

@@ -15,7 +15,8 @@ import {
   rethrowWithin,
   type JsonObject,
 } from '../../decode';
-import { Server, currentServer, serverOrigin } from '../../servers';
+import { currentDialect } from '../../dialect';
+import { currentServer, serverOrigin } from '../../servers';
 import { Jsonable } from '../core/search';
 import { EventValue, Events, UnitEvents } from '../events/events_response';
 import { UnitStatus } from './unit_status';
@@ -354,9 +355,8 @@ export class Unit extends Jsonable {
 
   /** Full address of the unit's icon on the selected server. */
   get uri(): string {
-    const server = currentServer();
-    const origin = serverOrigin(server);
-    if (server === Server.wialonPro) {
+    const origin = serverOrigin(currentServer());
+    if (currentDialect().unitIcon === 'byIdAndName') {
       const name = (this.nm ?? '').replace(PATH_BREAKERS, encodeURIComponent);
       return `${origin}/avl_icon/get/${this.id ?? ''}!/32/${name}.png`;
     }

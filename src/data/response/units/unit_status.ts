@@ -1,6 +1,4 @@
 // The four display states of a unit, as data for the screens that draw them.
-import { lb } from '../../../localization/labels';
-
 export enum UnitStatus {
   moving,
   not_moving,
@@ -52,10 +50,6 @@ export function unitStatusInfo(status: UnitStatus): UnitStatusInfo {
 }
 
 export const UnitStatusImagePath = {
-  /** The state's name in the current language. */
-  getLocalizedName(status: UnitStatus): string {
-    return lb(INFO[status].labelKey);
-  },
   imagePath(status: UnitStatus): string {
     return INFO[status].imagePath;
   },

@@ -7,7 +7,8 @@ import {
   rethrowWithin,
   type JsonObject,
 } from '../../../decode';
-import { Server, selectedServer, sessionMember } from '../../../servers';
+import { dialectOf } from '../../../dialect';
+import { type Server, selectedServer } from '../../../servers';
 import type { JsonReadable } from '../search';
 
 export class Features implements JsonReadable {
@@ -77,7 +78,7 @@ export class LoginResponse implements JsonReadable {
   fromJson(json?: unknown, server: Server | undefined = selectedServer()): this {
     const o = asObject(json, 'reply');
     if (o === undefined || 'error' in o) return this;
-    if (server !== undefined) this.sessionId = readStr(o, sessionMember(server));
+    if (server !== undefined) this.sessionId = readStr(o, dialectOf(server).sessionMember);
     this.au = readStr(o, 'au');
     const user = readObj(o, 'user');
     try {
