@@ -8,7 +8,7 @@ const latin1Bytes = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeA
 const cp1250 = Uint8Array.from([0xe8, 0x9a, 0x9e, 0xf0, 0xc8, 0x8a, 0x8e, 0xd0]);
 
 function reply(body: Uint8Array | string, type = 'application/json'): Response {
-  return new Response(body, { headers: { 'Content-Type': type } });
+  return new Response(body as BodyInit, { headers: { 'Content-Type': type } });
 }
 
 describe('decodeBody', () => {

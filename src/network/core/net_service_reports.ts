@@ -12,7 +12,8 @@ import {
   ReportTemplatesResponse,
 } from '../../data/response/reports/report_templates_response';
 import { DecodeError, isJsonObject } from '../../data/decode';
-import { currentServer, Server, sessionParam } from '../../data/servers';
+import { sessionParam } from '../../data/dialect';
+import { currentServer, Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { Localization, locale } from '../../localization/labels';
 import { log } from '../../log';
@@ -50,7 +51,7 @@ function languageParam(): 'en' | 'sr' | 'me' {
  */
 function reportUrl(call: RemoteCall, withSession: boolean): string {
   const server = call.server ?? currentServer();
-  const url = remoteApiUrl({ ...call, server, withSession: false });
+  const url = remoteApiUrl({ ...call, server, sessionAfterParams: true });
   return withSession
     ? setQueryParam(url, sessionParam(server), localStore.getString(StoreKeys.token) ?? '')
     : url;
@@ -144,7 +145,7 @@ export class ServiceReports {
         tzOffset: localStore.get(StoreKeys.tzOffset) ?? null,
         lang: languageParam(),
       },
-      withSession: false,
+      sessionAfterParams: true,
       noretry: true,
       server: currentServer(),
     };
