@@ -86,7 +86,7 @@ export class ServiceTracks {
     const call: RemoteCall = {
       svc: `${this.usesRenderer() ? 'renderer' : 'render'}/create_messages_layer`,
       params: createLayerParams(args),
-      withSession: false,
+      sessionAfterParams: true,
       server,
     };
     const response = await remoteApi(call);
@@ -99,7 +99,7 @@ export class ServiceTracks {
     const response = await remoteApi({
       svc: 'render/remove_all_layers',
       params: {},
-      withSession: false,
+      sessionAfterParams: true,
     });
     log(`remove all layers ${await response.clone().text()}`);
     return response;
@@ -110,7 +110,7 @@ export class ServiceTracks {
     const response = await remoteApi({
       svc: 'renderer/create_image_renderer',
       params: { tzOffset: deviceTzOffset(), lang: LANG[locale()] },
-      withSession: false,
+      sessionAfterParams: true,
     });
     const reply = asObject(await objectReply(response, 'reply'), 'reply');
     const name = reply === undefined ? undefined : readStr(reply, 'name');
