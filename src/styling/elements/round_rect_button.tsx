@@ -54,6 +54,8 @@ export interface BigButtonProps {
   style?: CSSProperties;
   testId?: string;
   type?: 'button' | 'submit';
+  /** Not tappable, drawn at opacity 0.6. */
+  disabled?: boolean;
 }
 
 /** A full-width 56-point button with corner radius 12: blue gradient, or white with a red border. */
@@ -66,6 +68,7 @@ export function BigButton({
   style,
   testId,
   type = 'button',
+  disabled = false,
 }: BigButtonProps) {
   const outlined = variant === 'outlined';
   const color = outlined ? AppColors.errorRed : AppColors.white;
@@ -74,6 +77,7 @@ export function BigButton({
       data-testid={testId}
       type={type}
       onClick={onClick}
+      disabled={disabled}
       disableTouchRipple
       aria-busy={busy || undefined}
       style={{
@@ -90,6 +94,7 @@ export function BigButton({
             ? `1px solid ${AppColors.borderGrey}`
             : 'none',
         gap: 4,
+        opacity: disabled ? 0.6 : 1,
         ...style,
       }}
     >
