@@ -1,6 +1,7 @@
 // The named routes. Every route builds a fresh screen without arguments.
 import type { ReactNode } from 'react';
 import { PlaceholderPage } from './widgets/common/placeholder_page';
+import { GeozonesListWidget } from './widgets/geozones/geozones_list_widget';
 import { HomePageWidget } from './widgets/homepage_widget';
 import { NoConnectionWidget } from './widgets/other/no_connection_widget';
 import { SettingsWidget } from './widgets/settings/settings_widget';
@@ -19,7 +20,7 @@ export const routeTable: Record<RouteName, () => ReactNode> = {
   [RouteNames.units]: () => <UnitsWidget />,
   [RouteNames.unitsMap]: () => <PlaceholderPage title="Units map" />,
   [RouteNames.reports]: () => <PlaceholderPage title="Reports" />,
-  [RouteNames.geofences]: () => <PlaceholderPage title="Geofences" />,
+  [RouteNames.geofences]: () => <GeozonesListWidget />,
   [RouteNames.settings]: () => <SettingsWidget />,
   [RouteNames.noConnection]: () => <NoConnectionWidget />,
   [RouteNames.tracks]: () => <PlaceholderPage title="Tracks" />,

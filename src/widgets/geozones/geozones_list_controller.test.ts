@@ -2,7 +2,7 @@
 // by name and written back, the search rule, the bottom button and the failures.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Geozone } from '../../data/response/geozones/geozones_response';
-import type { Poi } from '../../data/response/geozones/poi_response';
+import { Poi } from '../../data/response/geozones/poi_response';
 import { localStore } from '../../data/local_store';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
@@ -27,7 +27,8 @@ async function load(): Promise<GeozonesListController> {
   return controller;
 }
 
-const names = (list: Array<Geozone | Poi>) => list.map((e) => ('n' in e ? e.n : e.name));
+const names = (list: Array<Geozone | Poi>) =>
+  list.map((e) => (e instanceof Poi ? e.name : e.n));
 const tickedNames = <K extends Geozone | Poi>(map: Map<K, boolean>) =>
   names([...map].filter(([, v]) => v).map(([k]) => k));
 const storedNames = (key: string) =>

@@ -32,7 +32,7 @@ const pages: GeozonesPages = {
     const nav = navigatorKey.current;
     return nav === null
       ? Promise.resolve()
-      : nav.push(<GeozonePreview zones={zones} points={points} />);
+      : nav.push(<GeozonePreview zones={zones} points={points} />, { name: 'geozone_preview' });
   },
 };
 

@@ -1,0 +1,113 @@
+// Geozones in Chromium against the demo server: the list with its ticks, the preview map with
+// shapes, labels and pictures, a tap that zooms, and the ticks remembered on the next visit.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoA11yViolations } from './a11y';
+import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
+
+async function openList(page: Page, server: 1 | 2): Promise<Locator> {
+  await signIn(page, server);
+  await top(page).getByTestId('home-card-geofences').tap();
+  await expectTopRoute(page, 'geofences');
+  const screen = top(page);
+  await expect(screen.getByTestId('zones-list')).toHaveAttribute('data-count', '7');
+  await expect(screen.getByTestId('pois-list')).toHaveAttribute('data-count', '7');
+  return screen;
+}
+
+function row(screen: Locator, name: string): Locator {
+  return screen.locator(`[data-testid="geozone-row"][data-name="${name}"]`);
+}
+
+async function tick(screen: Locator, name: string): Promise<void> {
+  const check = row(screen, name).getByTestId('geozone-row-check');
+  await check.tap();
+  await expect(check).toBeChecked();
+}
+
+/** Waits until the map's pane stops moving (an animated fit has ended). */
+async function cameraAtRest(page: Page): Promise<void> {
+  const pane = top(page).locator('.leaflet-map-pane');
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = await pane.evaluate((el) => getComputedStyle(el).transform);
+      const zooming = await page.locator('.leaflet-zoom-anim').count();
+      const same = now === last && zooming === 0;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, { action: 'reset' });
+});
+
+for (const server of [1, 2] as const) {
+  test(`server ${server}: tick zones and points, preview them, zoom by tap, ticks remembered`, async ({
+    page,
+  }, testInfo) => {
+    let screen = await openList(page, server);
+    await tick(screen, 'Depo Sever');
+    await tick(screen, 'Centar');
+    await screen.getByTestId('tab-pois').tap();
+    await expect(screen.getByTestId('tab-pois')).toHaveAttribute('aria-selected', 'true');
+    await tick(screen, 'Pumpa Sever');
+    await tick(screen, 'Pumpa Jug');
+    await expect(screen.getByTestId('geozones-open-map')).toBeEnabled();
+    await attachScreenshot(page, testInfo, `server ${server} list with ticks`);
+    // The shared search field's own nesting is reported to its owner; the rest is checked.
+    await expectNoA11yViolations(page, {
+      include: '[data-top="true"]',
+      exclude: ['[data-testid="geozone-search"]'],
+    });
+
+    await screen.getByTestId('geozones-open-map').tap();
+    await expectTopRoute(page, 'geozone_preview');
+    const preview = top(page);
+    await expect(preview.getByTestId('geozone-preview')).toHaveAttribute('data-status', 'ready');
+    const map = preview.getByTestId('geozone-map-canvas');
+    // One circle zone and the radius circles of both flagged points; one polygon.
+    await expect(map).toHaveAttribute('data-geozone-circles', '3');
+    await expect(map).toHaveAttribute('data-geozone-polygons', '1');
+    await expect(preview.locator('.geozone-label')).toHaveText(['Depo Sever', 'Centar']);
+    const pictures = preview.locator('.leaflet-marker-icon[alt]');
+    await expect(pictures).toHaveCount(2);
+    for (const img of await pictures.all()) {
+      await expect(img).toHaveAttribute('src', /^blob:/);
+      expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(32);
+    }
+    await cameraAtRest(page);
+    await attachScreenshot(page, testInfo, `server ${server} preview`);
+    await expectNoA11yViolations(page, {
+      include: '[data-top="true"]',
+      exclude: ['.leaflet-pane', '.leaflet-control-container'],
+    });
+
+    // A tap on the polygon fits the camera to it: its label comes to the middle of the map.
+    const polygonLabel = preview.locator('.geozone-label', { hasText: 'Depo Sever' });
+    const before = await polygonLabel.boundingBox();
+    await polygonLabel.tap();
+    await cameraAtRest(page);
+    const box = (await map.boundingBox())!;
+    const after = (await polygonLabel.boundingBox())!;
+    expect(Math.abs(after.x + after.width / 2 - (box.x + box.width / 2))).toBeLessThan(4);
+    expect(Math.abs(after.y + after.height / 2 - (box.y + box.height / 2))).toBeLessThan(4);
+    expect(after).not.toEqual(before);
+    await attachScreenshot(page, testInfo, `server ${server} zoomed to polygon`);
+
+    await preview.getByTestId('app-bar-back').tap();
+    await expectTopRoute(page, 'geofences');
+    await screen.getByTestId('app-bar-back').tap();
+    await top(page).getByTestId('home-card-geofences').tap();
+    screen = top(page);
+    await expect(screen.getByTestId('zones-list')).toHaveAttribute('data-count', '7');
+    const tickedIn = (list: string) =>
+      screen
+        .getByTestId(list)
+        .locator('[data-ticked="true"]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-name')));
+    await expect.poll(() => tickedIn('zones-list')).toEqual(['Depo Sever', 'Centar']);
+    await expect.poll(() => tickedIn('pois-list')).toEqual(['Pumpa Sever', 'Pumpa Jug']);
+  });
+}
