@@ -2,7 +2,7 @@
 // shapes, labels and pictures, a tap that zooms, and the ticks remembered on the next visit.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoA11yViolations } from './a11y';
-import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
+import { attachScreenshot, control, expectTopRoute, signIn, top } from './shell_helpers';
 
 async function openList(page: Page, server: 1 | 2): Promise<Locator> {
   await signIn(page, server);
@@ -86,8 +86,9 @@ for (const server of [1, 2] as const) {
 
     // A tap on the polygon fits the camera to it: its label comes to the middle of the map.
     const polygonLabel = preview.locator('.geozone-label', { hasText: 'Depo Sever' });
-    const before = await polygonLabel.boundingBox();
-    await polygonLabel.tap();
+    const before = (await polygonLabel.boundingBox())!;
+    // The label lets taps through to the shape under it.
+    await page.touchscreen.tap(before.x + before.width / 2, before.y + before.height / 2);
     await cameraAtRest(page);
     const box = (await map.boundingBox())!;
     const after = (await polygonLabel.boundingBox())!;

@@ -8,17 +8,16 @@ import {
   type Geozone,
 } from '../../data/response/geozones/geozones_response';
 import { geoBounds, geoPoint, type GeoBounds } from '../../data/response/geozones/geo_bounds';
-import { decodeStoredPois, POI_CIRCLE_FLAG, type Poi } from '../../data/response/geozones/poi_response';
+import {
+  decodeStoredPois,
+  POI_CIRCLE_FLAG,
+  type Poi,
+} from '../../data/response/geozones/poi_response';
 import { localStore } from '../../data/local_store';
 import { selectedServer, Server, serverOrigin, currentServer } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { log } from '../../log';
-import type {
-  CircleShape,
-  MarkerSpec,
-  PolygonShape,
-  PolylineShape,
-} from '../../map/geozone_layer';
+import type { CircleShape, MarkerSpec, PolygonShape, PolylineShape } from '../../map/geozone_layer';
 import { GeozonesService } from '../../network/core/net_service_geozones';
 import { plainClient, utf8convert } from '../../network/net_common';
 
@@ -86,8 +85,7 @@ export class GeozonePreviewHelper {
   private fitTimer: ReturnType<typeof setTimeout> | undefined;
   private pictureUrls: string[] = [];
   private shapes:
-    | { circles: CircleShape[]; polygons: PolygonShape[]; polylines: PolylineShape[] }
-    | undefined;
+    { circles: CircleShape[]; polygons: PolygonShape[]; polylines: PolylineShape[] } | undefined;
   private readonly service: GeozonesService;
   private readonly download: (url: string) => Promise<Blob>;
 

@@ -27,8 +27,7 @@ async function load(): Promise<GeozonesListController> {
   return controller;
 }
 
-const names = (list: Array<Geozone | Poi>) =>
-  list.map((e) => (e instanceof Poi ? e.name : e.n));
+const names = (list: Array<Geozone | Poi>) => list.map((e) => (e instanceof Poi ? e.name : e.n));
 const tickedNames = <K extends Geozone | Poi>(map: Map<K, boolean>) =>
   names([...map].filter(([, v]) => v).map(([k]) => k));
 const storedNames = (key: string) =>
