@@ -12,6 +12,7 @@ import { CORE_SERVICES } from './services/core.js';
 import { EVENT_SERVICES } from './services/events.js';
 import { GIS_SERVICES } from './services/gis.js';
 import { FileReply, REPORT_SERVICES, sendFileReply } from './services/reports.js';
+import { RENDER_SERVICES } from './services/render.js';
 import { RESOURCE_SERVICES } from './services/resources.js';
 
 /** Every service by name; an area adds its table here. */
@@ -21,6 +22,7 @@ const SERVICES: ServiceTable = {
   ...RESOURCE_SERVICES,
   ...GIS_SERVICES,
   ...REPORT_SERVICES,
+  ...RENDER_SERVICES,
 };
 
 /** Answers one Remote API request; every failure becomes a platform error code. */

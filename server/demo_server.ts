@@ -150,15 +150,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         x.match = route.path.exec(path);
         if (!x.match) continue;
       }
+      const faultPath = route.faultPath ?? path;
       if (route.faults !== 'none') {
         const svc = route.faults === 'delay' ? url.searchParams.get('svc') : null;
-        const delay = faults.take('delay', svc, path, site.no);
+        const delay = faults.take('delay', svc, faultPath, site.no);
         if (delay?.ms) await sleep(delay.ms);
       }
       if (route.methods !== '*' && !route.methods.includes(method))
         return send(res, 405, 'Method not allowed', TEXT_TYPE);
       if (route.faults === 'path') {
-        const failure = faults.take('fail', null, path, site.no);
+        const failure = faults.take('fail', null, faultPath, site.no);
         if (failure) return sendJson(x, JSON.stringify({ error: failure.error }), null);
       }
       if ((await route.handle(x)) === false) send(res, 404, 'Not found', TEXT_TYPE);

@@ -41,6 +41,8 @@ export interface Route {
    * service), "none" neither (the control interface itself).
    */
   faults: 'path' | 'delay' | 'none';
+  /** The path faults are named by, when the address carries a varying prefix. */
+  faultPath?: string;
   /** Answers the request; false means there is nothing at this address (404). */
   handle(x: Exchange): Promise<boolean | void> | boolean | void;
 }

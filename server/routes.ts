@@ -6,6 +6,7 @@ import { GET_HEAD, send, TEXT_TYPE, type Exchange, type Route } from './http.js'
 import { loginPagePath } from './login_page.js';
 import { geocodePath } from './services/gis.js';
 import { PICTURE_ROUTES } from './services/pictures.js';
+import { RENDER_ROUTES } from './services/render.js';
 import { TILE_ROUTES } from './services/tiles.js';
 import { ALL, NEW } from './site.js';
 import { serveFile } from './static_files.js';
@@ -32,6 +33,7 @@ export const ROUTES: Route[] = [
   { path: '/gis_geocode', servers: NEW, methods: '*', faults: 'path', handle: geocodePath },
   ...PICTURE_ROUTES,
   ...TILE_ROUTES,
+  ...RENDER_ROUTES,
   {
     path: '/login.html',
     servers: [3],
