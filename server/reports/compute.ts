@@ -115,8 +115,9 @@ function position(unit: UnitDef, t: number): LatLon {
 }
 
 /**
- * The unit's activity over [from, to], clipped to when it existed and to now. The interval is
- * continuous time: engine time is the measure of the instants with the ignition on.
+ * The unit's activity in the whole seconds from `from` to `to`, both included (so up to the end
+ * of second `to`), clipped to when it existed and to now. Engine time is the measure of the
+ * instants with the ignition on.
  */
 export function unitFacts(
   unit: UnitDef,
@@ -125,7 +126,7 @@ export function unitFacts(
   now: number,
 ): UnitFacts | undefined {
   const a = Math.max(from, unit.createdAt);
-  const b = Math.min(to, now);
+  const b = Math.min(to + 1, now);
   if (b <= a) return undefined;
   const last = lastMessageTime(unit.motion, b);
   if (last === undefined || last < a) return undefined;
