@@ -6,6 +6,7 @@ import { HomePageWidget } from './widgets/homepage_widget';
 import { NoConnectionWidget } from './widgets/other/no_connection_widget';
 import { SettingsWidget } from './widgets/settings/settings_widget';
 import { SignInWidget } from './widgets/sign_in_widget';
+import { BuildTrackWidget } from './widgets/tracks/build_track_widget';
 import { UnitsWidget } from './widgets/units/units_widget';
 import { WelcomeWidget } from './widgets/welcome_widget';
 import { RouteNames, type RouteName } from './toolkit/route_names';
@@ -23,5 +24,5 @@ export const routeTable: Record<RouteName, () => ReactNode> = {
   [RouteNames.geofences]: () => <GeozonesListWidget />,
   [RouteNames.settings]: () => <SettingsWidget />,
   [RouteNames.noConnection]: () => <NoConnectionWidget />,
-  [RouteNames.tracks]: () => <PlaceholderPage title="Tracks" />,
+  [RouteNames.tracks]: () => <BuildTrackWidget />,
 };

@@ -2,10 +2,12 @@
 // server 1 create the image renderer the layer and its tiles are bound to.
 import { asObject, readStr } from '../../data/decode';
 import { TrackResponse } from '../../data/response/tracks/track_response';
-import { currentServer, Server } from '../../data/servers';
+import { currentServer, Server, serverOrigin } from '../../data/servers';
+import { localStore } from '../../data/local_store';
+import { StoreKeys } from '../../data/store_keys';
 import { Localization, locale } from '../../localization/labels';
 import { log } from '../../log';
-import { remoteApi, remoteApiUrl, type RemoteCall } from '../net_common';
+import { encodeQuery, plainClient, remoteApi, remoteApiUrl, type RemoteCall } from '../net_common';
 
 export interface CreateLayerArgs {
   unitId: number;
@@ -53,6 +55,34 @@ export function createLayerParams(a: CreateLayerArgs): Record<string, unknown> {
 export function deviceTzOffset(at: Date = new Date()): number {
   const minutesWest = at.getTimezoneOffset();
   return minutesWest === 0 ? 0 : -minutesWest * 60;
+}
+
+/** A coordinate or zoom in plain decimal notation, whole numbers with one decimal ("12.0"). */
+export function decimalText(v: number): string {
+  return Number.isInteger(v) ? v.toFixed(1) : String(v);
+}
+
+/** The hit-test address of a tap on the selected server. */
+export function hitTestUrl(lat: number, lon: number, zoom: number, rendererName?: string): string {
+  const server = currentServer();
+  const pos: Array<[string, string]> = [
+    ['lat', decimalText(lat)],
+    ['lon', decimalText(lon)],
+    ['scale', decimalText(zoom)],
+    ['radius', '0.1'],
+  ];
+  if (server === Server.wialonPro) {
+    return `${serverOrigin(server)}/avl_hittest?${encodeQuery([
+      ['rname', rendererName ?? ''],
+      ...pos,
+      ['sdk', '0'],
+    ])}`;
+  }
+  return `${serverOrigin(server)}/avl_hittest_pos?${encodeQuery([
+    ['sid', localStore.getString(StoreKeys.token) ?? ''],
+    ['flags', '1'],
+    ...pos,
+  ])}`;
 }
 
 const LANG: Record<Localization, string> = {
@@ -115,5 +145,11 @@ export class ServiceTracks {
     const reply = asObject(await objectReply(response, 'reply'), 'reply');
     const name = reply === undefined ? undefined : readStr(reply, 'name');
     return name === '' ? undefined : name;
+  }
+
+  /** Asks what lies under a tapped point of the track; the body as text. No handler. */
+  async hitTest(lat: number, lon: number, zoom: number, rendererName?: string): Promise<string> {
+    const response = await plainClient.post(hitTestUrl(lat, lon, zoom, rendererName));
+    return response.text();
   }
 }

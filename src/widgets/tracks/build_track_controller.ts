@@ -14,7 +14,7 @@ import { ServiceReports } from '../../network/core/net_service_reports';
 import { ServiceTracks } from '../../network/core/net_service_tracks';
 import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
 import { Controller } from '../../toolkit/controller';
-import { NA } from '../units/unit_details_controller';
+import { NA } from '../units/unit_details_formats';
 import { atTime, endOfDay, presetInterval, startOfDay, unixSeconds } from './time_presets';
 
 export const SERVER_ERROR = 'Server error.';
