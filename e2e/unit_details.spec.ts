@@ -228,8 +228,11 @@ for (const server of [1, 2] as const) {
     await attachScreenshot(page, testInfo, `server ${server}: unit details, sensors and actions`);
 
     // The actions open their screens (placeholders until those land), and back returns here.
+    // The track form builds for this unit only: its picker shows the name and offers no input.
     await detail(page, 'unit-details-track').tap();
-    await expect(top(page).getByTestId('placeholder-page')).toBeVisible();
+    await expect(top(page).getByTestId('build-track-form')).toBeVisible();
+    await expect(top(page).getByTestId('track-unit-main')).toContainText(unit.nm);
+    await expect(top(page).getByTestId('track-unit').getByRole('textbox')).toHaveCount(0);
     await page.goBack();
     await expect(top(page).getByTestId('unit-details')).toBeVisible();
     await detail(page, 'unit-details-map').tap();
