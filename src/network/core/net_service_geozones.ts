@@ -8,10 +8,11 @@ import {
   type Geozone,
 } from '../../data/response/geozones/geozones_response';
 import { Poi, PoiResponse } from '../../data/response/geozones/poi_response';
-import { currentServer, Server } from '../../data/servers';
+import { currentDialect } from '../../data/dialect';
 import { StoreKeys } from '../../data/store_keys';
 import { log } from '../../log';
 import { remoteApi } from '../net_common';
+import { replyText } from '../reply_reader';
 import { SearchService } from './net_service_core';
 import { ItemType } from './types';
 
@@ -26,7 +27,8 @@ function accountResource(): string {
 /** Sends one call and reads its reply as a JSON array; anything else rejects. */
 async function readArrayReply(svc: string, params: object): Promise<unknown[]> {
   const response = await remoteApi({ svc, params });
-  const body = await response.text();
+  // The one reader's charset rule; the reply is an array, not the object `readReply` expects.
+  const body = await replyText(response);
   log(body);
   const reply = JSON.parse(body) as unknown;
   if (!Array.isArray(reply)) throw new DecodeError('reply', 'array', reply, true);
@@ -67,10 +69,9 @@ function byResource<T extends { id?: number; rid?: number }>(
 }
 
 /** Data flags of the resource searches: the zone summaries and the points of each resource. */
-export function resourceSearchFlag(what: 'zones' | 'pois', server = currentServer()): number {
-  const old = server === Server.wialonPro;
-  if (what === 'zones') return old ? 0x4000 : 0x1000;
-  return old ? 0x2000 : 0x800;
+export function resourceSearchFlag(what: 'zones' | 'pois'): number {
+  const flags = currentDialect().resourceFlags;
+  return what === 'zones' ? flags.geozones : flags.pois;
 }
 
 /** Every resource of the account with its zone summaries, in reply order. */

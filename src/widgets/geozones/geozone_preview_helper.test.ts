@@ -5,6 +5,7 @@ import { Geozone } from '../../data/response/geozones/geozones_response';
 import type { GeoBounds } from '../../data/response/geozones/geo_bounds';
 import { Poi } from '../../data/response/geozones/poi_response';
 import { localStore } from '../../data/local_store';
+import { selectedDialect } from '../../data/dialect';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { sharedDemoServer, signInDemo } from '../../test/demo_server';
@@ -38,14 +39,16 @@ afterEach(() => {
 
 describe('lineWidth and argbToCss', () => {
   it.each([
-    [Server.wialonPro, 80, 8],
-    [Server.wialonPro, 85, 8],
-    [Server.wialonPro, undefined, 60],
-    [Server.wialon1504, 8, 8],
-    [Server.wialon2104, undefined, 600],
-    [undefined, 8, 8],
-  ])('server %s, width %s draws %s points', (server, w, points) => {
-    expect(lineWidth(w, server)).toBe(points);
+    ['server 1', Server.wialonPro, 80, 8],
+    ['server 1', Server.wialonPro, 85, 8],
+    ['server 1', Server.wialonPro, undefined, 60],
+    ['server 2', Server.wialon1504, 8, 8],
+    ['server 3', Server.wialon2104, undefined, 600],
+    ['no server chosen', undefined, 8, 8],
+  ])('%s, width %s draws %s points', (_name, server, w, points) => {
+    if (server === undefined) localStore.remove(StoreKeys.server);
+    else localStore.set(StoreKeys.server, String(server));
+    expect(lineWidth(w, selectedDialect().zoneWidthScale)).toBe(points);
   });
 
   it.each([

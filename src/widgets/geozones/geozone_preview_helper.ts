@@ -14,7 +14,8 @@ import {
   type Poi,
 } from '../../data/response/geozones/poi_response';
 import { localStore } from '../../data/local_store';
-import { selectedServer, Server, serverOrigin, currentServer } from '../../data/servers';
+import { currentDialect, selectedDialect } from '../../data/dialect';
+import { currentServer, serverOrigin } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { log } from '../../log';
 import type { CircleShape, MarkerSpec, PolygonShape, PolylineShape } from '../../map/geozone_layer';
@@ -52,10 +53,9 @@ export function argbToCss(argb: number): string {
   return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
 }
 
-/** Line width in screen points: tenths on server 1, as sent elsewhere; 600 when absent. */
-export function lineWidth(w: number | undefined, server: Server | undefined): number {
-  const width = w ?? DEFAULT_LINE_WIDTH;
-  return Math.trunc(server === Server.wialonPro ? 0.1 * width : width);
+/** Line width in screen points by the dialect's scale (tenths on server 1); 600 when absent. */
+export function lineWidth(w: number | undefined, scale: number): number {
+  return Math.trunc(scale * (w ?? DEFAULT_LINE_WIDTH));
 }
 
 function vertices(zone: DetailedGeozonesResponse) {
@@ -146,9 +146,9 @@ export class GeozonePreviewHelper {
     this.detailedZones = [];
     this.detailedPoints = [];
     this.shapes = undefined;
-    const server = selectedServer();
+    const dialect = currentDialect();
     if (this.zones.length > 0) {
-      if (server === Server.wialonPro) {
+      if (dialect.zoneShapeInSummary) {
         this.detailedZones = this.zones.flatMap((zone) => {
           const d = new DetailedGeozonesResponse();
           try {
@@ -171,7 +171,7 @@ export class GeozonePreviewHelper {
         this.detailedZones = zones;
       }
     }
-    if (server === Server.wialonPro) {
+    if (dialect.zoneShapeInSummary) {
       this.detailedPoints = [...this.points];
     } else if (this.points.length > 0) {
       const points = await this.service.detailedPoisOf(this.points);
@@ -234,9 +234,8 @@ export class GeozonePreviewHelper {
 
   /** Where a point's picture is: server 1 builds it, the others hand out its path. */
   pictureAddress(point: Poi): string | undefined {
-    const server = currentServer();
-    const origin = serverOrigin(server);
-    if (server === Server.wialonPro) {
+    const origin = serverOrigin(currentServer());
+    if (currentDialect().poiPicture === 'byResource') {
       const resource = point.rid ?? localStore.getString(StoreKeys.bact) ?? '';
       const token = localStore.getString(StoreKeys.token) ?? '';
       return `${origin}/avl_poi/get.png?rid=${resource}&pid=${point.id ?? ''}&b=32&ssid=${token}`;
@@ -323,7 +322,8 @@ export class GeozonePreviewHelper {
   // Shapes are made once per set of detailed lists, so a rebuild of the owner redraws nothing.
   private built() {
     if (this.shapes !== undefined) return this.shapes;
-    const server = selectedServer();
+    // With no server chosen, widths count as on servers 2 and 3.
+    const widthScale = selectedDialect().zoneWidthScale;
     const circles: CircleShape[] = [];
     const polygons: PolygonShape[] = [];
     const polylines: PolylineShape[] = [];
@@ -357,7 +357,7 @@ export class GeozonePreviewHelper {
           id,
           points: vertices(zone),
           strokeColor: argbToCss(zone.c ?? DEFAULT_LINE_COLOR),
-          strokeWidth: lineWidth(zone.w, server),
+          strokeWidth: lineWidth(zone.w, widthScale),
           zIndex: SHAPE_Z,
           tap: zoneTap(zone),
         });

@@ -11,7 +11,8 @@ import {
   rethrowWithin,
   type JsonObject,
 } from '../../decode';
-import { selectedServer, Server } from '../../servers';
+import { dialectOf } from '../../dialect';
+import { selectedServer, type Server } from '../../servers';
 import { Jsonable } from '../core/search';
 import { circleSpan, geoBounds, type GeoBounds } from './geo_bounds';
 
@@ -49,8 +50,8 @@ export class Poi extends Jsonable {
     this.x = readNum(o, 'x');
     this.y = readNum(o, 'y');
     this.icon = readStr(o, 'icon');
-    this.r =
-      server === Server.wialonPro && typeof o.d === 'number' ? readInt(o, 'd') : readInt(o, 'r');
+    const radiusInD = server !== undefined && dialectOf(server).poiRadiusMember === 'd';
+    this.r = radiusInD && typeof o.d === 'number' ? readInt(o, 'd') : readInt(o, 'r');
     this.f = readInt(o, 'f');
     this.c = readInt(o, 'c');
     this.rid = readInt(o, 'rid');
