@@ -1,0 +1,136 @@
+// The clustering rules of the live map: prefix lengths by zoom, grouping, the widened region
+// (also across the 180th meridian) and the cluster identity.
+import ngeohash from 'ngeohash';
+import { describe, expect, it } from 'vitest';
+import {
+  clusterItems,
+  prefixLength,
+  regionContains,
+  unitClusterSettings,
+  widenRegion,
+  type ClusterItem,
+} from './clustering';
+import type { MapBounds } from './map_controller';
+
+function item(lat: number, lng: number): ClusterItem {
+  return { location: { lat, lng }, geohash: ngeohash.encode(lat, lng, 9) };
+}
+
+const WORLD: MapBounds = { southWest: { lat: -85, lng: -180 }, northEast: { lat: 85, lng: 180 } };
+
+describe('prefix length by zoom', () => {
+  it.each([
+    [0.5, 1],
+    [1.0, 1],
+    [2.74, 1],
+    [2.75, 2],
+    [3, 2],
+    [4.75, 3],
+    [5, 3],
+    [7.75, 4],
+    [9.25, 5],
+    [11.5, 6],
+    [11.7, 6],
+  ])('zoom %s uses %s characters', (zoom, length) => {
+    expect(prefixLength(zoom, unitClusterSettings.zoomLevels)).toBe(length);
+  });
+});
+
+describe('grouping', () => {
+  // "srys…" and "srzs…": the first 2 characters shared, not the first 3.
+  const a = item(44.455, 20.688);
+  const b = item(44.455, 22.0);
+  const near = item(44.456, 20.689);
+
+  it('joins units sharing 2 characters at zoom 3, parts them at zoom 5', () => {
+    expect(a.geohash.slice(0, 2)).toBe(b.geohash.slice(0, 2));
+    expect(a.geohash[2]).not.toBe(b.geohash[2]);
+    expect(clusterItems([a, b], WORLD, 3).map((c) => c.items.length)).toEqual([2]);
+    expect(clusterItems([a, b], WORLD, 5).map((c) => c.items.length)).toEqual([1, 1]);
+  });
+
+  it.each([12, 12.5, 17])('at zoom %s every unit is its own cluster, however close', (zoom) => {
+    const twin = item(44.455, 20.688);
+    const clusters = clusterItems([a, twin, near], WORLD, zoom);
+    expect(clusters.map((c) => c.items)).toEqual([[a], [twin], [near]]);
+  });
+
+  it('keeps the order of the first unit of each cluster', () => {
+    const far = item(-33.9, 151.2);
+    const clusters = clusterItems([far, a, b, near], WORLD, 3);
+    expect(clusters.map((c) => c.items)).toEqual([[far], [a, b, near]]);
+  });
+
+  it('names a cluster by mean latitude, mean longitude and count', () => {
+    const clusters = clusterItems([item(10, 20), item(12, 22)], WORLD, 1);
+    expect(clusters).toHaveLength(1);
+    expect(clusters[0].id).toBe('11_21_2');
+    expect(clusters[0].position).toEqual({ lat: 11, lng: 21 });
+  });
+
+  it('keeps a unit without a position at 0, 0', () => {
+    const zero = item(0, 0);
+    const [cluster] = clusterItems([zero], WORLD, 3);
+    expect(cluster.position).toEqual({ lat: 0, lng: 0 });
+    expect(cluster.id).toBe('0_0_1');
+  });
+});
+
+describe('widened region', () => {
+  const city: MapBounds = { southWest: { lat: 44, lng: 20 }, northEast: { lat: 45, lng: 21 } };
+
+  it('adds 0.4 of the height and width on each side', () => {
+    const r = widenRegion(city, 0.4);
+    expect(r.south).toBeCloseTo(43.6);
+    expect(r.north).toBeCloseTo(45.4);
+    expect(r.west).toBeCloseTo(19.6);
+    expect(r.east).toBeCloseTo(21.4);
+  });
+
+  it.each([
+    ['inside the view', 44.5, 20.5, true],
+    ['in the widened margin', 45.3, 21.35, true],
+    ['beyond the margin', 45.5, 20.5, false],
+    ['beyond the side margin', 44.5, 21.5, false],
+  ])('a unit %s is shown: %s', (_label, lat, lng, shown) => {
+    expect(clusterItems([item(lat, lng)], city, 13)).toHaveLength(shown ? 1 : 0);
+  });
+
+  // The same view, as Leaflet gives it (continuous) and wrapped.
+  const across: Array<[string, MapBounds]> = [
+    ['continuous', { southWest: { lat: 0, lng: 170 }, northEast: { lat: 20, lng: 190 } }],
+    ['wrapped', { southWest: { lat: 0, lng: 170 }, northEast: { lat: 20, lng: -170 } }],
+  ];
+  it.each(across)('across the 180th meridian (%s longitudes) is measured across it', (_l, view) => {
+    const r = widenRegion(view, 0.4);
+    expect(r.west).toBeCloseTo(162);
+    expect(r.east).toBeCloseTo(-162);
+    expect(regionContains(r, { lat: 10, lng: 179.9 })).toBe(true);
+    expect(regionContains(r, { lat: 10, lng: -165 })).toBe(true);
+    expect(regionContains(r, { lat: 10, lng: 163 })).toBe(true);
+    expect(regionContains(r, { lat: 10, lng: 160 })).toBe(false);
+    expect(regionContains(r, { lat: 10, lng: -160 })).toBe(false);
+    expect(regionContains(r, { lat: 10, lng: 0 })).toBe(false);
+  });
+
+  it('clamps latitudes and longitudes', () => {
+    const edge: MapBounds = {
+      southWest: { lat: 60, lng: -179 },
+      northEast: { lat: 85, lng: -150 },
+    };
+    const r = widenRegion(edge, 0.4);
+    expect(r.north).toBe(90);
+    expect(r.west).toBe(-(180 - 1e-10));
+    expect(r.allLongitudes).toBe(false);
+  });
+
+  it('covers every longitude when the widened width reaches a full turn', () => {
+    const wide: MapBounds = {
+      southWest: { lat: -60, lng: -100 },
+      northEast: { lat: 60, lng: 100 },
+    };
+    const r = widenRegion(wide, 0.4);
+    expect(r.allLongitudes).toBe(true);
+    expect(regionContains(r, { lat: 0, lng: 179 })).toBe(true);
+  });
+});

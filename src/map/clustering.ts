@@ -1,0 +1,157 @@
+// Grouping of map items into clusters by common geohash prefix, as the live map draws them. Pure:
+// the same items and camera always give the same clusters, so the rules are tested by tables.
+import type { LatLng, MapBounds } from './map_controller';
+
+export interface ClusterSettings {
+  /** Ascending; the prefix length is one more than the index of the highest level reached. */
+  zoomLevels: readonly number[];
+  /** Share of the visible height and width added on each side. */
+  extraShare: number;
+  /** From this zoom on, every item is its own cluster. */
+  stopZoom: number;
+}
+
+export const unitClusterSettings: ClusterSettings = {
+  zoomLevels: [1.0, 2.75, 4.75, 7.75, 9.25, 11.5, 12.5],
+  extraShare: 0.4,
+  stopZoom: 12,
+};
+
+export interface ClusterItem {
+  readonly location: LatLng;
+  /** Standard base-32 geohash of `location`, at least as long as the longest prefix used. */
+  readonly geohash: string;
+}
+
+export interface Cluster<T extends ClusterItem> {
+  /** Mean latitude "_" mean longitude "_" number of items. */
+  readonly id: string;
+  readonly position: LatLng;
+  readonly items: readonly T[];
+}
+
+/** A latitude band and a longitude range; `west > east` when it crosses the 180th meridian. */
+export interface Region {
+  readonly south: number;
+  readonly north: number;
+  readonly west: number;
+  readonly east: number;
+  /** The whole circle of longitudes. */
+  readonly allLongitudes: boolean;
+}
+
+const LNG_LIMIT = 180 - 1e-10;
+
+/** Into -180 (inclusive) .. 180 (exclusive). */
+export function normalizeLng(lng: number): number {
+  return lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.max(lo, Math.min(hi, v));
+}
+
+/**
+ * The visible region widened by `share` of its height above and below and of its width left
+ * and right. Longitudes may come continuous (a map showing 170..190) or wrapped (170..-170).
+ */
+export function widenRegion(visible: MapBounds, share: number): Region {
+  const south = visible.southWest.lat;
+  const north = visible.northEast.lat;
+  const rawWest = visible.southWest.lng;
+  const rawEast = visible.northEast.lng;
+  const height = north - south;
+  let width: number;
+  if (rawEast - rawWest >= 360) width = 360;
+  else {
+    const west = normalizeLng(rawWest);
+    const east = normalizeLng(rawEast);
+    width = east >= west ? east - west : east + 360 - west;
+    if (width === 0 && rawEast !== rawWest) width = 360;
+  }
+  const lat = (v: number) => clamp(v, -90, 90);
+  const wideWidth = width * (1 + 2 * share);
+  if (wideWidth >= 360) {
+    return {
+      south: lat(south - height * share),
+      north: lat(north + height * share),
+      west: -LNG_LIMIT,
+      east: LNG_LIMIT,
+      allLongitudes: true,
+    };
+  }
+  const west = normalizeLng(rawWest);
+  const east = normalizeLng(rawEast);
+  const crosses = east < west;
+  let wideWest = west - width * share;
+  let wideEast = east + width * share;
+  if (crosses) {
+    // Measured across the meridian: each side wraps on its own.
+    wideWest = wideWest < -180 ? normalizeLng(wideWest) : wideWest;
+    wideEast = wideEast >= 180 ? normalizeLng(wideEast) : wideEast;
+  }
+  return {
+    south: lat(south - height * share),
+    north: lat(north + height * share),
+    west: clamp(wideWest, -LNG_LIMIT, LNG_LIMIT),
+    east: clamp(wideEast, -LNG_LIMIT, LNG_LIMIT),
+    allLongitudes: false,
+  };
+}
+
+export function regionContains(region: Region, point: LatLng): boolean {
+  if (point.lat < region.south || point.lat > region.north) return false;
+  if (region.allLongitudes) return true;
+  const lng = point.lng;
+  return region.west <= region.east
+    ? lng >= region.west && lng <= region.east
+    : lng >= region.west || lng <= region.east;
+}
+
+/** Characters of the geohash prefix that groups items at `zoom`. */
+export function prefixLength(zoom: number, levels: readonly number[]): number {
+  let index = -1;
+  for (let i = 0; i < levels.length; i++) if (levels[i] <= zoom) index = i;
+  return index < 0 ? 1 : index + 1;
+}
+
+export function clusterId(lat: number, lng: number, count: number): string {
+  return `${lat}_${lng}_${count}`;
+}
+
+function makeCluster<T extends ClusterItem>(items: T[]): Cluster<T> {
+  let lat = 0;
+  let lng = 0;
+  for (const item of items) {
+    lat += item.location.lat;
+    lng += item.location.lng;
+  }
+  lat /= items.length;
+  lng /= items.length;
+  return { id: clusterId(lat, lng, items.length), position: { lat, lng }, items };
+}
+
+/**
+ * The clusters of `items` inside the widened `visible` region at `zoom`, in the order of their
+ * first items. Grouping takes the first remaining item and every later one with its prefix.
+ */
+export function clusterItems<T extends ClusterItem>(
+  items: readonly T[],
+  visible: MapBounds,
+  zoom: number,
+  settings: ClusterSettings = unitClusterSettings,
+): Cluster<T>[] {
+  const region = widenRegion(visible, settings.extraShare);
+  const shown = items.filter((item) => regionContains(region, item.location));
+  if (zoom >= settings.stopZoom) return shown.map((item) => makeCluster([item]));
+  const length = prefixLength(zoom, settings.zoomLevels);
+  // Equivalent to the repeated first-remaining pass, in one walk.
+  const groups = new Map<string, T[]>();
+  for (const item of shown) {
+    const prefix = item.geohash.slice(0, length);
+    const group = groups.get(prefix);
+    if (group === undefined) groups.set(prefix, [item]);
+    else group.push(item);
+  }
+  return [...groups.values()].map((group) => makeCluster(group));
+}

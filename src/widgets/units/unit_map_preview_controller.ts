@@ -1,0 +1,352 @@
+// The live map of chosen units: clusters for the camera, the unit sheet with its own address,
+// camera follow for a single unit, and the 20-second refresh that updates the opener's own
+// unit objects in place. Requests are bounded so that a whole 10,000-unit fleet stays light.
+import { localStore } from '../../data/local_store';
+import { UnitFlags, Unit } from '../../data/response/units/unit_response';
+import { Server, currentServer } from '../../data/servers';
+import { StoreKeys } from '../../data/store_keys';
+import { log } from '../../log';
+import { clusterItems, normalizeLng, type Cluster } from '../../map/clustering';
+import type { MapBounds, MapController } from '../../map/map_controller';
+import { readMapType, type MapType } from '../../map/map_type';
+import { NetServiceAddress } from '../../network/core/net_service_address';
+import { SearchService } from '../../network/core/net_service_core';
+import { EventsService } from '../../network/core/net_service_events';
+import { MessagesService } from '../../network/core/net_service_messages';
+import { Controller } from '../../toolkit/controller';
+import type { LifecycleBinding } from '../../platform/lifecycle';
+import { RefreshCycle } from '../../toolkit/refresh_cycle';
+import { UnitIconCache } from './unit_map_preview_icons';
+import { searchAllUnits } from './units_controller';
+import { reloadThreshold } from './units_formats';
+
+/** Above this many units a tick asks one unit search instead of one search per unit. */
+export const ONE_SEARCH_FROM = 100;
+/** Requests of one map that may be on their way at once; the rest wait their turn. */
+export const MAX_IN_FLIGHT = 4;
+/** Padding of the fit to the units' bounds, in pixels. */
+export const FIT_PADDING = 32;
+/** Delay of the first fit after the markers are made. */
+export const FIRST_FIT_MS = 1000;
+
+export interface UnitMapPages {
+  /** The details of `unit` above the map (and its sheet); resolves when closed. */
+  unitDetails(unit: Unit): Promise<unknown>;
+}
+
+/** What the map keeps for the zones and points chosen for maps (drawn by the geozone layer). */
+export interface KeptGeo {
+  zones: unknown[];
+  pois: unknown[];
+}
+
+export interface UnitSheet {
+  unit: Unit;
+  /** Absent until this sheet's own lookup answers. */
+  address?: string;
+}
+
+function clampLat(lat: number): number {
+  return Math.max(-90, Math.min(90, lat));
+}
+
+/** South-west and north-east corners over every unit; a missing coordinate counts as 0. */
+export function unitsBounds(units: readonly Unit[]): MapBounds {
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (const unit of units) {
+    const lat = clampLat(unit.pos?.y ?? 0);
+    const lng = normalizeLng(unit.pos?.x ?? 0);
+    south = Math.min(south, lat);
+    north = Math.max(north, lat);
+    west = Math.min(west, lng);
+    east = Math.max(east, lng);
+  }
+  if (units.length === 0) return { southWest: { lat: 0, lng: 0 }, northEast: { lat: 0, lng: 0 } };
+  return { southWest: { lat: south, lng: west }, northEast: { lat: north, lng: east } };
+}
+
+function readJsonList(key: string): unknown[] {
+  const text = localStore.getString(key);
+  if (text === undefined) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as unknown[]) : [];
+  } catch {
+    log(`Stored "${key}" is not a JSON list`);
+    return [];
+  }
+}
+
+/** Runs tasks with at most `limit` at once; a key already waiting or running is not added. */
+export class RequestQueue {
+  private readonly waiting: Array<{ key: string; run: () => Promise<void> }> = [];
+  private readonly keys = new Set<string>();
+  private running = 0;
+  private stopped = false;
+  /** Most tasks seen running at once (for tests and the benchmark). */
+  peak = 0;
+  sent = 0;
+
+  constructor(private readonly limit: number) {}
+
+  add(key: string, run: () => Promise<void>): void {
+    if (this.stopped || this.keys.has(key)) return;
+    this.keys.add(key);
+    this.waiting.push({ key, run });
+    this.pump();
+  }
+
+  get pending(): number {
+    return this.keys.size;
+  }
+
+  /** Resolves when nothing waits or runs. */
+  async drained(): Promise<void> {
+    while (this.keys.size > 0) await new Promise((r) => setTimeout(r, 5));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.waiting.length = 0;
+  }
+
+  private pump(): void {
+    while (!this.stopped && this.running < this.limit && this.waiting.length > 0) {
+      const task = this.waiting.shift()!;
+      this.running++;
+      this.sent++;
+      this.peak = Math.max(this.peak, this.running);
+      void task
+        .run()
+        .catch((e: unknown) => log(`Map refresh of ${task.key} failed: ${String(e)}`))
+        .finally(() => {
+          this.running--;
+          this.keys.delete(task.key);
+          this.pump();
+        });
+    }
+  }
+}
+
+export class UnitMapPreviewController extends Controller {
+  mapType: MapType = readMapType();
+  mapController: MapController | null = null;
+  clusters: Cluster<Unit>[] = [];
+  sheet: UnitSheet | null = null;
+  kept: KeptGeo = { zones: [], pois: [] };
+  readonly icons: UnitIconCache;
+  readonly queue = new RequestQueue(MAX_IN_FLIGHT);
+  readonly cycle: RefreshCycle;
+  private fitTimer: ReturnType<typeof setTimeout> | undefined;
+  private iconTimer: ReturnType<typeof setTimeout> | undefined;
+  private ticking = false;
+
+  /** `units` are the opener's own objects: they are updated in place. */
+  constructor(
+    readonly units: readonly Unit[],
+    private readonly pages: UnitMapPages,
+    lifecycle?: LifecycleBinding,
+  ) {
+    super();
+    this.icons = new UnitIconCache(() => this.iconsArrived());
+    this.cycle = new RefreshCycle({
+      periodMs: reloadThreshold,
+      tick: () => this.refreshTick(),
+      lifecycle,
+    });
+  }
+
+  override dispose(): void {
+    this.cycle.dispose();
+    this.queue.stop();
+    this.icons.dispose();
+    clearTimeout(this.fitTimer);
+    clearTimeout(this.iconTimer);
+    this.mapController = null;
+    super.dispose();
+  }
+
+  // ---- map ----
+
+  bounds(): MapBounds {
+    return unitsBounds(this.units);
+  }
+
+  onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+    this.recompute();
+    this.generateMarkers();
+    if (this.cycle.status === 'stopped') this.startRefreshingProcess();
+    this.fitTimer = setTimeout(() => this.fit(), FIRST_FIT_MS);
+    this.kept = { zones: readJsonList(StoreKeys.zones), pois: readJsonList(StoreKeys.pois) };
+    this.rebuild();
+  }
+
+  onMapTypeChanged(type: MapType): void {
+    this.mapType = type;
+    this.rebuild();
+  }
+
+  fit(): void {
+    this.mapController?.animateToBounds(this.bounds(), FIT_PADDING);
+  }
+
+  onCameraIdle(): void {
+    this.recompute();
+  }
+
+  /** New clusters for the current camera; none before the map exists. */
+  recompute(): void {
+    const map = this.mapController;
+    this.clusters = map === null ? [] : clusterItems(this.units, map.visibleRegion(), map.zoom);
+    this.rebuild();
+  }
+
+  /** Starts the icon downloads of the units shown. */
+  generateMarkers(): void {
+    for (const cluster of this.clusters) {
+      if (cluster.items.length !== 1) continue;
+      const unit = cluster.items[0];
+      if (this.icons.get(unit.id) === undefined) this.icons.request(unit.id, unit.uri);
+    }
+  }
+
+  tapCluster(cluster: Cluster<Unit>): void {
+    const map = this.mapController;
+    map?.moveCamera(cluster.position, map.zoom + 1);
+  }
+
+  private iconsArrived(): void {
+    // Icons come in bursts; the markers are built again once per burst.
+    if (this.iconTimer !== undefined) return;
+    this.iconTimer = setTimeout(() => {
+      this.iconTimer = undefined;
+      this.rebuild();
+    }, 50);
+  }
+
+  // ---- sheet ----
+
+  openSheet(unit: Unit): void {
+    const sheet: UnitSheet = { unit };
+    this.sheet = sheet;
+    this.rebuild();
+    const pos = unit.pos;
+    if (pos?.y === undefined || pos.x === undefined) return;
+    new NetServiceAddress().getAddressByCoordinates({ y: pos.y, x: pos.x }).then(
+      (address) => {
+        // Only this sheet's own answer, and only while it is open.
+        if (this.sheet !== sheet) return;
+        sheet.address = address;
+        this.rebuild();
+      },
+      (e: unknown) => log(`Address of unit ${unit.id} failed: ${String(e)}`),
+    );
+  }
+
+  closeSheet(): void {
+    this.sheet = null;
+    this.rebuild();
+  }
+
+  async openDetails(unit: Unit): Promise<void> {
+    this.cycle.setCovered(true);
+    try {
+      await this.pages.unitDetails(unit);
+    } finally {
+      this.cycle.setCovered(false);
+    }
+  }
+
+  // ---- refresh ----
+
+  startRefreshingProcess(): void {
+    this.cycle.start();
+  }
+
+  /** One tick: event values, then fresh records copied into the held units. */
+  async refreshTick(): Promise<void> {
+    if (!this.mounted || this.ticking) return;
+    this.ticking = true;
+    try {
+      const wialonPro = currentServer() === Server.wialonPro;
+      if (!wialonPro) {
+        try {
+          await new EventsService().checkUpdates(this.units);
+        } catch (e) {
+          log(`Map events refresh failed: ${String(e)}`);
+        }
+        if (!this.mounted) return;
+      }
+      if (this.units.length >= ONE_SEARCH_FROM) await this.refreshByOneSearch(wialonPro);
+      else this.refreshEach(wialonPro);
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  /** Small selections: one search per unit, queued. */
+  private refreshEach(wialonPro: boolean): void {
+    for (const unit of this.units) {
+      const id = unit.id;
+      if (id === undefined) continue;
+      this.queue.add(`unit ${id}`, async () => {
+        const reply = await new SearchService<Unit>().searchById(
+          () => new Unit(),
+          [UnitFlags.all],
+          id,
+        );
+        const fresh = reply.item;
+        // An error reply gives a record without an id: the unit stays as it was.
+        if (fresh?.id === undefined || !this.mounted) return;
+        if (wialonPro) await new MessagesService().getLastMessage(fresh);
+        if (!this.mounted) return;
+        this.apply(unit, fresh);
+        this.recompute();
+        this.follow();
+      });
+    }
+  }
+
+  /** Large selections: one search of every unit, applied to the units shown. */
+  private async refreshByOneSearch(wialonPro: boolean): Promise<void> {
+    let fresh: Unit[];
+    this.queue.sent++;
+    try {
+      fresh = await searchAllUnits();
+    } catch (e) {
+      log(`Map units refresh failed: ${String(e)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    const byId = new Map<number, Unit>();
+    for (const f of fresh) if (f.id !== undefined && !byId.has(f.id)) byId.set(f.id, f);
+    for (const unit of this.units) {
+      const f = unit.id === undefined ? undefined : byId.get(unit.id);
+      if (f === undefined) continue;
+      this.apply(unit, f);
+      if (wialonPro) {
+        this.queue.add(`last message ${unit.id}`, async () => {
+          await new MessagesService().getLastMessage(unit);
+          if (this.mounted && this.sheet?.unit === unit) this.rebuild();
+        });
+      }
+    }
+    this.recompute();
+    this.follow();
+  }
+
+  /** Fresh records carry no event values unless asked: `mutate` keeps the held ones then. */
+  private apply(unit: Unit, fresh: Unit): void {
+    unit.mutate(fresh);
+  }
+
+  /** With exactly one unit the camera follows it, keeping the zoom. */
+  private follow(): void {
+    if (this.units.length !== 1 || this.mapController === null) return;
+    this.mapController.animateCamera(this.units[0].location);
+  }
+}

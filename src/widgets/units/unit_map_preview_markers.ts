@@ -1,0 +1,198 @@
+// The pictures of the live map's markers: a unit (icon box, name, heading arrow while it moves)
+// and a cluster (a blue disc with the count). Each picture is built once per unit, icon and
+// state and reused, never rebuilt on a camera move.
+import L from 'leaflet';
+import type { Unit } from '../../data/response/units/unit_response';
+import type { Cluster } from '../../map/clustering';
+import type { MarkerSpec } from '../../map/marker_set';
+import { AppColors, fontFamily } from '../../styling/text_styles';
+
+export const MARKER_SIZE = 128;
+const PIN = 'assets/ic_map_pin.png';
+const ARROW = 'assets/ic_heading_arrow.png';
+
+/** The course the arrow is turned by, or undefined when the unit stands still. */
+export function headingOf(unit: Unit): number | undefined {
+  const speed = unit.pos?.s ?? 0;
+  return speed > 0 ? (unit.pos?.c ?? 0) : undefined;
+}
+
+/** The picture of one unit marker (`markerWidget`): 128 by 128, anchored at its centre. */
+export function markerWidget(unit: Unit, icon: string | undefined): HTMLElement {
+  const root = document.createElement('div');
+  root.className = 'unit-marker';
+  root.dataset.unitId = String(unit.id ?? '');
+  Object.assign(root.style, {
+    position: 'relative',
+    width: `${MARKER_SIZE}px`,
+    height: `${MARKER_SIZE}px`,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  });
+  const heading = headingOf(unit);
+  if (heading !== undefined) {
+    const arrow = document.createElement('img');
+    arrow.src = ARROW;
+    arrow.alt = '';
+    arrow.className = 'unit-marker-arrow';
+    arrow.dataset.course = String(heading);
+    Object.assign(arrow.style, {
+      position: 'absolute',
+      inset: '0',
+      width: `${MARKER_SIZE}px`,
+      height: `${MARKER_SIZE}px`,
+      transform: `rotate(${heading}deg)`,
+    });
+    root.appendChild(arrow);
+  }
+  const box = document.createElement('div');
+  Object.assign(box.style, {
+    position: 'relative',
+    boxSizing: 'border-box',
+    width: '48px',
+    height: '48px',
+    padding: '2px',
+    background: 'rgba(255,255,255,0.5)',
+    border: `1px solid ${AppColors.borderGrey}`,
+    borderRadius: '4px',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'auto',
+  });
+  const img = document.createElement('img');
+  img.src = icon ?? PIN;
+  img.alt = '';
+  img.className = icon === undefined ? 'unit-marker-pin' : 'unit-marker-icon';
+  Object.assign(img.style, { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' });
+  box.appendChild(img);
+  root.appendChild(box);
+  const name = document.createElement('div');
+  name.className = 'unit-marker-name';
+  name.textContent = unit.nm ?? '';
+  Object.assign(name.style, {
+    position: 'relative',
+    width: `${MARKER_SIZE}px`,
+    fontFamily,
+    fontWeight: '700',
+    fontSize: '14px',
+    lineHeight: '17px',
+    color: AppColors.ink,
+    textShadow: '0 0 0 #000',
+    textAlign: 'center',
+    overflow: 'hidden',
+    display: '-webkit-box',
+    webkitLineClamp: '2',
+    webkitBoxOrient: 'vertical',
+    wordBreak: 'break-word',
+  });
+  root.appendChild(name);
+  return root;
+}
+
+/**
+ * The cluster picture: a blue disc with 12 px around the white count, anchored at the middle of
+ * its bottom. Written as text: one picture serves every cluster of that count at once.
+ */
+export function clusterIcon(count: number): L.DivIcon {
+  const text = String(count);
+  const size = 24 + Math.max(18, text.length * 9);
+  const style = [
+    `width:${size}px`,
+    `height:${size}px`,
+    'border-radius:50%',
+    `background:${AppColors.actionBlue}`,
+    `color:${AppColors.white}`,
+    `font-family:${fontFamily.replaceAll('"', "'")}`,
+    'font-weight:700',
+    'font-size:15px',
+    'display:flex',
+    'align-items:center',
+    'justify-content:center',
+    'box-shadow:0 1px 4px rgba(0,0,0,0.35)',
+  ].join(';');
+  return L.divIcon({
+    html: `<div class="cluster-marker" style="${style}">${text}</div>`,
+    className: 'cluster-marker-host',
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size],
+  });
+}
+
+/** Picture cache: one icon per unit and state; a cluster disc per count. */
+export class MarkerPictures {
+  private readonly units = new Map<number, { key: string; icon: L.DivIcon }>();
+  private readonly clusters = new Map<number, L.DivIcon>();
+  /** Pictures made so far (for the benchmark: it must not grow on camera moves). */
+  built = 0;
+
+  unitIcon(unit: Unit, iconUrl: string | undefined): L.DivIcon {
+    const heading = headingOf(unit);
+    const key = `${iconUrl ?? ''}|${unit.nm ?? ''}|${heading ?? '-'}`;
+    const id = unit.id ?? -1;
+    const kept = this.units.get(id);
+    if (kept !== undefined && kept.key === key) return kept.icon;
+    this.built++;
+    const icon = L.divIcon({
+      html: markerWidget(unit, iconUrl),
+      className: 'unit-marker-host',
+      iconSize: [MARKER_SIZE, MARKER_SIZE],
+      iconAnchor: [MARKER_SIZE / 2, MARKER_SIZE / 2],
+    });
+    this.units.set(id, { key, icon });
+    return icon;
+  }
+
+  clusterIcon(cluster: Cluster<Unit>): L.DivIcon {
+    const count = cluster.items.length;
+    let icon = this.clusters.get(count);
+    if (icon === undefined) {
+      icon = clusterIcon(count);
+      this.clusters.set(count, icon);
+    }
+    return icon;
+  }
+}
+
+export interface MarkerSpecOptions {
+  /** The unit's cached icon, if any (may start its download). */
+  iconOf: (unit: Unit) => string | undefined;
+  onUnit: (unit: Unit) => void;
+  onCluster: (cluster: Cluster<Unit>) => void;
+  clusterLabel: (count: number) => string;
+}
+
+/** The markers of `clusters`: a unit marker for one unit, a disc above them for more. */
+export function buildMarkerSpecs(
+  clusters: readonly Cluster<Unit>[],
+  pictures: MarkerPictures,
+  options: MarkerSpecOptions,
+): MarkerSpec[] {
+  const specs: MarkerSpec[] = [];
+  for (const [index, cluster] of clusters.entries()) {
+    if (cluster.items.length === 1) {
+      const unit = cluster.items[0];
+      specs.push({
+        // A unit without an id still needs a key of its own.
+        id: unit.id === undefined ? `no id ${index}` : String(unit.id),
+        position: unit.location,
+        icon: pictures.unitIcon(unit, options.iconOf(unit)),
+        label: unit.nm ?? '',
+        onTap: () => options.onUnit(unit),
+      });
+      continue;
+    }
+    specs.push({
+      id: cluster.id,
+      position: cluster.position,
+      icon: pictures.clusterIcon(cluster),
+      label: options.clusterLabel(cluster.items.length),
+      zIndexOffset: 1000,
+      onTap: () => options.onCluster(cluster),
+    });
+  }
+  return specs;
+}

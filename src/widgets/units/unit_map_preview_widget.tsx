@@ -1,0 +1,236 @@
+// The live map of chosen units: markers and clusters over the base map, the map controls, and
+// the unit sheet whose tap opens the unit's details above it.
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { Unit } from '../../data/response/units/unit_response';
+import { lb } from '../../localization/labels';
+import { BaseMapLayer } from '../../map/base_map_layer';
+import { MapView } from '../../map/map_view';
+import { MarkerSetLayer } from '../../map/marker_set_layer';
+import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { TintedIcon } from '../../styling/tinted_icon';
+import { useIsTopPage } from '../../toolkit/navigator';
+import { useController } from '../../toolkit/use_controller';
+import { BaseWidget } from '../base_widget';
+import { mapUtilities } from '../common/map_type_widget';
+import { UnitStateRows } from './unit_info_rows';
+import {
+  UnitMapPreviewController,
+  unitsBounds,
+  type UnitMapPages,
+  type UnitSheet,
+} from './unit_map_preview_controller';
+import { MarkerPictures, buildMarkerSpecs } from './unit_map_preview_markers';
+
+export interface UnitMapPreviewWidgetProps {
+  /** The opener's own units, never empty; updated in place. */
+  units: readonly Unit[];
+  pages: UnitMapPages;
+}
+
+export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps) {
+  const controller = useController(() => new UnitMapPreviewController(units, pages));
+  const isTop = useIsTopPage();
+  useEffect(() => controller.cycle.setCovered(!isTop), [controller, isTop]);
+  // The map opens at the north-east corner of the units, then fits them.
+  const [initialCamera] = useState(() => ({ target: unitsBounds(units).northEast, zoom: 0 }));
+  const map = controller.mapController;
+
+  return (
+    <BaseWidget
+      title="Map"
+      isPrimary={false}
+      contentStyle={{ position: 'relative', overflow: 'hidden', padding: 0 }}
+    >
+      <div style={{ position: 'absolute', inset: 0 }} data-testid="unit-map">
+        <MapView
+          initialCamera={initialCamera}
+          minZoom={2}
+          maxZoom={17}
+          label="Map"
+          testId="unit-map-view"
+          onMapCreated={(c) => controller.onMapCreated(c)}
+          onCameraIdle={() => controller.onCameraIdle()}
+        >
+          <BaseMapLayer mapType={controller.mapType} />
+          {/* The zones and points kept for maps (controller.kept) are drawn here by their layer. */}
+          <UnitMarkers controller={controller} />
+          {mapUtilities(
+            map,
+            (type) => controller.onMapTypeChanged(type),
+            () => controller.fit(),
+          )}
+        </MapView>
+        <UnitSheetView
+          sheet={controller.sheet}
+          covered={!isTop}
+          onClose={() => controller.closeSheet()}
+          onOpenDetails={(unit) => void controller.openDetails(unit)}
+        />
+      </div>
+    </BaseWidget>
+  );
+}
+
+/** The markers of the current clusters: a unit marker for one unit, a disc for more. */
+function UnitMarkers({ controller }: { controller: UnitMapPreviewController }) {
+  const [pictures] = useState(() => new MarkerPictures());
+  const version = controller.getVersion();
+  const clusters = controller.clusters;
+  const markers = useMemo(
+    () =>
+      buildMarkerSpecs(clusters, pictures, {
+        iconOf: (unit) => {
+          const icon = controller.icons.get(unit.id);
+          if (icon === undefined) controller.icons.request(unit.id, unit.uri);
+          return icon;
+        },
+        onUnit: (unit) => controller.openSheet(unit),
+        onCluster: (cluster) => controller.tapCluster(cluster),
+        clusterLabel: (count) => `${count} ${lb('units')}`,
+      }),
+    // A rebuild may bring new icons or moved units into the same clusters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, pictures, clusters, version],
+  );
+  return <MarkerSetLayer markers={markers} />;
+}
+
+function UnitSheetView({
+  sheet,
+  covered,
+  onClose,
+  onOpenDetails,
+}: {
+  sheet: UnitSheet | null;
+  covered: boolean;
+  onClose: () => void;
+  onOpenDetails: (unit: Unit) => void;
+}) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={sheet !== null}
+      onClose={onClose}
+      // Inside the page, so that the details pushed above cover it and it returns with the map.
+      disablePortal
+      disableEnforceFocus={covered}
+      slotProps={{
+        paper: { style: { background: 'transparent', boxShadow: 'none', maxHeight: '80%' } },
+      }}
+    >
+      {sheet !== null && (
+        <UnitSheetContent sheet={sheet} onClose={onClose} onOpenDetails={onOpenDetails} />
+      )}
+    </Drawer>
+  );
+}
+
+function UnitSheetContent({
+  sheet,
+  onClose,
+  onOpenDetails,
+}: {
+  sheet: UnitSheet;
+  onClose: () => void;
+  onOpenDetails: (unit: Unit) => void;
+}): ReactNode {
+  const unit = sheet.unit;
+  const open = () => onOpenDetails(unit);
+  return (
+    <div
+      data-testid="unit-sheet"
+      data-unit-id={unit.id}
+      style={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          height: 48,
+          padding: '0 8px',
+          background: AppColors.white,
+          borderBottom: `1px solid ${AppColors.dotOff}`,
+        }}
+      >
+        <button
+          type="button"
+          onClick={open}
+          data-testid="unit-sheet-open"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            flex: 1,
+            minWidth: 0,
+            height: '100%',
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            cursor: 'pointer',
+            textAlign: 'left',
+          }}
+        >
+          <span
+            style={{
+              boxSizing: 'border-box',
+              width: 42,
+              height: 42,
+              padding: 4,
+              background: '#F7F7FC',
+              border: `1px solid ${AppColors.dotOff}`,
+              borderRadius: 4,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+            }}
+          >
+            {unit.id !== undefined && (
+              <img src={unit.uri} alt="" style={{ width: '100%', objectFit: 'contain' }} />
+            )}
+          </span>
+          <span
+            data-testid="unit-sheet-name"
+            style={{
+              ...TextStylesF.body,
+              fontWeight: 700,
+              color: AppColors.ink,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {unit.nm ?? ''}
+          </span>
+        </button>
+        <IconButton
+          aria-label={lb('close')}
+          data-testid="unit-sheet-close"
+          onClick={onClose}
+          style={{ width: 40, height: 40 }}
+        >
+          <TintedIcon src="assets/ic_close.png" width={32} />
+        </IconButton>
+      </div>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={unit.nm ?? ''}
+        data-testid="unit-sheet-info"
+        onClick={open}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            open();
+          }
+        }}
+        style={{ background: AppColors.white, padding: 12, cursor: 'pointer' }}
+      >
+        <UnitStateRows unit={unit} address={sheet.address} />
+      </div>
+    </div>
+  );
+}
