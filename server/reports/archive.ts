@@ -39,11 +39,14 @@ export function safeFileName(name: string): string {
 
 export async function exportFiles(d: ReportData, o: ExportOptions): Promise<Zippable> {
   const base = safeFileName(o.fileName);
-  const map = o.attachMap ? mapPicture(d, { extendBounds: o.extendBounds }) : undefined;
+  // Only the HTML page and the PDF show the map.
+  const withMap = o.attachMap && (o.format === ExportFormat.html || o.format === ExportFormat.pdf);
+  const map = withMap ? mapPicture(d, { extendBounds: o.extendBounds }) : undefined;
   switch (o.format) {
     case ExportFormat.html: {
       const files: Zippable = {};
-      const mapName = `${base}_map.png`;
+      // A plain relative name: it resolves the same in a folder, a blob or a web view.
+      const mapName = 'map.png';
       files[`${base}.html`] = strToU8(htmlReport(d, map ? mapName : undefined));
       // PNG is compressed already.
       if (map) files[mapName] = [map, { level: 0 }];
