@@ -1,86 +1,261 @@
-// Pictures the servers hand out: unit icons and point-of-interest pictures, drawn once per
-// kind and size and kept.
-import { PNG } from 'pngjs';
-import type { PoiDef, VehicleType } from './fleet.js';
+// Pictures the servers hand out: unit icons (a badge in the unit's colour with the outline of
+// its kind of vehicle) and point-of-interest pins, drawn as vectors at the size the address
+// asks for, so they stay crisp on dense screens, and kept.
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import type { PoiDef, UnitDef, VehicleType } from './fleet.js';
+import { PictureCache } from './render/lru.js';
+import { ensureFonts, font } from './render/fonts.js';
+import { hash32 } from './rng.js';
 
-type Rgb = [number, number, number];
+/** Badge colours, each dark enough for a white outline on it (contrast at least 4.5:1). */
+const UNIT_COLOURS = [
+  '#1263ab',
+  '#0b7a60',
+  '#7c2d00',
+  '#5a5d7a',
+  '#9c1fb5',
+  '#9a3137',
+  '#1f5f93',
+  '#6b4e00',
+];
 
-const UNIT_COLOURS: Record<VehicleType, Rgb> = {
-  truck: [0x12, 0x63, 0xab],
-  reefer: [0x0c, 0x95, 0x76],
-  van: [0x7c, 0x2d, 0x00],
-  car: [0x6e, 0x71, 0x91],
-  bus: [0xe0, 0x40, 0xfb],
-  pickup: [0x9a, 0x31, 0x37],
+const POI_COLOURS: Record<PoiDef['picture'], string> = {
+  fuel: '#1263ab',
+  service: '#5a5d7a',
+  warehouse: '#7c2d00',
+  client: '#0b7a60',
+  parking: '#1f5f93',
+  hotel: '#6b090f',
 };
 
-const POI_COLOURS: Record<PoiDef['picture'], Rgb> = {
-  fuel: [0x12, 0x63, 0xab],
-  service: [0x6e, 0x71, 0x91],
-  warehouse: [0x7c, 0x2d, 0x00],
-  client: [0x0c, 0x95, 0x76],
-  parking: [0x1f, 0x5f, 0x93],
-  hotel: [0x6b, 0x09, 0x0f],
-};
-
-const cache = new Map<string, Buffer>();
-
-function draw(
-  size: number,
-  paint: (x: number, y: number) => [number, number, number, number] | undefined,
-): Buffer {
-  const png = new PNG({ width: size, height: size });
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const c = paint((x + 0.5) / size, (y + 0.5) / size) ?? [0, 0, 0, 0];
-      const i = (y * size + x) * 4;
-      png.data[i] = c[0];
-      png.data[i + 1] = c[1];
-      png.data[i + 2] = c[2];
-      png.data[i + 3] = c[3];
-    }
-  }
-  return PNG.sync.write(png);
-}
+const cache = new PictureCache(16 * 1024 * 1024);
 
 export function clampSize(size: number): number {
   return Number.isFinite(size) ? Math.max(8, Math.min(256, Math.round(size))) : 32;
 }
 
-/** A round badge in the vehicle type's colour with a white vehicle body. */
-export function unitIcon(type: VehicleType, size: number): Buffer {
-  const key = `u:${type}:${size}`;
+/** The colour of a unit's badge: fixed per unit, so one unit looks the same everywhere. */
+export function unitColour(unit: UnitDef): string {
+  return UNIT_COLOURS[hash32(unit.id, 41) % UNIT_COLOURS.length];
+}
+
+type Shape = (g: SKRSContext2D) => void;
+
+// Side views in a 100-unit box, facing right; wheels are drawn by `wheels`.
+const rect = (g: SKRSContext2D, x: number, y: number, w: number, h: number, r = 3) => {
+  g.roundRect(x, y, w, h, r);
+};
+const WHEELS: Record<VehicleType, number[]> = {
+  truck: [27, 50, 77],
+  reefer: [27, 50, 77],
+  van: [30, 70],
+  car: [28, 72],
+  bus: [26, 74],
+  pickup: [28, 72],
+};
+
+const VEHICLES: Record<VehicleType, Shape> = {
+  truck: (g) => {
+    rect(g, 14, 34, 48, 30);
+    g.moveTo(65, 44);
+    g.lineTo(78, 44);
+    g.lineTo(87, 54);
+    g.lineTo(87, 64);
+    g.lineTo(65, 64);
+    g.closePath();
+  },
+  reefer: (g) => {
+    rect(g, 14, 34, 48, 30);
+    rect(g, 20, 26, 14, 7, 2);
+    g.moveTo(65, 44);
+    g.lineTo(78, 44);
+    g.lineTo(87, 54);
+    g.lineTo(87, 64);
+    g.lineTo(65, 64);
+    g.closePath();
+  },
+  van: (g) => {
+    g.moveTo(16, 64);
+    g.lineTo(16, 36);
+    g.quadraticCurveTo(16, 32, 20, 32);
+    g.lineTo(64, 32);
+    g.lineTo(84, 50);
+    g.lineTo(84, 64);
+    g.closePath();
+  },
+  car: (g) => {
+    g.moveTo(12, 64);
+    g.lineTo(12, 52);
+    g.quadraticCurveTo(12, 48, 18, 47);
+    g.lineTo(30, 46);
+    g.lineTo(40, 36);
+    g.lineTo(64, 36);
+    g.lineTo(74, 46);
+    g.lineTo(84, 48);
+    g.quadraticCurveTo(88, 50, 88, 56);
+    g.lineTo(88, 64);
+    g.closePath();
+  },
+  bus: (g) => {
+    rect(g, 10, 30, 80, 34, 5);
+  },
+  pickup: (g) => {
+    g.moveTo(12, 64);
+    g.lineTo(12, 48);
+    g.lineTo(46, 48);
+    g.lineTo(46, 36);
+    g.lineTo(68, 36);
+    g.lineTo(78, 48);
+    g.lineTo(86, 50);
+    g.lineTo(88, 64);
+    g.closePath();
+  },
+};
+
+/** Window and detail cut-outs (drawn in the badge colour over the white body). */
+const DETAILS: Partial<Record<VehicleType, Shape>> = {
+  truck: (g) => rect(g, 70, 47, 9, 6, 1),
+  reefer: (g) => {
+    rect(g, 70, 47, 9, 6, 1);
+    // A snowflake on the box marks the refrigerated body.
+    for (let i = 0; i < 3; i++) {
+      const a = (i * Math.PI) / 3;
+      g.moveTo(38 - 8 * Math.cos(a), 49 - 8 * Math.sin(a));
+      g.lineTo(38 + 8 * Math.cos(a), 49 + 8 * Math.sin(a));
+    }
+  },
+  van: (g) => {
+    g.moveTo(60, 37);
+    g.lineTo(73, 49);
+    g.lineTo(60, 49);
+    g.closePath();
+  },
+  car: (g) => {
+    g.moveTo(42, 40);
+    g.lineTo(51, 40);
+    g.lineTo(51, 46);
+    g.lineTo(36, 46);
+    g.closePath();
+    g.moveTo(55, 40);
+    g.lineTo(62, 40);
+    g.lineTo(68, 46);
+    g.lineTo(55, 46);
+    g.closePath();
+  },
+  bus: (g) => {
+    for (const x of [16, 30, 44, 58]) rect(g, x, 36, 10, 9, 1.5);
+    rect(g, 74, 36, 11, 16, 1.5);
+  },
+  pickup: (g) => {
+    g.moveTo(50, 40);
+    g.lineTo(66, 40);
+    g.lineTo(72, 47);
+    g.lineTo(50, 47);
+    g.closePath();
+  },
+};
+
+function badge(size: number, colour: string, draw: (g: SKRSContext2D) => void): Buffer {
+  const canvas = createCanvas(size, size);
+  const g = canvas.getContext('2d');
+  g.scale(size / 100, size / 100);
+  g.beginPath();
+  g.arc(50, 50, 48, 0, 2 * Math.PI);
+  g.fillStyle = '#ffffff';
+  g.fill();
+  g.beginPath();
+  g.arc(50, 50, 44, 0, 2 * Math.PI);
+  g.fillStyle = colour;
+  g.fill();
+  draw(g);
+  return canvas.toBuffer('image/png');
+}
+
+/** A round badge in the unit's colour with the white outline of its kind of vehicle. */
+export function unitIcon(unit: UnitDef, size: number): Buffer {
+  const colour = unitColour(unit);
+  const key = `u:${unit.type}:${colour}:${size}`;
   let png = cache.get(key);
   if (!png) {
-    const [r, g, b] = UNIT_COLOURS[type] ?? UNIT_COLOURS.car;
-    const long = type === 'truck' || type === 'reefer' || type === 'bus';
-    png = draw(size, (x, y) => {
-      const d = Math.hypot(x - 0.5, y - 0.5);
-      if (d > 0.48) return undefined;
-      const body = y > 0.38 && y < 0.62 && x > (long ? 0.18 : 0.26) && x < (long ? 0.82 : 0.74);
-      const cab = y > 0.3 && y <= 0.38 && x > (long ? 0.6 : 0.36) && x < (long ? 0.8 : 0.64);
-      const wheel = Math.hypot(x - 0.33, y - 0.66) < 0.06 || Math.hypot(x - 0.67, y - 0.66) < 0.06;
-      if (body || cab || wheel) return [255, 255, 255, 255];
-      return [r, g, b, 255];
+    png = badge(size, colour, (g) => {
+      g.beginPath();
+      VEHICLES[unit.type](g);
+      g.fillStyle = '#ffffff';
+      g.fill();
+      // Wheels with a ring of the badge colour, so they stand apart from the body.
+      g.beginPath();
+      for (const x of WHEELS[unit.type]) {
+        g.moveTo(x + 7, 68);
+        g.arc(x, 68, 7, 0, 2 * Math.PI);
+      }
+      g.strokeStyle = colour;
+      g.lineWidth = 3;
+      g.stroke();
+      g.fill();
+      const details = DETAILS[unit.type];
+      if (details) {
+        g.beginPath();
+        details(g);
+        g.fillStyle = colour;
+        g.strokeStyle = colour;
+        g.lineWidth = 2.2;
+        g.lineCap = 'round';
+        g.fill();
+        if (unit.type === 'reefer') g.stroke();
+      }
     });
     cache.set(key, png);
   }
   return png;
 }
 
-/** A map pin in the picture's colour with a white dot. */
+const GLYPHS: Record<PoiDef['picture'], string> = {
+  fuel: '⛽',
+  service: 'S',
+  warehouse: 'W',
+  client: 'C',
+  parking: 'P',
+  hotel: 'H',
+};
+
+/** A map pin in the picture's colour with a white letter or sign for its kind. */
 export function poiPicture(picture: PoiDef['picture'], size: number): Buffer {
   const key = `p:${picture}:${size}`;
   let png = cache.get(key);
   if (!png) {
-    const [r, g, b] = POI_COLOURS[picture] ?? POI_COLOURS.parking;
-    png = draw(size, (x, y) => {
-      const head = Math.hypot(x - 0.5, y - 0.38) < 0.32;
-      const tip = y >= 0.38 && y < 0.95 && Math.abs(x - 0.5) < 0.32 * (1 - (y - 0.38) / 0.57);
-      if (!head && !tip) return undefined;
-      if (Math.hypot(x - 0.5, y - 0.38) < 0.12) return [255, 255, 255, 255];
-      return [r, g, b, 255];
-    });
+    ensureFonts();
+    const canvas = createCanvas(size, size);
+    const g = canvas.getContext('2d');
+    g.scale(size / 100, size / 100);
+    const colour = POI_COLOURS[picture] ?? POI_COLOURS.parking;
+    g.beginPath();
+    g.moveTo(50, 97);
+    g.bezierCurveTo(38, 74, 16, 62, 16, 38);
+    g.arc(50, 38, 34, Math.PI, 0);
+    g.bezierCurveTo(84, 62, 62, 74, 50, 97);
+    g.closePath();
+    g.fillStyle = colour;
+    g.strokeStyle = '#ffffff';
+    g.lineWidth = 4;
+    g.fill();
+    g.stroke();
+    if (picture === 'fuel') {
+      // A drop: the one sign without a letter, as fuel is recognised by it everywhere.
+      g.beginPath();
+      g.moveTo(50, 18);
+      g.bezierCurveTo(58, 30, 66, 38, 66, 46);
+      g.arc(50, 46, 16, 0, Math.PI);
+      g.bezierCurveTo(34, 38, 42, 30, 50, 18);
+      g.fillStyle = '#ffffff';
+      g.fill();
+    } else {
+      g.fillStyle = '#ffffff';
+      g.font = font(40, 700);
+      g.textAlign = 'center';
+      g.textBaseline = 'middle';
+      g.fillText(GLYPHS[picture], 50, 40);
+    }
+    png = canvas.toBuffer('image/png');
     cache.set(key, png);
   }
   return png;

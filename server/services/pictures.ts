@@ -6,7 +6,7 @@ import { clampSize, poiPicture, unitIcon } from '../images.js';
 function unitIconPath(x: Exchange): boolean {
   const unit = x.ctx.fleet.units.get(Number(x.match![1]));
   if (!unit) return false;
-  sendPng(x.res, unitIcon(unit.type, clampSize(Number(x.match![2]))));
+  sendPng(x.res, unitIcon(unit, clampSize(Number(x.match![2]))));
   return true;
 }
 
@@ -27,7 +27,7 @@ function poiPicturePath(x: Exchange): boolean {
 function itemImagePath(x: Exchange): boolean {
   const unit = x.ctx.fleet.units.get(Number(x.match![1]));
   if (!unit) return false;
-  sendPng(x.res, unitIcon(unit.type, clampSize(Number(x.match![2]))));
+  sendPng(x.res, unitIcon(unit, clampSize(Number(x.match![2]))));
   return true;
 }
 
