@@ -6,7 +6,7 @@ import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { Localization } from '../../localization/labels';
 import { recentLog } from '../../log';
-import { recordFetches, sharedDemoServer, signInDemo } from '../../test/demo_server';
+import { demoUnits, recordFetches, sharedDemoServer, signInDemo } from '../../test/demo_server';
 import { messengerKey } from '../../toolkit/keys';
 import { MessengerModel } from '../../toolkit/messenger';
 import { SearchService } from './net_service_core';
@@ -75,10 +75,86 @@ describe('ServiceReports.fetchReportTemplates', () => {
     );
   });
 
-  it('a resource item without templates fails the operation', async () => {
+  it('a search reply that is not JSON fails the operation', async () => {
     await signInDemo(Server.wialon1504);
     demo.control.malformed('core/search_items');
     await expect(new ServiceReports().fetchReportTemplates()).rejects.toThrow();
+  });
+});
+
+describe('ServiceReports.fetchReportTemplateTables', () => {
+  it.each([
+    ['server 1', Server.wialonPro, 'ssid'],
+    ['server 2', Server.wialon1504, 'sid'],
+  ])('%s: asks for the tables of every template, outside the handler', async (_n, server, sid) => {
+    await signInDemo(server);
+    sent = [];
+    const templates = await new ServiceReports().fetchReportTemplateTables();
+
+    const [ask] = sentOf('report/get_report_data');
+    expect([...ask.searchParams.keys()]).toEqual(['svc', 'params', sid]);
+    const ids = (await new ServiceReports().fetchReportTemplates()).map((t) => t.id);
+    expect(ask.searchParams.get('params')).toBe(
+      `{"itemId":"${localStore.getString(StoreKeys.bact)}","col":${JSON.stringify(ids)}}`,
+    );
+    expect(templates.map((t) => t.id)).toEqual(ids);
+    const engineHours = templates.find((t) =>
+      t.tables?.some((table) => table.name === 'unit_engine_hours'),
+    );
+    expect(engineHours?.tables?.find((t) => t.name === 'unit_engine_hours')?.label).toBe(
+      'Engine hours',
+    );
+    const log = recentLog().find((l) => l.includes('svc=report%2Fget_report_data'));
+    expect(log).toContain(`${sid}=***`);
+    expect(log).not.toContain(localStore.getString(StoreKeys.token));
+  });
+
+  it('a lost session is not repaired by a re-login, and the failure reaches the caller', async () => {
+    await signInDemo(Server.wialon1504);
+    demo.control.fail('report/get_report_data', 1);
+    sent = [];
+    await expect(new ServiceReports().fetchReportTemplateTables()).rejects.toThrow(/array/);
+    expect(sentOf('report/get_report_data')).toHaveLength(1);
+    expect(sentOf('core/login')).toHaveLength(0);
+    expect(messenger.visibleBanner).toBeNull();
+  });
+
+  it('a reply that is not JSON rejects', async () => {
+    await signInDemo(Server.wialon1504);
+    demo.control.malformed('report/get_report_data');
+    await expect(new ServiceReports().fetchReportTemplateTables()).rejects.toThrow(/not JSON/);
+  });
+});
+
+describe('ServiceReports against the report engine', () => {
+  it('runs a unit template, then cleans its result up', async () => {
+    await signInDemo(Server.wialon1504);
+    const [unit] = (await demoUnits()).filter((u) => u.pos !== undefined);
+    const templates = await new ServiceReports().fetchReportTemplateTables();
+    const trips = templates.find((t) => t.ct === 'avl_unit')!;
+    const now = Math.floor(demo.simNow() / 1000);
+    const bact = Number(localStore.getString(StoreKeys.bact));
+
+    const reply = await new ServiceReports().executeReport(
+      now - 86400,
+      unit.id!,
+      bact,
+      trips.id!,
+      now,
+    );
+
+    expect(reply.error).toBeUndefined();
+    expect(reply.reportResult?.stats?.size).toBeGreaterThan(0);
+    expect([...reply.reportResult!.stats!.values()].join(' ')).toContain(unit.nm);
+    expect(await new ServiceReports().cleanReport()).toBe(true);
+  });
+
+  it('an unknown template comes back with the error code', async () => {
+    await signInDemo(Server.wialon1504);
+    const bact = Number(localStore.getString(StoreKeys.bact));
+    const reply = await new ServiceReports().executeReport(0, 1, bact, 987654, 10);
+    expect(reply.error).toBe(7);
+    expect(messenger.visibleBanner).toBeNull();
   });
 });
 
