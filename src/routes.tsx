@@ -4,6 +4,7 @@ import { PlaceholderPage } from './widgets/common/placeholder_page';
 import { GeozonesListWidget } from './widgets/geozones/geozones_list_widget';
 import { HomePageWidget } from './widgets/homepage_widget';
 import { NoConnectionWidget } from './widgets/other/no_connection_widget';
+import { GenerateReportWidget } from './widgets/reports/generate_report';
 import { SettingsWidget } from './widgets/settings/settings_widget';
 import { SignInWidget } from './widgets/sign_in_widget';
 import { BuildTrackWidget } from './widgets/tracks/build_track_widget';
@@ -20,7 +21,7 @@ export const routeTable: Record<RouteName, () => ReactNode> = {
   [RouteNames.homepage]: () => <HomePageWidget />,
   [RouteNames.units]: () => <UnitsWidget />,
   [RouteNames.unitsMap]: () => <PlaceholderPage title="Units map" />,
-  [RouteNames.reports]: () => <PlaceholderPage title="Reports" />,
+  [RouteNames.reports]: () => <GenerateReportWidget />,
   [RouteNames.geofences]: () => <GeozonesListWidget />,
   [RouteNames.settings]: () => <SettingsWidget />,
   [RouteNames.noConnection]: () => <NoConnectionWidget />,

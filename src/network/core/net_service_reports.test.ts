@@ -122,7 +122,7 @@ describe('ServiceReports.fetchReportTemplateTables', () => {
   it('a reply that is not JSON rejects', async () => {
     await signInDemo(Server.wialon1504);
     demo.control.malformed('report/get_report_data');
-    await expect(new ServiceReports().fetchReportTemplateTables()).rejects.toThrow(/not JSON/);
+    await expect(new ServiceReports().fetchReportTemplateTables()).rejects.toThrow(SyntaxError);
   });
 });
 
@@ -219,7 +219,7 @@ describe('ServiceReports.executeReport', () => {
 
   it('a reply that is not JSON rejects', async () => {
     demo.control.malformed('report/exec_report');
-    await expect(new ServiceReports().executeReport(1, 2, 3, 4, 5)).rejects.toThrow(/not JSON/);
+    await expect(new ServiceReports().executeReport(1, 2, 3, 4, 5)).rejects.toThrow(SyntaxError);
   });
 
   it('writes its steps to the debug log without the session', async () => {

@@ -12,8 +12,8 @@ import {
   ReportTemplatesResponse,
 } from '../../data/response/reports/report_templates_response';
 import { DecodeError, isJsonObject } from '../../data/decode';
-import { sessionParam } from '../../data/dialect';
-import { currentServer, Server } from '../../data/servers';
+import { currentDialect, sessionParam } from '../../data/dialect';
+import { currentServer } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { Localization, locale } from '../../localization/labels';
 import { log } from '../../log';
@@ -24,13 +24,9 @@ import {
   setQueryParam,
   type RemoteCall,
 } from '../net_common';
+import { readReply, replyText, ReplyKind } from '../reply_reader';
 import { SearchService } from './net_service_core';
 import { ItemType } from './types';
-
-/** Resource data flag of report templates, per server. */
-function templatesFlag(server: Server): number {
-  return server === Server.wialonPro ? 0x8000 : 0x2000;
-}
 
 const INTERVAL_FLAGS = 0x2000000;
 
@@ -57,9 +53,11 @@ function reportUrl(call: RemoteCall, withSession: boolean): string {
     : url;
 }
 
-function parseJson(body: string, what: string): unknown {
+/** The body as JSON, read in its declared charset by the one reply reader's rule. */
+async function jsonOf(response: Response, what: string): Promise<{ body: string; json: unknown }> {
+  const body = await replyText(response);
   try {
-    return JSON.parse(body) as unknown;
+    return { body, json: JSON.parse(body) as unknown };
   } catch {
     throw new SyntaxError(`${what}: the reply is not JSON`);
   }
@@ -77,7 +75,7 @@ export class ServiceReports {
       () => new ReportTemplatesResponse(),
       ItemType.Resource,
       'reporttemplates',
-      { flag: templatesFlag(currentServer()) },
+      { flag: currentDialect().resourceFlags.reportTemplates },
     );
     const first = reply.items[0];
     return first?.templates === undefined ? [] : [...first.templates.values()];
@@ -100,8 +98,7 @@ export class ServiceReports {
       true,
     );
     log(url);
-    const body = await (await plainClient.post(url)).text();
-    const list = parseJson(body, 'report/get_report_data');
+    const { json: list } = await jsonOf(await plainClient.post(url), 'report/get_report_data');
     if (!Array.isArray(list)) throw new DecodeError('reply', 'array', list);
     return list.map((element, i) => {
       try {
@@ -150,9 +147,17 @@ export class ServiceReports {
       server: currentServer(),
     };
     log(reportUrl(call, true));
-    const body = await (await remoteApi(call)).text();
+    const response = await remoteApi(call);
+    const body = await replyText(response.clone());
     log(body);
-    return new ExecuteReportResponse().fromJson(parseJson(body, 'report/exec_report'));
+    // A JSON null is an empty reply; anything but an object or null fails.
+    if (body.trim() === 'null') return new ExecuteReportResponse().fromJson(null);
+    return readReply(response, {
+      svc: 'report/exec_report',
+      // The error code is part of the record: the caller checks it.
+      kind: ReplyKind.item,
+      decode: (reply) => new ExecuteReportResponse().fromJson(reply),
+    });
   }
 
   /** The address the exported result is downloaded from; nothing is sent. */
@@ -180,7 +185,7 @@ export class ServiceReports {
   async cleanReport(): Promise<boolean> {
     const url = reportUrl({ svc: 'report/cleanup_result', params: {} }, true);
     log(url);
-    const reply = parseJson(await (await plainClient.post(url)).text(), 'report/cleanup_result');
-    return isJsonObject(reply) && reply.error === 0;
+    const { json } = await jsonOf(await plainClient.post(url), 'report/cleanup_result');
+    return isJsonObject(json) && json.error === 0;
   }
 }

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { navigatorKey } from '../../toolkit/keys';
 import { PlaceholderPage } from '../common/placeholder_page';
 import { BuildTrackWidget } from '../tracks/build_track_widget';
+import { GenerateReportWidget } from '../reports/generate_report';
 import type { UnitDetailsPages } from './unit_details_controller';
 import { UnitDetailsWidget } from './unit_details_widget';
 import type { UnitsPages } from './units_controller';
@@ -23,5 +24,5 @@ export const unitsPages: UnitsPages = {
 export const unitDetailsPages: UnitDetailsPages = {
   unitMap: () => push(<PlaceholderPage title="Map" />),
   buildTrack: (unit) => push(<BuildTrackWidget unit={unit} />),
-  executeReport: () => push(<PlaceholderPage title="Report" />),
+  executeReport: (unit) => push(<GenerateReportWidget unit={unit} />),
 };

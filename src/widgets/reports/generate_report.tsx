@@ -1,0 +1,359 @@
+// The generate report form: template, object, interval and file type pickers, the execute
+// button, and the run's progress (executing, downloading with bytes received, opening).
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useState, type ReactNode } from 'react';
+import type { Driver } from '../../data/response/drivers/driver_response';
+import {
+  fileTypeDisplayText,
+  type ReportFileType,
+} from '../../data/response/reports/report_file_type';
+import type { ReportTemplate } from '../../data/response/reports/report_templates_response';
+import type { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
+import type { Unit } from '../../data/response/units/unit_response';
+import { formatDate } from '../../localization/date_time';
+import { lb } from '../../localization/labels';
+import { ItemType } from '../../network/core/types';
+import { BigButton, defaultDecoration } from '../../styling/elements/round_rect_button';
+import { showSnackSimplifed } from '../../styling/popups/popups_helper';
+import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { TintedIcon } from '../../styling/tinted_icon';
+import { navigatorKey } from '../../toolkit/keys';
+import { useController } from '../../toolkit/use_controller';
+import { BaseWidget } from '../base_widget';
+import { DropdownWidget } from '../common/dropdown_widget';
+import { DateTimePickers, type DateTimePickRequest } from '../tracks/date_time_pickers';
+import { firstPickableDay, startOfDay } from '../tracks/time_presets';
+import {
+  GenerateReportController,
+  type GenerateReportPages,
+  type ReportRun,
+} from './generate_report_controller';
+import { ReportHtmlPreviewWidget } from './report_html_preview';
+
+export const generateReportPages: GenerateReportPages = {
+  preview: (path, title) =>
+    navigatorKey.current?.push(<ReportHtmlPreviewWidget path={path} title={title} />) ??
+    Promise.resolve(),
+  snack: (text) => showSnackSimplifed(text),
+};
+
+export interface GenerateReportWidgetProps {
+  /** Given by the unit details: the report runs for this unit. */
+  unit?: Unit;
+  pages?: GenerateReportPages;
+}
+
+type SetPick = (request: DateTimePickRequest | undefined) => void;
+
+export function GenerateReportWidget({
+  unit,
+  pages = generateReportPages,
+}: GenerateReportWidgetProps) {
+  const c = useController(() => new GenerateReportController(unit, pages));
+  const [pick, setPick] = useState<DateTimePickRequest | undefined>(undefined);
+  return (
+    <BaseWidget title={lb('report')} isPrimary={false} padding={12}>
+      <div
+        data-testid="generate-report"
+        style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingBottom: 24 }}
+      >
+        {templatePicker(c)}
+        {objectPicker(c)}
+        {presetRow(c)}
+        {startDatePicker(c, setPick)}
+        {endDatePicker(c, setPick)}
+        {fileTypePicker(c)}
+        {buttonExecute(c)}
+        {runProgress(c.run, () => c.cancelDownload())}
+      </div>
+      <DateTimePickers request={pick} onClose={() => setPick(undefined)} />
+    </BaseWidget>
+  );
+}
+
+function templatePicker(c: GenerateReportController): ReactNode {
+  const status = c.templatesStatus;
+  return (
+    <div>
+      <DropdownWidget<ReportTemplate>
+        key={`template-${c.template?.id ?? 'none'}-${c.offeredTemplates.length}`}
+        testId="report-template"
+        items={c.offeredTemplates}
+        value={c.template}
+        print={(t) => (t === undefined ? '' : (t.name ?? lb('report_template')))}
+        placeholder={lb('report_template')}
+        leadingAssetName="assets/ic_file.png"
+        validationEnabled={c.validationShown}
+        onSelected={(t) => c.chooseTemplate(t)}
+      />
+      <div style={{ height: 4 }}>
+        {status === 'loading' && <LinearProgress aria-label={lb('report_template')} />}
+      </div>
+      {(status === 'empty' || status === 'failed') && (
+        <div
+          role="alert"
+          data-testid="report-templates-message"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 8px' }}
+        >
+          <span style={{ ...TextStylesF.body, color: AppColors.errorRed, flex: 1 }}>
+            {lb(status === 'empty' ? 'report_templates_missing' : 'report_templates_failed')}
+          </span>
+          <Button data-testid="report-templates-retry" onClick={() => void c.loadTemplates()}>
+            {lb('retry_button')}
+          </Button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function objectPicker(c: GenerateReportController): ReactNode {
+  switch (c.objectPicker) {
+    case ItemType.UnitGroup:
+      return unitGroupPicker(c);
+    case ItemType.Unit:
+      return unitPicker(c);
+    case ItemType.Driver:
+      return driverPicker(c);
+    default:
+      return null;
+  }
+}
+
+function unitGroupPicker(c: GenerateReportController): ReactNode {
+  return (
+    <DropdownWidget<UnitGroup>
+      key={`group-${c.unitGroup?.id ?? 'none'}-${c.unitGroups.length}`}
+      testId="report-group"
+      items={c.unitGroups}
+      value={c.unitGroup}
+      print={(g) => (g === undefined ? '' : (g.nm ?? lb('unit_groups')))}
+      placeholder={lb('unit_groups')}
+      leadingAssetName="assets/ic_folder.png"
+      validationEnabled={c.validationShown}
+      onSelected={(g) => c.chooseUnitGroup(g)}
+    />
+  );
+}
+
+function unitPicker(c: GenerateReportController): ReactNode {
+  return (
+    <div>
+      <DropdownWidget<Unit>
+        key={`unit-${c.unit?.id ?? 'none'}-${c.units.length}`}
+        testId="report-unit"
+        items={c.units}
+        value={c.unit}
+        print={(u) => u?.nm ?? ''}
+        placeholder={lb('unit')}
+        enableInput
+        showClearButton
+        leadingAssetName="assets/ic_truck.png"
+        validationEnabled={c.validationShown}
+        onSelected={(u) => c.chooseUnit(u)}
+      />
+      <div style={{ height: 4 }}>
+        {c.unitsLoading && <LinearProgress aria-label={lb('unit')} />}
+      </div>
+    </div>
+  );
+}
+
+function driverPicker(c: GenerateReportController): ReactNode {
+  return (
+    <DropdownWidget<Driver>
+      key={`driver-${c.driver?.id ?? 'none'}-${c.drivers.length}`}
+      testId="report-driver"
+      items={c.drivers}
+      value={c.driver}
+      print={(d) => d?.name ?? ''}
+      placeholder={lb('driver')}
+      leadingAssetName="assets/ic_login_user.png"
+      validationEnabled={c.validationShown}
+      onSelected={(d) => c.chooseDriver(d)}
+    />
+  );
+}
+
+function presetRow(c: GenerateReportController): ReactNode {
+  const presets: Array<[string, number]> = [
+    ['today', 0],
+    ['yesterday', 1],
+    ['last_week', 2],
+  ];
+  return (
+    <div
+      style={{
+        ...defaultDecoration(),
+        height: 36,
+        display: 'flex',
+        alignItems: 'stretch',
+        boxSizing: 'border-box',
+      }}
+    >
+      {presets.map(([key, preset]) => (
+        <ButtonBase
+          key={key}
+          data-testid={`preset-${key}`}
+          onClick={() => c.onTimePresetSelected(preset)}
+          style={{
+            ...TextStylesF.body,
+            fontWeight: 600,
+            color: AppColors.actionBlue,
+            flex: 1,
+            borderRadius: 8,
+          }}
+        >
+          {lb(key)}
+        </ButtonBase>
+      ))}
+    </div>
+  );
+}
+
+/** A start or end field; the report form never marks them as missing. */
+function dateField(testId: string, labelKey: string, value: Date | undefined, onTap: () => void) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        ...defaultDecoration(),
+        display: 'flex',
+        justifyContent: 'flex-start',
+        alignItems: 'center',
+        gap: 16,
+        width: '100%',
+        minHeight: 56,
+        padding: '8px 16px',
+        boxSizing: 'border-box',
+        textAlign: 'left',
+      }}
+    >
+      <TintedIcon src="assets/ic_calendar.png" width={24} />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <span
+          style={
+            value === undefined
+              ? { ...TextStylesF.body, color: AppColors.textGrey }
+              : { ...TextStylesF.body, fontSize: 12, color: AppColors.muted }
+          }
+        >
+          {lb(labelKey)}
+        </span>
+        {value !== undefined && (
+          <span data-testid={`${testId}-value`} style={{ ...TextStylesF.body, fontSize: 16 }}>
+            {formatDate(value)}
+          </span>
+        )}
+      </span>
+    </ButtonBase>
+  );
+}
+
+function startDatePicker(c: GenerateReportController, setPick: SetPick): ReactNode {
+  const start = c.start;
+  return dateField('start-date', 'start_date_and_time', start, () => {
+    const now = new Date();
+    const initial = start ?? now;
+    setPick({
+      testId: 'start-picker',
+      initial,
+      initialTime: { hour: initial.getHours(), minute: initial.getMinutes() },
+      firstDate: firstPickableDay(now),
+      lastDate: now,
+      helpText: lb('select_value'),
+      onPicked: (day, hour, minute) => c.setStart(day, hour, minute),
+    });
+  });
+}
+
+function endDatePicker(c: GenerateReportController, setPick: SetPick): ReactNode {
+  const end = c.end;
+  return dateField('end-date', 'end_date_and_time', end, () => {
+    const now = new Date();
+    setPick({
+      testId: 'end-picker',
+      // Opens on today, not on the start.
+      initial: now,
+      initialTime: { hour: end?.getHours() ?? 0, minute: end?.getMinutes() ?? 0 },
+      firstDate: startOfDay(c.start ?? firstPickableDay(now)),
+      lastDate: now,
+      helpText: lb('select_value'),
+      onPicked: (day, hour, minute) => c.setEnd(day, hour, minute),
+    });
+  });
+}
+
+function fileTypePicker(c: GenerateReportController): ReactNode {
+  return (
+    <DropdownWidget<ReportFileType>
+      key={`type-${c.fileType ?? 'none'}`}
+      testId="report-file-type"
+      items={c.fileTypes}
+      value={c.fileType}
+      print={(t) => (t === undefined ? '' : fileTypeDisplayText(t))}
+      leadingAssetName="assets/ic_filetype.png"
+      validationEnabled={c.validationShown}
+      onSelected={(t) => c.chooseFileType(t)}
+    />
+  );
+}
+
+function buttonExecute(c: GenerateReportController): ReactNode {
+  return (
+    <BigButton testId="execute-report-button" onClick={() => void c.buttonExecute()}>
+      {lb('execute_report_button')}
+    </BigButton>
+  );
+}
+
+function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.ceil(bytes / 1024)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** What the run is doing: a ring while the server works, bytes while the file arrives. */
+function runProgress(run: ReportRun, onCancel: () => void): ReactNode {
+  if (run.kind === 'loading' || run.kind === 'opening') {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress
+          data-testid="report-progress"
+          aria-label={lb('report')}
+          size={48}
+          style={{ color: AppColors.actionBlue }}
+        />
+      </div>
+    );
+  }
+  if (run.kind !== 'downloading') return null;
+  const { received, total } = run;
+  const percent = total ? Math.min(100, Math.round((received / total) * 100)) : undefined;
+  return (
+    <div data-testid="report-download" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <LinearProgress
+        aria-label={lb('report_downloading')}
+        variant={percent === undefined ? 'indeterminate' : 'determinate'}
+        value={percent}
+        style={{ height: 6, borderRadius: 3 }}
+      />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span
+          data-testid="report-download-bytes"
+          aria-live="polite"
+          style={{ ...TextStylesF.body, color: AppColors.textGrey, flex: 1 }}
+        >
+          {lb('report_downloading')}: {sizeText(received)}
+          {total ? ` / ${sizeText(total)}` : ''}
+        </span>
+        <Button data-testid="report-download-cancel" onClick={onCancel}>
+          {lb('cancel_button')}
+        </Button>
+      </div>
+    </div>
+  );
+}

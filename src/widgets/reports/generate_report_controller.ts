@@ -1,0 +1,529 @@
+// State and operations of the generate report form: the lists it offers, the choices, and one
+// report run from execution through download, unpacking and opening.
+import { DriverResponse, type Driver } from '../../data/response/drivers/driver_response';
+import {
+  allReportFileTypes,
+  fileTypeDisplayText,
+  ReportFileType,
+} from '../../data/response/reports/report_file_type';
+import type { ReportTemplate } from '../../data/response/reports/report_templates_response';
+import { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
+import { Unit } from '../../data/response/units/unit_response';
+import { localStore } from '../../data/local_store';
+import { dialectOf } from '../../data/dialect';
+import { currentServer, type Server } from '../../data/servers';
+import { StoreKeys } from '../../data/store_keys';
+import { lb } from '../../localization/labels';
+import { log } from '../../log';
+import { LoginService, SearchService } from '../../network/core/net_service_core';
+import { ServiceReports } from '../../network/core/net_service_reports';
+import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
+import {
+  ArchiveTooLarge,
+  DownloadCancelled,
+  extractArchive,
+  mimeTypeOf,
+  REPORT_UNPACK_LIMITS,
+  type Downloader,
+  type FileOpenerService,
+  type FileStore,
+  type UnpackLimits,
+} from '../../platform/files';
+import { platform } from '../../platform/platform';
+import { Controller } from '../../toolkit/controller';
+import { atTime, endOfDay, presetInterval, startOfDay, unixSeconds } from '../tracks/time_presets';
+
+export const CANNOT_OPEN = 'Cannot open this file type.';
+export const NOT_AVAILABLE = 'Report not available for this criteria';
+
+/** How long a download may take before it is given up. */
+export const DOWNLOAD_BOUND_MS = 20_000;
+/** Tries of the template search when the account seems to have none. */
+export const TEMPLATE_TRIES = 3;
+
+const ALL_FLAGS = 4294967295;
+const DRIVERS_FLAG = 256;
+
+/** One run of the report, from the button press to the file shown. */
+export type ReportRun =
+  | { kind: 'idle' }
+  | { kind: 'loading' }
+  | { kind: 'downloading'; received: number; total?: number }
+  | { kind: 'opening' }
+  | { kind: 'failed'; message: string };
+
+export type ListStatus = 'loading' | 'ready' | 'empty' | 'failed';
+
+/** The object kinds the form can choose itself. */
+const CHOOSABLE: ReadonlySet<ItemType | undefined> = new Set([
+  ItemType.UnitGroup,
+  ItemType.Unit,
+  ItemType.Driver,
+]);
+
+/** Plain text comparison, code unit by code unit. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A name fit for a file of its own: no folders, no characters file systems refuse. */
+export function safeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '_');
+  return cleaned.slice(0, 180);
+}
+
+/** The name without a trailing extension (a dot and a few letters or digits). */
+export function withoutExtension(name: string): string {
+  return name.replace(/\.[A-Za-z0-9]{1,5}$/, '');
+}
+
+/** The pages and messages the form opens; the view supplies them, tests record them. */
+export interface GenerateReportPages {
+  /** Opens the HTML preview; settles when it is closed. */
+  preview(path: string, title: string): Promise<unknown>;
+  snack(text: string): void;
+}
+
+export interface GenerateReportDeps {
+  reports?: () => Pick<
+    ServiceReports,
+    'fetchReportTemplates' | 'executeReport' | 'generateFileUrl'
+  >;
+  setLocale?: () => Promise<void>;
+  files?: FileStore;
+  downloader?: Downloader;
+  opener?: FileOpenerService;
+  now?: () => Date;
+  downloadBoundMs?: number;
+  unpackLimits?: UnpackLimits;
+  /** Pause between template searches that found none. */
+  templateRetryMs?: number;
+}
+
+export class GenerateReportController extends Controller {
+  server: Server = currentServer();
+  templates: ReportTemplate[] = [];
+  template: ReportTemplate | undefined;
+  unitGroups: UnitGroup[] = [];
+  unitGroup: UnitGroup | undefined;
+  drivers: Driver[] = [];
+  driver: Driver | undefined;
+  units: Unit[] = [];
+  unit: Unit | undefined;
+  start: Date | undefined;
+  end: Date | undefined;
+  fileType: ReportFileType | undefined = ReportFileType.pdf_portrait;
+  readonly fileTypes = allReportFileTypes;
+  validationShown = false;
+  templatesStatus: ListStatus = 'loading';
+  unitsLoading = false;
+  run: ReportRun = { kind: 'idle' };
+  /** The download of the latest run, until it has opened its result or failed. */
+  download: Promise<void> | undefined;
+
+  private runs = 0;
+  private activeDownload: { run: number; cancel: () => void } | undefined;
+  private readonly reports: NonNullable<GenerateReportDeps['reports']>;
+  private readonly setLocale: () => Promise<void>;
+  private readonly deps: GenerateReportDeps;
+
+  constructor(
+    /** The unit the form runs for, when opened from its details. */
+    readonly unitParam: Unit | undefined,
+    private readonly pages: GenerateReportPages,
+    deps: GenerateReportDeps = {},
+  ) {
+    super();
+    this.deps = deps;
+    this.reports = deps.reports ?? (() => new ServiceReports());
+    this.setLocale = deps.setLocale ?? (() => new LoginService().setLocale());
+    const now = this.now();
+    this.start = startOfDay(now);
+    this.end = endOfDay(now);
+  }
+
+  private now(): Date {
+    return this.deps.now?.() ?? new Date();
+  }
+
+  private get files(): FileStore {
+    return this.deps.files ?? platform().files;
+  }
+
+  /** Whether a run is between the button press and its end. */
+  get loading(): boolean {
+    const k = this.run.kind;
+    return k === 'loading' || k === 'downloading' || k === 'opening';
+  }
+
+  /** The templates the picker offers: without a unit, only those whose object can be chosen. */
+  get offeredTemplates(): ReportTemplate[] {
+    if (this.unitParam !== undefined) return this.templates;
+    return this.templates.filter((t) => CHOOSABLE.has(t.itemType));
+  }
+
+  /** Which object picker the form shows, if any. */
+  get objectPicker(): ItemType.UnitGroup | ItemType.Unit | ItemType.Driver | undefined {
+    if (this.unitParam !== undefined) return undefined;
+    const type = this.template?.itemType;
+    return type === ItemType.UnitGroup || type === ItemType.Unit || type === ItemType.Driver
+      ? type
+      : undefined;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.activeDownload?.cancel();
+  }
+
+  override async initState(): Promise<void> {
+    super.initState();
+    this.server = currentServer();
+    await this.loadTemplates();
+  }
+
+  /** The template search, tried again a few times while it finds none; then the other lists. */
+  async loadTemplates(): Promise<void> {
+    this.templatesStatus = 'loading';
+    this.rebuild();
+    let found = await this.fetchReportTemplates();
+    // The other lists do not wait for the repeats.
+    const lists = this.fetchUnitGroups();
+    for (let attempt = 1; found === 0 && attempt < TEMPLATE_TRIES && this.mounted; attempt++) {
+      await new Promise((r) => setTimeout(r, this.deps.templateRetryMs ?? 1000));
+      if (!this.mounted) break;
+      found = await this.fetchReportTemplates();
+    }
+    if (this.templatesStatus === 'loading') this.templatesStatus = found > 0 ? 'ready' : 'empty';
+    this.rebuild();
+    await lists;
+  }
+
+  /** One template search; the number of templates found. */
+  async fetchReportTemplates(): Promise<number> {
+    this.templates = [];
+    let list: ReportTemplate[];
+    try {
+      list = await this.reports().fetchReportTemplates();
+    } catch (e) {
+      log(`Report templates failed: ${String(e)}`);
+      this.templatesStatus = 'failed';
+      return 0;
+    }
+    if (!this.mounted) return 0;
+    this.templatesStatus = 'loading';
+    this.templates = [...list].sort((a, b) => compareText(a.name ?? '', b.name ?? ''));
+    if (this.templates.length > 0) {
+      this.templatesStatus = 'ready';
+      this.rebuild();
+    }
+    return this.templates.length;
+  }
+
+  async fetchUnitGroups(): Promise<void> {
+    this.server = currentServer();
+    this.unitGroups = [];
+    try {
+      const reply = await new SearchService<UnitGroup>().searchByType(
+        () => new UnitGroup(),
+        ItemType.UnitGroup,
+        'sys_name',
+      );
+      this.unitGroups.push(...reply.items);
+    } catch (e) {
+      log(`Unit groups failed: ${String(e)}`);
+    }
+    await this.fetchUnits();
+  }
+
+  async fetchUnits(): Promise<void> {
+    this.unitsLoading = true;
+    this.rebuild();
+    let items: Unit[] = [];
+    try {
+      const reply = await new SearchService<Unit>().searchByType(
+        () => new Unit(),
+        ItemType.Unit,
+        'sys_unique_id',
+        { flag: ALL_FLAGS, sortType: UnitPropNameAndSortType.ItemName },
+      );
+      items = reply.items;
+    } catch (e) {
+      log(`Units failed: ${String(e)}`);
+    }
+    this.units = [];
+    this.unitsLoading = false;
+    if (this.mounted) {
+      this.units.push(...items.sort((a, b) => compareText(a.nm ?? '', b.nm ?? '')));
+      this.rebuild();
+    }
+    await this.fetchDrivers();
+  }
+
+  async fetchDrivers(): Promise<void> {
+    this.drivers = [];
+    try {
+      const reply = await new SearchService<DriverResponse>().searchByType(
+        () => new DriverResponse(),
+        ItemType.Resource,
+        'drivers',
+        { flag: DRIVERS_FLAG },
+      );
+      this.drivers.push(...(reply.items[0]?.drivers ?? []));
+    } catch (e) {
+      log(`Drivers failed: ${String(e)}`);
+    }
+  }
+
+  chooseTemplate(template: ReportTemplate | undefined): void {
+    this.template = template;
+    if (template?.itemType === ItemType.UnitGroup) this.unitGroup = this.unitGroups[0];
+    if (template?.itemType === ItemType.Driver) this.driver = this.drivers[0];
+    this.rebuild();
+  }
+
+  chooseUnitGroup(group: UnitGroup | undefined): void {
+    this.unitGroup = group;
+    this.unit = undefined;
+    this.driver = undefined;
+    this.rebuild();
+  }
+
+  chooseUnit(unit: Unit | undefined): void {
+    this.unit = unit;
+    this.rebuild();
+  }
+
+  chooseDriver(driver: Driver | undefined): void {
+    this.driver = driver;
+    this.rebuild();
+  }
+
+  chooseFileType(type: ReportFileType | undefined): void {
+    this.fileType = type;
+    this.rebuild();
+  }
+
+  onTimePresetSelected(preset: number): void {
+    const interval = presetInterval(preset, this.now());
+    if (interval === undefined) return;
+    this.start = interval.start;
+    this.end = interval.end;
+    this.rebuild();
+  }
+
+  setStart(day: Date, hour: number, minute: number): void {
+    this.start = atTime(day, hour, minute);
+    this.rebuild();
+  }
+
+  setEnd(day: Date, hour: number, minute: number): void {
+    this.end = atTime(day, hour, minute);
+    this.rebuild();
+  }
+
+  /** The report object, the secondary object and the file name prefix; none when not chosen. */
+  reportObject(resourceId: number): { id: number; secId: number; prefix: string } | undefined {
+    if (this.unitParam !== undefined) {
+      if (this.unitParam.id === undefined) return undefined;
+      return {
+        id: this.unitParam.id,
+        secId: 0,
+        prefix: `Unit report for ${this.unitParam.nm ?? ''}`,
+      };
+    }
+    switch (this.template?.itemType) {
+      case ItemType.UnitGroup:
+        if (this.unitGroup?.id === undefined) return undefined;
+        return {
+          id: this.unitGroup.id,
+          secId: 0,
+          prefix: `Group report for ${this.unitGroup.nm ?? ''}`,
+        };
+      case ItemType.Unit:
+        if (this.unit?.id === undefined) return undefined;
+        return { id: this.unit.id, secId: 0, prefix: `Unit report for ${this.unit.nm ?? ''}` };
+      case ItemType.Driver:
+        if (this.driver?.id === undefined) return undefined;
+        return {
+          id: resourceId,
+          secId: this.driver.id,
+          prefix: `Driver report_${this.driver.name ?? ''}`,
+        };
+      default:
+        return undefined;
+    }
+  }
+
+  /** The execute button: checks the form, runs the report and starts its download. */
+  async buttonExecute(): Promise<void> {
+    this.validationShown = true;
+    this.rebuild();
+    const template = this.template;
+    if (template === undefined) return;
+    const resourceId = Number.parseInt(localStore.getString(StoreKeys.bact) ?? '', 10);
+    const object = this.reportObject(resourceId);
+    if (object === undefined) return;
+    const { start, end, fileType } = this;
+    if (start === undefined || end === undefined || fileType === undefined) return;
+
+    const run = ++this.runs;
+    this.setRun(run, { kind: 'loading' });
+    let reply;
+    try {
+      if (dialectOf(this.server).setsLocale) await this.setLocale();
+      reply = await this.reports().executeReport(
+        unixSeconds(start),
+        object.id,
+        resourceId,
+        template.id ?? 0,
+        unixSeconds(end),
+        { reportObjectSecId: object.secId },
+      );
+    } catch (e) {
+      log(`Report failed: ${String(e)}`);
+      this.fail(run, lb('report_request_failed'));
+      return;
+    }
+    if (reply.error !== undefined) {
+      // The server's error was the message; this screen adds none.
+      this.setRun(run, { kind: 'idle' });
+      return;
+    }
+    const fileName =
+      `${object.prefix}${this.now().getTime()}${fileTypeDisplayText(fileType)}`.trim();
+    this.download = this.downloadReport(fileName, fileType, run);
+  }
+
+  /** Downloads the exported result, unpacks it and opens it. */
+  async downloadReport(
+    fileName: string,
+    fileType: ReportFileType = this.fileType ?? ReportFileType.pdf_portrait,
+    run = ++this.runs,
+  ): Promise<void> {
+    const url = this.reports().generateFileUrl(fileType, fileName);
+    log(`src report url: ${url}`);
+    const files = this.files;
+    const local = safeFileName(fileName);
+    let directory: string;
+    try {
+      directory = await files.reportDirectory();
+    } catch (e) {
+      log(`No folder for reports: ${String(e)}`);
+      this.fail(run, NOT_AVAILABLE);
+      return;
+    }
+    const archivePath = `${directory}${local}_${this.now().getTime()}.zip`;
+    this.setRun(run, { kind: 'downloading', received: 0 });
+
+    const outcome = await this.fetchArchive(url, archivePath, run);
+    if (outcome !== 'completed') {
+      this.fail(run, outcome === 'timeout' ? lb('report_timed_out') : NOT_AVAILABLE);
+      return;
+    }
+
+    this.setRun(run, { kind: 'opening' });
+    const folder = `${directory}${withoutExtension(local)}${this.now().getTime()}`;
+    try {
+      await extractArchive(
+        files,
+        archivePath,
+        folder,
+        this.deps.unpackLimits ?? REPORT_UNPACK_LIMITS,
+        (name) => log(`extracting ${name}`),
+      );
+    } catch (e) {
+      log(`Unpacking ${archivePath} failed: ${String(e)}`);
+      if (e instanceof ArchiveTooLarge) {
+        this.fail(run, lb('report_too_large'));
+        return;
+      }
+    }
+    this.setRun(run, { kind: 'idle' });
+    await this.openResult(folder, fileName, run);
+  }
+
+  /** Waits for the download, at most the bound; a download still going then is cancelled. */
+  private async fetchArchive(
+    url: string,
+    path: string,
+    run: number,
+  ): Promise<'completed' | 'failed' | 'timeout'> {
+    const downloader = this.deps.downloader ?? platform().downloader;
+    const handle = downloader.download(url, path, {
+      onProgress: (received, total) => this.setRun(run, { kind: 'downloading', received, total }),
+    });
+    this.activeDownload = { run, cancel: () => handle.cancel() };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), this.deps.downloadBoundMs ?? DOWNLOAD_BOUND_MS);
+    });
+    try {
+      const result = await Promise.race([handle.done.then(() => 'completed' as const), bound]);
+      if (result === 'timeout') {
+        handle.cancel();
+        handle.done.catch(() => undefined);
+        await this.files.remove(path).catch(() => undefined);
+      }
+      return result;
+    } catch (e) {
+      log(
+        e instanceof DownloadCancelled
+          ? 'Report download cancelled'
+          : `Report download failed: ${String(e)}`,
+      );
+      await this.files.remove(path).catch(() => undefined);
+      return 'failed';
+    } finally {
+      clearTimeout(timer);
+      if (this.activeDownload?.run === run) this.activeDownload = undefined;
+    }
+  }
+
+  /** Stops the download of the latest run; it then ends as a failed download. */
+  cancelDownload(): void {
+    if (this.activeDownload?.run === this.runs) this.activeDownload.cancel();
+  }
+
+  /** One non-HTML file goes to the opener, one HTML file to the preview; else the message. */
+  private async openResult(folder: string, title: string, run: number): Promise<void> {
+    const files = this.files;
+    const entries = (await files.exists(folder)) ? await files.list(folder) : [];
+    if (entries.length === 1 && !entries[0].includes('.html')) {
+      const path = `${folder}/${entries[0]}`;
+      if (!(await files.isFolder(path))) {
+        const opened = await (this.deps.opener ?? platform().fileOpener)
+          .open({ path, size: 0, mimeType: mimeTypeOf(path) })
+          .catch((e: unknown) => {
+            log(`Opening ${path} failed: ${String(e)}`);
+            return false;
+          });
+        if (!opened) this.message(run, CANNOT_OPEN);
+        return;
+      }
+    }
+    const pages = entries.filter((name) => name.toLowerCase().endsWith('.html'));
+    if (pages.length === 1) {
+      void this.pages.preview(`${folder}/${pages[0]}`, title);
+      return;
+    }
+    this.message(run, CANNOT_OPEN);
+  }
+
+  private setRun(run: number, state: ReportRun): void {
+    // An earlier run still finishes, but only the latest one drives the form.
+    if (run !== this.runs) return;
+    this.run = state;
+    this.rebuild();
+  }
+
+  private fail(run: number, message: string): void {
+    this.setRun(run, { kind: 'failed', message });
+    this.message(run, message);
+  }
+
+  private message(_run: number, text: string): void {
+    if (this.mounted) this.pages.snack(text);
+  }
+}
