@@ -1,7 +1,6 @@
 // The application's version, and opening an address in the device's browser.
 import { App } from '@capacitor/app';
 import { InAppBrowser } from '@capacitor/inappbrowser';
-import { platform } from './platform';
 
 export interface AppInfoService {
   version(): Promise<string>;
@@ -34,14 +33,4 @@ export class WebExternalBrowser implements ExternalBrowser {
   async open(url: string): Promise<void> {
     window.open(url, '_blank', 'noopener,noreferrer');
   }
-}
-
-/** The version of this build of the app. */
-export function appVersion(): Promise<string> {
-  return platform().appInfo.version();
-}
-
-/** Opens `url` in the device's browser, outside the app. */
-export function openInBrowser(url: string): Promise<void> {
-  return platform().browser.open(url);
 }

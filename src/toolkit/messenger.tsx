@@ -24,16 +24,15 @@ import {
   type MessengerApi,
   type SnackSpec,
 } from './keys';
+import { Observable } from './observable';
 
 const DEFAULT_SNACK_MS = 4000;
 
-export class MessengerModel implements MessengerApi {
+export class MessengerModel extends Observable implements MessengerApi {
   private banner: BannerSpec | null = null;
   private queue: BannerSpec[] = [];
   private snack: (SnackSpec & { serial: number }) | null = null;
   private serial = 0;
-  private listeners = new Set<() => void>();
-  private version = 0;
 
   get visibleBanner(): BannerSpec | null {
     return this.banner;
@@ -85,16 +84,8 @@ export class MessengerModel implements MessengerApi {
     this.changed();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   private changed(): void {
-    this.version++;
-    for (const l of this.listeners) l();
+    this.notify();
   }
 }
 

@@ -4,8 +4,9 @@ import Paper from '@mui/material/Paper';
 import { useState } from 'react';
 import { lb } from '../localization/labels';
 import { AppColors, TextStylesF } from '../styling/text_styles';
-import { navigatorKey } from '../toolkit/keys';
+import { useController } from '../toolkit/use_controller';
 import { BaseWidget } from './base_widget';
+import { HomePageController } from './homepage_controller';
 import { RouteNames, type RouteName } from '../toolkit/route_names';
 
 export interface HomeCard {
@@ -26,6 +27,7 @@ export const homeCards: readonly HomeCard[] = [
 ];
 
 export function HomePageWidget() {
+  const controller = useController(() => new HomePageController());
   // Filled once when the screen is made; a new language builds a new home screen.
   const [cards] = useState(() => homeCards.map((card) => ({ ...card, text: lb(card.key) })));
   return (
@@ -42,7 +44,7 @@ export function HomePageWidget() {
           <Paper key={card.key} elevation={4} style={{ margin: 4, borderRadius: 8 }}>
             <ButtonBase
               data-testid={`home-card-${card.key}`}
-              onClick={() => void navigatorKey.current?.pushNamed(card.route)}
+              onClick={() => controller.open(card.route)}
               style={{
                 display: 'flex',
                 flexDirection: 'column',

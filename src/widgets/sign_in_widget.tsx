@@ -6,15 +6,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { serverDisplayName, type Server } from '../data/servers';
 import { lb } from '../localization/labels';
-import { platform } from '../platform/platform';
-import type { WebViewSession } from '../platform/web_view';
 import { asRoundedRectInput, BigButton } from '../styling/elements/round_rect_button';
 import { AppColors, TextStylesF, hintColor } from '../styling/text_styles';
 import { TintedIcon } from '../styling/tinted_icon';
 import { useController } from '../toolkit/use_controller';
+import { WebView } from '../toolkit/web_view';
 import { BaseWidget } from './base_widget';
 import { DropdownWidget } from './common/dropdown_widget';
 import { SignInController } from './sign_in_controller';
@@ -188,28 +187,9 @@ function PasswordField({
  * server 3 is chosen.
  */
 function WebLogin({ controller: c }: { controller: SignInController }) {
-  const containerRef = useRef<HTMLDivElement>(null);
-  const native = platform().native;
   const [closedByUser, setClosedByUser] = useState(false);
   const [opened, setOpened] = useState(0);
   const shown = c.usesWebLogin;
-
-  useEffect(() => {
-    if (native && !shown) return;
-    let session: WebViewSession | undefined;
-    try {
-      session = platform().webView.open({
-        url: c.loginPageUrl,
-        container: containerRef.current,
-        title: lb('sign_in_title'),
-        onPageLoaded: (address) => void c.pageLoaded(address),
-        onClosed: () => setClosedByUser(true),
-      });
-    } catch {
-      setClosedByUser(true);
-    }
-    return () => session?.close();
-  }, [c, native, shown, opened]);
 
   return (
     <div
@@ -219,12 +199,17 @@ function WebLogin({ controller: c }: { controller: SignInController }) {
         height: WEB_LOGIN_HEIGHT,
       }}
     >
-      <div
-        ref={containerRef}
-        data-testid="web-login"
-        style={{ height: '100%', background: 'transparent' }}
+      <WebView
+        url={c.loginPageUrl}
+        title={lb('sign_in_title')}
+        onPageLoaded={(address) => void c.pageLoaded(address)}
+        onClosed={() => setClosedByUser(true)}
+        active={shown}
+        reopenKey={opened}
+        testId="web-login"
+        style={{ background: 'transparent' }}
       />
-      {native && closedByUser && (
+      {closedByUser && (
         <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
           <BigButton
             onClick={() => {

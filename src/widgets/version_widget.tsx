@@ -1,33 +1,13 @@
 // The version line: "Server 2/ver 1.4.0" while signed in, "ver 1.4.0" when signed out.
-import { useEffect, useState, type CSSProperties } from 'react';
-import { localStore } from '../data/local_store';
-import { selectedServer, serverDisplayName } from '../data/servers';
-import { StoreKeys } from '../data/store_keys';
-import { platform } from '../platform/platform';
+import type { CSSProperties } from 'react';
 import { TextStylesF } from '../styling/text_styles';
+import { useAppVersion } from '../toolkit/app_version';
+import { versionText } from './version_text';
 
-/** The line's text for a known version. */
-export function versionText(version: string): string {
-  const server = selectedServer();
-  const prefix =
-    localStore.has(StoreKeys.token) && server !== undefined ? `${serverDisplayName(server)}/` : '';
-  return `${prefix}ver ${version}`;
-}
+export { versionText };
 
 export function VersionWidget({ style }: { style?: CSSProperties }) {
-  const [version, setVersion] = useState('');
-  useEffect(() => {
-    let live = true;
-    platform()
-      .appInfo.version()
-      .then(
-        (v) => live && setVersion(v),
-        () => undefined,
-      );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const version = useAppVersion();
   return (
     <div
       data-testid="version-line"

@@ -1,6 +1,6 @@
 // The fixed snack messages of the track and report screens.
 import type { CSSProperties } from 'react';
-import { messengerKey } from '../../toolkit/keys';
+import { messengerKey } from '../../app_keys';
 import { AppColors, TextStylesF } from '../text_styles';
 
 export interface SnackOptions {

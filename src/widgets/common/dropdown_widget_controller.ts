@@ -1,16 +1,17 @@
 // State of one drop-down control: whether its list is open and which item is chosen, plus
 // the text and focus of its input field. Plain class, so the rules are testable without a DOM.
 import { lb } from '../../localization/labels';
+import { Observable } from '../../toolkit/observable';
 
 /** A tap outside closes the list only for short lists; long ones stay open while scrolled. */
 export const OUTSIDE_TAP_LIMIT = 10;
 
-export class DropdownWidgetController<T> {
+export class DropdownWidgetController<T> extends Observable {
   private expanded = false;
   private selected: T | undefined;
-  private readonly listeners = new Set<() => void>();
 
   constructor(value?: T) {
+    super();
     this.selected = value;
   }
 
@@ -37,12 +38,7 @@ export class DropdownWidgetController<T> {
   }
 
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
+    return this.subscribe(listener);
   }
 }
 
@@ -80,15 +76,14 @@ export function filterItems<T>(
  * The whole state of one control. The view renders from it and forwards user actions to it;
  * every action calls the option callbacks in the documented order.
  */
-export class DropdownState<T> {
+export class DropdownState<T> extends Observable {
   readonly controller: DropdownWidgetController<T>;
   private fieldText: string;
   private fieldFocused = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   options: DropdownOptions<T>;
 
   constructor(value: T | undefined, options: DropdownOptions<T>) {
+    super();
     this.options = options;
     this.controller = new DropdownWidgetController<T>(value);
     this.fieldText = value === undefined ? '' : displayText(value, options.print);
@@ -201,15 +196,7 @@ export class DropdownState<T> {
     return true;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 }

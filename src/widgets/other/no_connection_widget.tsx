@@ -1,14 +1,13 @@
 // Pushed over everything when the device goes offline. Only a connection lets the user out:
 // the retry button and the back action both check for one first.
-import { useState } from 'react';
 import { lb } from '../../localization/labels';
-import { platform } from '../../platform/platform';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
 import { TintedIcon } from '../../styling/tinted_icon';
-import { navigatorKey } from '../../toolkit/keys';
 import { useBackGuard } from '../../toolkit/navigator';
+import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
+import { NoConnectionController } from './no_connection_controller';
 
 // Offline, a browser cannot fetch the screen's pictures any more: hold them from the start.
 const preloaded =
@@ -23,24 +22,9 @@ const preloaded =
 /** The preloaded pictures stay referenced, so that the browser keeps them. */
 export const noConnectionPictures = preloaded;
 
-async function connectedNow(): Promise<boolean> {
-  try {
-    return await platform().connectivity.isConnected();
-  } catch {
-    return false;
-  }
-}
-
 export function NoConnectionWidget() {
-  const [checking, setChecking] = useState(false);
-  useBackGuard(connectedNow);
-
-  const retry = async () => {
-    setChecking(true);
-    const connected = await connectedNow();
-    setChecking(false);
-    if (connected) navigatorKey.current?.pop();
-  };
+  const controller = useController(() => new NoConnectionController());
+  useBackGuard(controller.connectedNow);
 
   return (
     <BaseWidget isFullscreen background>
@@ -67,7 +51,12 @@ export function NoConnectionWidget() {
         <h2 style={{ ...TextStylesF.title, margin: 0 }}>{lb('offline')}</h2>
         <p style={{ ...TextStylesF.body, margin: 0 }}>{lb('connect_to_the_internet')}</p>
         <div style={{ padding: 12, width: '100%', boxSizing: 'border-box' }}>
-          <BigButton testId="retry" bordered busy={checking} onClick={() => void retry()}>
+          <BigButton
+            testId="retry"
+            bordered
+            busy={controller.checking}
+            onClick={() => void controller.retry()}
+          >
             <TintedIcon src="assets/ic_retry.png" width={22} color={AppColors.white} />
             <span>{lb('retry_button')}</span>
           </BigButton>

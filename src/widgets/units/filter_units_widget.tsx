@@ -1,6 +1,7 @@
 // The filter sheet: four state switches on a working copy, confirmed or cancelled.
 import Switch from '@mui/material/Switch';
 import { useState, type ReactElement } from 'react';
+import { UnitStatus, UnitStatusImagePath } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
@@ -15,11 +16,20 @@ const SWITCH_GREEN = '#0C9576';
 
 type StateField = 'moving' | 'notMoving' | 'ignited' | 'notIgnited';
 
+// The sheet names the moving state its own way ("in_movement"); the icons are the states' own.
 const ROWS: ReadonlyArray<{ label: string; icon: string; field: StateField }> = [
-  { label: 'in_movement', icon: 'assets/ic_status_moving.png', field: 'moving' },
-  { label: 'not_moving', icon: 'assets/ic_status_not_moving.png', field: 'notMoving' },
-  { label: 'ignitlon', icon: 'assets/ic_status_ignited.png', field: 'ignited' },
-  { label: 'not_ignited', icon: 'assets/ic_status_not_ignited.png', field: 'notIgnited' },
+  { label: 'in_movement', icon: UnitStatusImagePath.imagePath(UnitStatus.moving), field: 'moving' },
+  {
+    label: 'not_moving',
+    icon: UnitStatusImagePath.imagePath(UnitStatus.not_moving),
+    field: 'notMoving',
+  },
+  { label: 'ignitlon', icon: UnitStatusImagePath.imagePath(UnitStatus.ignited), field: 'ignited' },
+  {
+    label: 'not_ignited',
+    icon: UnitStatusImagePath.imagePath(UnitStatus.not_ignited),
+    field: 'notIgnited',
+  },
 ];
 
 /** One switch row: state icon, text, and the switch at the right end. */

@@ -1,7 +1,12 @@
 // State and operations of the units list: first load, group distribution, ticks, the
 // 20-second refresh of positions and event values, and what the two tabs show.
 import { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
-import { Unit } from '../../data/response/units/unit_response';
+import {
+  Unit,
+  UnitFlags,
+  compareUnitsByName,
+  getFlag,
+} from '../../data/response/units/unit_response';
 import { log } from '../../log';
 import { SearchService } from '../../network/core/net_service_core';
 import { refreshEvents } from '../../network/core/net_service_events';
@@ -12,7 +17,7 @@ import { RefreshCycle } from '../../toolkit/refresh_cycle';
 import { SearchFilter } from './search_filter';
 import { reloadThreshold } from './units_formats';
 
-const ALL_FLAGS = 4294967295;
+const ALL_FLAGS = getFlag(UnitFlags.all);
 
 /** Fixed names of the groups the screen makes itself. */
 export const UNGROUPED = 'Ungrouped';
@@ -45,18 +50,17 @@ export interface UnitsView {
   offer: Unit[];
 }
 
-/** Plain text comparison, code unit by code unit. */
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+/** The three-state rule of a box over `size` entries of which `count` are ticked. */
+function tickState(count: number, size: number): TriState {
+  if (count === 0) return false;
+  return count === size ? true : null;
 }
 
-function byName(a: Unit, b: Unit): number {
-  return compareText(a.nm ?? '', b.nm ?? '');
-}
-
-// Two different units may share a name: both are kept, the smaller id first.
-function byNameThenId(a: Unit, b: Unit): number {
-  return byName(a, b) || (a.id ?? 0) - (b.id ?? 0);
+/** The "all groups" box: ticked when every group's box is (or there are none). */
+function eachGroupState(states: readonly TriState[]): TriState {
+  const covering = states.filter((s) => s !== false).length;
+  if (covering === states.length) return true;
+  return covering === 0 ? false : null;
 }
 
 export async function searchAllUnits(): Promise<Unit[]> {
@@ -215,9 +219,9 @@ export class UnitsController extends Controller {
       }
       this.groupIndex.set(group, index);
       // Array sort is stable: equal names keep the order of the search.
-      this.sortedGroups.set(group, [...map.keys()].sort(byName));
+      this.sortedGroups.set(group, [...map.keys()].sort(compareUnitsByName));
     }
-    this.sortedUnits = [...all].sort(byNameThenId);
+    this.sortedUnits = [...all].sort(compareUnitsByName);
   }
 
   private readonly rebuildOnEach = (): void => this.rebuild();
@@ -333,22 +337,20 @@ export class UnitsController extends Controller {
     return this.sortedUnits.filter((u) => ticked.has(u));
   }
 
-  isGroupEntirelyChecked(group: UnitGroup): TriState {
+  /** Ticked units that pass the filter, against all the group's units. */
+  isGroupEntirelyChecked(
+    group: UnitGroup,
+    passes: (unit: Unit) => boolean = (u) => this.filter.fitsTheFilter(u),
+  ): TriState {
     const map = this.groups.get(group);
     if (map === undefined) return false;
     let count = 0;
-    for (const [unit, tick] of map) if (tick && this.filter.fitsTheFilter(unit)) count++;
-    if (count === 0) return false;
-    return count === map.size ? true : null;
+    for (const [unit, tick] of map) if (tick && passes(unit)) count++;
+    return tickState(count, map.size);
   }
 
   isEachGroupChecked(): TriState {
-    let count = 0;
-    for (const group of this.groups.keys()) {
-      if (this.isGroupEntirelyChecked(group) !== false) count++;
-    }
-    if (count === this.groups.size) return true;
-    return count === 0 ? false : null;
+    return eachGroupState([...this.groups.keys()].map((g) => this.isGroupEntirelyChecked(g)));
   }
 
   /** The units the map button offers: ticked ones that pass the filter. */
@@ -372,21 +374,13 @@ export class UnitsController extends Controller {
     };
     const ticked = new Set<Unit>();
     const sections: GroupSection[] = [];
-    let covering = 0;
     for (const [group, map] of this.groups) {
-      let count = 0;
-      for (const [unit, tick] of map) {
-        if (!tick) continue;
-        ticked.add(unit);
-        if (passes(unit)) count++;
-      }
-      const state: TriState = count === 0 ? false : count === map.size ? true : null;
-      if (state !== false) covering++;
+      for (const [unit, tick] of map) if (tick) ticked.add(unit);
+      const state = this.isGroupEntirelyChecked(group, passes);
       const rows = (this.sortedGroups.get(group) ?? []).filter(passes);
       sections.push({ group, rows, state });
     }
-    const eachGroup: TriState =
-      covering === this.groups.size ? true : covering === 0 ? false : null;
+    const eachGroup = eachGroupState(sections.map((s) => s.state));
     const flat = this.sortedUnits.filter(passes);
     const offer = flat.filter((u) => ticked.has(u));
     const view: UnitsView = { flat, sections, eachGroup, offer };
