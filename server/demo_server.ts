@@ -150,6 +150,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         x.match = route.path.exec(path);
         if (!x.match) continue;
       }
+      x.route = route;
       const faultPath = route.faultPath ?? path;
       if (route.faults !== 'none') {
         const svc = route.faults === 'delay' ? url.searchParams.get('svc') : null;

@@ -27,6 +27,8 @@ export interface Exchange {
   url: URL;
   /** The route's pattern matched against the path (groups for the handler), or null. */
   match: RegExpExecArray | null;
+  /** The route that answers. */
+  route?: Route;
 }
 
 export interface Route {
@@ -87,6 +89,22 @@ export function sendPng(res: ServerResponse, png: Buffer, maxAge = 3600): void {
     'Cache-Control': `max-age=${maxAge}`,
   });
   res.end(png);
+}
+
+/** A picture of a route, unless a "malformed" fault says to cut it short (a broken image). */
+export function sendPicture(x: Exchange, png: Buffer, maxAge = 3600): void {
+  const path = x.route?.faultPath ?? x.url.pathname;
+  if (x.ctx.faults.take('malformed', null, path, x.site.no))
+    return sendPng(x.res, png.subarray(0, Math.ceil(png.length / 2)), 0);
+  sendPng(x.res, png, maxAge);
+}
+
+/** A text reply of a route, cut short when a "malformed" fault says so. */
+export function sendText(x: Exchange, text: string): void {
+  const path = x.route?.faultPath ?? x.url.pathname;
+  if (x.ctx.faults.take('malformed', null, path, x.site.no))
+    return send(x.res, 200, malformed(text), TEXT_TYPE);
+  send(x.res, 200, text, TEXT_TYPE);
 }
 
 export async function readBody(req: IncomingMessage): Promise<string> {

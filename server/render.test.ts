@@ -222,6 +222,23 @@ describe('layer tiles', () => {
   });
 });
 
+describe('faults on layer paths', () => {
+  it('fail, cut short or delay the next tile or hit test by path', async () => {
+    const l = await layer(2);
+    const first = ((l.reply.units as Json[])[0].msgs as { first: Json }).first;
+    const [x, y] = tileOf(first.lat as number, first.lon as number, 15);
+    demo.control.fail('/avl_render', 5, 1, 2);
+    expect(await (await fetch(l.tileUrl(x, y, 15))).json()).toEqual({ error: 5 });
+    demo.control.malformed('/avl_render', 1, 2);
+    const cut = Buffer.from(await (await fetch(l.tileUrl(x, y, 15))).arrayBuffer());
+    expect(() => PNG.sync.read(cut)).toThrow();
+    expect(painted((await png(l.tileUrl(x, y, 15))).png)).toBeGreaterThan(0);
+    demo.control.malformed('/avl_hittest_pos', 1, 2);
+    const text = await (await fetch(l.hitUrl(44.45, 20.68, 15), { method: 'POST' })).text();
+    expect(() => JSON.parse(text.replace('OK', ''))).toThrow();
+  });
+});
+
 describe('hit tests', () => {
   function parkingOf(unitId: number) {
     const unit = demo.fleet.units.get(unitId)!;

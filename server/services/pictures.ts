@@ -1,12 +1,12 @@
 // Unit icons and point-of-interest pictures at the addresses each dialect hands out.
-import { GET_HEAD, sendPng, type Exchange, type Route } from '../http.js';
+import { GET_HEAD, sendPicture, type Exchange, type Route } from '../http.js';
 import { clampSize, poiPicture, unitIcon } from '../images.js';
 
 /** Server 1: /avl_icon/get/<id>!/<size>/<name>.png */
 function unitIconPath(x: Exchange): boolean {
   const unit = x.ctx.fleet.units.get(Number(x.match![1]));
   if (!unit) return false;
-  sendPng(x.res, unitIcon(unit, clampSize(Number(x.match![2]))));
+  sendPicture(x, unitIcon(unit, clampSize(Number(x.match![2]))));
   return true;
 }
 
@@ -19,7 +19,7 @@ function poiPicturePath(x: Exchange): boolean {
   const resource = session?.account.resources.find((r) => r.id === rid);
   const poi = resource?.pois.find((p) => p.id === pid);
   if (!poi) return false;
-  sendPng(x.res, poiPicture(poi.picture, clampSize(Number(q.get('b') ?? 32))));
+  sendPicture(x, poiPicture(poi.picture, clampSize(Number(q.get('b') ?? 32))));
   return true;
 }
 
@@ -27,7 +27,7 @@ function poiPicturePath(x: Exchange): boolean {
 function itemImagePath(x: Exchange): boolean {
   const unit = x.ctx.fleet.units.get(Number(x.match![1]));
   if (!unit) return false;
-  sendPng(x.res, unitIcon(unit, clampSize(Number(x.match![2]))));
+  sendPicture(x, unitIcon(unit, clampSize(Number(x.match![2]))));
   return true;
 }
 
@@ -37,7 +37,7 @@ function poiImagePath(x: Exchange): boolean {
   const resource = x.ctx.fleet.owner.get(rid)?.resources.find((r) => r.id === rid);
   const poi = resource?.pois.find((p) => p.id === Number(x.match![2]));
   if (!poi) return false;
-  sendPng(x.res, poiPicture(poi.picture, clampSize(Number(x.match![3]))));
+  sendPicture(x, poiPicture(poi.picture, clampSize(Number(x.match![3]))));
   return true;
 }
 

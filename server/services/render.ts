@@ -3,7 +3,7 @@
 // tiles at "/avl_render/…", and hit tests on their stop and parking markers.
 import { randomBytes } from 'node:crypto';
 import type { UnitDef } from '../fleet.js';
-import { GET_HEAD, send, sendPng, TEXT_TYPE, type Exchange, type Route } from '../http.js';
+import { GET_HEAD, sendPicture, sendText, type Exchange, type Route } from '../http.js';
 import { PictureCache } from '../render/lru.js';
 import { TILE, validTile, worldPixel } from '../render/mercator.js';
 import { buildTrack, type Track } from '../render/track.js';
@@ -242,7 +242,7 @@ function layerTilePath(x: Exchange): void {
     );
     tiles.set(key, png);
   }
-  sendPng(x.res, png, 0);
+  sendPicture(x, png, 0);
 }
 
 // --- hit tests ----------------------------------------------------------------------------
@@ -345,7 +345,7 @@ function hitTestPath(x: Exchange): void {
   } catch (e) {
     body = JSON.stringify({ error: e instanceof ApiError ? e.code : ErrorCode.requestFailed });
   }
-  send(x.res, 200, body, TEXT_TYPE);
+  sendText(x, body);
 }
 
 const TILE_XYZ = String.raw`(\d{1,6})_(\d{1,6})_(\d{1,2})`;
