@@ -1,13 +1,15 @@
 // The track layer services: build a unit's messages layer, clear the session's layers, and on
 // server 1 create the image renderer the layer and its tiles are bound to.
-import { asObject, readStr } from '../../data/decode';
+import { readStr } from '../../data/decode';
+import { currentDialect } from '../../data/dialect';
 import { TrackResponse } from '../../data/response/tracks/track_response';
-import { currentServer, Server, serverOrigin } from '../../data/servers';
+import { currentServer, serverOrigin } from '../../data/servers';
 import { localStore } from '../../data/local_store';
 import { StoreKeys } from '../../data/store_keys';
 import { Localization, locale } from '../../localization/labels';
 import { log } from '../../log';
 import { encodeQuery, plainClient, remoteApi, remoteApiUrl, type RemoteCall } from '../net_common';
+import { ReplyKind, readReply } from '../reply_reader';
 
 export interface CreateLayerArgs {
   unitId: number;
@@ -64,21 +66,18 @@ export function decimalText(v: number): string {
 
 /** The hit-test address of a tap on the selected server. */
 export function hitTestUrl(lat: number, lon: number, zoom: number, rendererName?: string): string {
-  const server = currentServer();
+  const path = currentDialect().hitTestPath;
+  const origin = serverOrigin(currentServer());
   const pos: Array<[string, string]> = [
     ['lat', decimalText(lat)],
     ['lon', decimalText(lon)],
     ['scale', decimalText(zoom)],
     ['radius', '0.1'],
   ];
-  if (server === Server.wialonPro) {
-    return `${serverOrigin(server)}/avl_hittest?${encodeQuery([
-      ['rname', rendererName ?? ''],
-      ...pos,
-      ['sdk', '0'],
-    ])}`;
+  if (path === '/avl_hittest') {
+    return `${origin}${path}?${encodeQuery([['rname', rendererName ?? ''], ...pos, ['sdk', '0']])}`;
   }
-  return `${serverOrigin(server)}/avl_hittest_pos?${encodeQuery([
+  return `${origin}${path}?${encodeQuery([
     ['sid', localStore.getString(StoreKeys.token) ?? ''],
     ['flags', '1'],
     ...pos,
@@ -96,17 +95,10 @@ function loggedQuery(call: RemoteCall): string {
   return new URL(remoteApiUrl(call)).search;
 }
 
-async function objectReply(response: Response, what: string): Promise<unknown> {
-  const json = JSON.parse(await response.text()) as unknown;
-  // An object or null; anything else fails the operation.
-  asObject(json, what);
-  return json;
-}
-
 export class ServiceTracks {
   /** Whether the selected server binds layers to an image renderer made first (server 1). */
   usesRenderer(): boolean {
-    return currentServer() === Server.wialonPro;
+    return currentDialect().needsRenderer;
   }
 
   /** Builds the messages layer of one unit; an error reply reads as a layer without data. */
@@ -114,14 +106,19 @@ export class ServiceTracks {
     log('executing track');
     const server = currentServer();
     const call: RemoteCall = {
-      svc: `${this.usesRenderer() ? 'renderer' : 'render'}/create_messages_layer`,
+      svc: `${currentDialect().trackLayerService}/create_messages_layer`,
       params: createLayerParams(args),
       sessionAfterParams: true,
       server,
     };
     const response = await remoteApi(call);
     log(loggedQuery(call));
-    return new TrackResponse().fromJson(await objectReply(response, 'reply'));
+    // An error reply decodes to a layer without bounds or units: a period without data.
+    return readReply(response, {
+      svc: call.svc,
+      kind: ReplyKind.item,
+      decode: (reply) => new TrackResponse().fromJson(reply),
+    });
   }
 
   /** Removes every layer of the session; the answer is only logged. */
@@ -137,13 +134,17 @@ export class ServiceTracks {
 
   /** The name of a new image renderer (server 1), or undefined when the reply has none. */
   async createRenderer(): Promise<string | undefined> {
+    const svc = 'renderer/create_image_renderer';
     const response = await remoteApi({
-      svc: 'renderer/create_image_renderer',
+      svc,
       params: { tzOffset: deviceTzOffset(), lang: LANG[locale()] },
       sessionAfterParams: true,
     });
-    const reply = asObject(await objectReply(response, 'reply'), 'reply');
-    const name = reply === undefined ? undefined : readStr(reply, 'name');
+    const name = await readReply(response, {
+      svc,
+      kind: ReplyKind.item,
+      decode: (reply) => readStr(reply, 'name'),
+    });
     return name === '' ? undefined : name;
   }
 
