@@ -33,8 +33,12 @@ function intervalLine(d: ReportData): string {
 
 export function htmlReport(d: ReportData, mapFile?: string): string {
   const e = escapeXml;
+  // Long texts (addresses) wrap; dates, durations and numbers stay on one line, and a wide
+  // table scrolls sideways on a phone instead of squeezing every column.
+  const cell = (c: string) =>
+    c.length > 24 ? `<td class="long">${e(c)}</td>` : `<td>${e(c)}</td>`;
   const rowsOf = (t: ReportTable) =>
-    t.rows.map((r) => `<tr>${r.map((c) => `<td>${e(c)}</td>`).join('')}</tr>`).join('\n');
+    t.rows.map((r) => `<tr>${r.map(cell).join('')}</tr>`).join('\n');
   const tables = d.tables
     .map(
       (t) => `<section>
@@ -65,6 +69,8 @@ h2 { font-size: 1.1em; margin: 18px 0 6px; }
 p.interval { color: #444; margin: 0 0 12px; }
 table { border-collapse: collapse; font-size: 0.85em; }
 th, td { border: 1px solid #c9ced6; padding: 4px 6px; text-align: left; vertical-align: top; }
+.scroll th, .scroll td { white-space: nowrap; }
+.scroll td.long { white-space: normal; min-width: 14em; }
 thead th, tfoot td { background: #e8edf3; font-weight: bold; }
 .scroll { overflow-x: auto; }
 img { max-width: 100%; height: auto; border: 1px solid #c9ced6; }
@@ -112,6 +118,9 @@ export function xmlReport(d: ReportData): string {
   );
 }
 
+/** Row numbers and counts are numbers in a spreadsheet; every other value keeps its unit as text. */
+const isCount = (c: string) => /^\d{1,15}$/.test(c);
+
 // --- SpreadsheetML 2003 (.xls) --------------------------------------------------------------
 
 /** Sheet names: at most 31 characters, none of : \ / ? * [ ], unique in the workbook. */
@@ -152,7 +161,7 @@ export function xls2003Report(d: ReportData): string {
     `    <Row>${cells
       .map(
         (c) =>
-          `<Cell${style ? ` ss:StyleID="${style}"` : ''}><Data ss:Type="String">${e(c)}</Data></Cell>`,
+          `<Cell${style ? ` ss:StyleID="${style}"` : ''}><Data ss:Type="${isCount(c) ? 'Number' : 'String'}">${e(c)}</Data></Cell>`,
       )
       .join('')}</Row>\n`;
   const body = sheets(d)
@@ -191,7 +200,7 @@ export async function xlsxReport(d: ReportData): Promise<Buffer> {
       h.font = { bold: true };
       ws.views = [{ state: 'frozen', ySplit: 1 }];
     }
-    for (const r of s.rows) ws.addRow(r);
+    for (const r of s.rows) ws.addRow(r.map((c) => (isCount(c) ? Number(c) : c)));
     if (s.total) ws.addRow(s.total).font = { bold: true };
     const widths: number[] = [];
     for (const r of [s.header ?? [], ...s.rows])
@@ -212,13 +221,16 @@ export function fitColumns(natural: number[], width: number): number[] {
   if (sum <= width) return natural.map((x) => (x * width) / sum);
   const fixed = new Set<number>();
   for (;;) {
-    const free = width - [...fixed].reduce((s, i) => s + natural[i], 0);
+    const taken = [...fixed].reduce((s, i) => s + natural[i], 0);
     const open = natural.map((_, i) => i).filter((i) => !fixed.has(i));
-    const share = free / open.length;
-    const narrow = open.filter((i) => natural[i] <= share);
-    if (narrow.length === 0 || narrow.length === open.length) {
+    const share = (width - taken) / open.length;
+    // A date or a number (up to about 110 points) is never worth wrapping.
+    const narrow = open.filter((i) => natural[i] <= Math.max(share, 110));
+    const narrowSum = narrow.reduce((s, i) => s + natural[i], 0);
+    if (narrow.length === 0 || narrow.length === open.length || taken + narrowSum >= width) {
+      if (fixed.size === 0) return natural.map((x) => (x * width) / sum);
       const openSum = open.reduce((s, i) => s + natural[i], 0);
-      return natural.map((x, i) => (fixed.has(i) ? x : (x * free) / openSum));
+      return natural.map((x, i) => (fixed.has(i) ? x : (x * (width - taken)) / openSum));
     }
     for (const i of narrow) fixed.add(i);
   }
@@ -255,15 +267,26 @@ export function pdfReport(d: ReportData, o: PdfOptions): Promise<Buffer> {
   doc.font('body').fontSize(9).fillColor('#444444').text(intervalLine(d), { width });
   doc.fillColor('#1c1c1c').moveDown(0.6);
 
-  const drawTable = (header: string[] | undefined, rows: string[][], total?: string[]) => {
+  const drawTable = (
+    header: string[] | undefined,
+    rows: string[][],
+    total?: string[],
+    x0 = left,
+    w0 = width,
+  ) => {
     const cols = Math.max(header?.length ?? 0, ...rows.map((r) => r.length), 1);
     doc.fontSize(8);
     const natural = new Array<number>(cols).fill(20);
-    for (const r of [header ?? [], ...rows.slice(0, 200), total ?? []])
-      r.forEach((c, i) => {
-        natural[i] = Math.max(natural[i], Math.min(220, doc.font('body').widthOfString(c) + 8));
-      });
-    const colW = fitColumns(natural, width);
+    const measure = (c: string, font = 'body') =>
+      Math.min(220, doc.font(font).widthOfString(c) + 8);
+    for (const r of [...rows.slice(0, 200), total ?? []])
+      r.forEach((c, i) => (natural[i] = Math.max(natural[i], measure(c))));
+    // Headings may wrap between words.
+    (header ?? []).forEach((h, i) => {
+      const longest = Math.max(...h.split(/\s+/).map((w) => measure(w, 'bold')));
+      natural[i] = Math.max(natural[i], longest);
+    });
+    const colW = fitColumns(natural, w0);
     const drawRow = (cells: string[], bold: boolean) => {
       doc.font(bold ? 'bold' : 'body').fontSize(8);
       const h =
@@ -274,14 +297,14 @@ export function pdfReport(d: ReportData, o: PdfOptions): Promise<Buffer> {
         doc.font(bold ? 'bold' : 'body').fontSize(8);
       }
       const y = doc.y;
-      let x = left;
+      let x = x0;
       colW.forEach((w, i) => {
         if (bold) doc.rect(x, y, w, h).fill('#e8edf3').fillColor('#1c1c1c');
         doc.rect(x, y, w, h).lineWidth(0.5).strokeColor('#c9ced6').stroke();
         doc.text(cells[i] ?? '', x + 3, y + 3, { width: w - 6, lineBreak: true });
         x += w;
       });
-      doc.x = left;
+      doc.x = x0;
       doc.y = y + h;
     };
     if (header) drawRow(header, true);
@@ -297,12 +320,24 @@ export function pdfReport(d: ReportData, o: PdfOptions): Promise<Buffer> {
   };
 
   title(word(d.lang, 'statistics'));
-  drawTable(undefined, d.stats);
-  if (o.map) {
-    const h = Math.min(width * 0.64, bottom() - doc.page.margins.top - 20);
-    if (doc.y + h > bottom()) doc.addPage();
-    doc.image(o.map, left, doc.y, { fit: [width, h], align: 'center' });
-    doc.y += h + 12;
+  if (o.map && o.landscape) {
+    // A landscape page has room for the map beside the statistics.
+    const top = doc.y;
+    const statsW = width * 0.36;
+    drawTable(undefined, d.stats, undefined, left, statsW);
+    const mapW = width - statsW - 12;
+    const mapH = Math.min(mapW * 0.64, bottom() - top);
+    doc.image(o.map, left + statsW + 12, top, { fit: [mapW, mapH], align: 'center' });
+    doc.x = left;
+    doc.y = Math.max(doc.y, top + mapH + 12);
+  } else {
+    drawTable(undefined, d.stats);
+    if (o.map) {
+      const h = Math.min(width * 0.64, bottom() - doc.page.margins.top - 20);
+      if (doc.y + h > bottom()) doc.addPage();
+      doc.image(o.map, left, doc.y, { fit: [width, h], align: 'center' });
+      doc.y += h + 12;
+    }
   }
   if (!d.hasData) doc.font('body').fontSize(10).text(word(d.lang, 'noData'), left, doc.y);
   for (const t of d.tables) {

@@ -436,6 +436,9 @@ describe('report export', () => {
       const trips = wb.getWorksheet('Trips')!;
       expect(trips.getRow(1).getCell(2).value).toBe('Početak');
       expect(trips.rowCount).toBeGreaterThan(2);
+      // Row numbers are numbers; values with a unit stay texts.
+      expect(trips.getRow(2).getCell(1).value).toBe(1);
+      expect(trips.getRow(2).getCell(7).value).toMatch(/ km$/);
     });
 
     it.each([
