@@ -1,0 +1,233 @@
+// The generate report form and the HTML preview in Chromium against the demo server's report
+// engine: PDF offered as a download, HTML shown in the app, driver and group reports, failures.
+import { readFile } from 'node:fs/promises';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { PDFParse } from 'pdf-parse';
+import { E2E_PORTS } from '../playwright.config';
+import { expectNoA11yViolations } from './a11y';
+import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
+
+// Faults of shared pieces, reported to their owner: the version line's contrast over content
+// and the searchable drop-down's input inside its role="button" row.
+const SHARED_A11Y_FAULTS = ['[data-testid="version-line"]', '[data-testid="report-unit-main"]'];
+
+const NOT_AVAILABLE = 'Report not available for this criteria';
+
+test.beforeEach(async ({ request }) => {
+  await control(request, { action: 'reset' });
+  await control(request, { action: 'freeze_clock' });
+});
+test.afterAll(async ({ request }) => control(request, { action: 'reset' }));
+
+interface WireUnit {
+  id: number;
+  nm: string;
+  pos?: object | null;
+}
+
+/** The account's units, read by a second client straight from server 2's listener. */
+async function wireUnits(request: APIRequestContext): Promise<WireUnit[]> {
+  const url = `http://127.0.0.1:${E2E_PORTS[1]}/wialon/ajax.html`;
+  const call = async (svc: string, params: object, sid?: string) => {
+    const query = new URLSearchParams({ svc, params: JSON.stringify(params) });
+    if (sid !== undefined) query.set('sid', sid);
+    const reply = await request.post(`${url}?${query}`);
+    expect(reply.ok()).toBe(true);
+    return (await reply.json()) as Record<string, unknown>;
+  };
+  const login = await call('core/login', { user: 'demo', password: 'demo' });
+  const reply = await call(
+    'core/search_items',
+    {
+      spec: { itemsType: 'avl_unit', propName: 'sys_name', propValueMask: '*', sortType: '' },
+      force: 1,
+      flags: 1 | 1024,
+      from: 0,
+      to: 0,
+    },
+    String(login.eid),
+  );
+  return reply.items as WireUnit[];
+}
+
+async function openReports(page: Page): Promise<void> {
+  await signIn(page, 2);
+  await top(page).getByTestId('home-card-report').tap();
+  await expectTopRoute(page, 'reports');
+  await expect(top(page).getByTestId('generate-report')).toBeVisible();
+}
+
+async function chooseTemplate(page: Page, name: string): Promise<void> {
+  const screen = top(page);
+  await screen.getByTestId('report-template-main').tap();
+  await screen.getByRole('option', { name, exact: true }).tap();
+  await expect(screen.getByTestId('report-template-main')).toContainText(name);
+}
+
+async function chooseUnit(page: Page, name: string): Promise<void> {
+  const screen = top(page);
+  await screen.getByRole('textbox', { name: label('unit') }).fill(name);
+  await screen.getByRole('option', { name, exact: true }).first().tap();
+  await expect(screen.getByRole('textbox', { name: label('unit') })).toHaveValue(name);
+}
+
+async function chooseFileType(page: Page, text: string): Promise<void> {
+  const screen = top(page);
+  await screen.getByTestId('report-file-type-main').tap();
+  await screen.getByRole('option', { name: text, exact: true }).tap();
+  await expect(screen.getByTestId('report-file-type-main')).toContainText(text);
+}
+
+async function pdfText(path: string): Promise<string> {
+  const data = new Uint8Array(await readFile(path));
+  return (await new PDFParse({ data }).getText()).text;
+}
+
+function snack(page: Page) {
+  return page.getByTestId('snack');
+}
+
+test('a unit report as PDF: the bytes arrive visibly, then the file is offered', async ({
+  page,
+  request,
+}, testInfo) => {
+  const unit = (await wireUnits(request)).find((u) => u.pos)!;
+  await openReports(page);
+  await chooseTemplate(page, 'Trips');
+  await chooseUnit(page, unit.nm);
+  await expect(top(page).getByTestId('report-file-type-main')).toContainText('PDF Portrait');
+  await attachScreenshot(page, testInfo, 'unit report form');
+  await expectNoA11yViolations(page, { include: '[data-top="true"]', exclude: SHARED_A11Y_FAULTS });
+
+  // The archive is spread over a few seconds, so the progress can be seen.
+  await control(request, { action: 'export_fault', fault: 'slow', ms: 4000 });
+  const offered = page.waitForEvent('download');
+  await top(page).getByTestId('execute-report-button').tap();
+  const bytes = top(page).getByTestId('report-download-bytes');
+  await expect(bytes).toContainText(/\d+ KB \/ \d+ KB/);
+  await attachScreenshot(page, testInfo, 'unit report downloading');
+  await expectNoA11yViolations(page, { include: '[data-top="true"]', exclude: SHARED_A11Y_FAULTS });
+
+  const download = await offered;
+  expect(download.suggestedFilename()).toMatch(
+    new RegExp(`^Unit report for ${unit.nm}\\d{13}PDF Portrait\\.pdf$`),
+  );
+  const text = await pdfText(await download.path());
+  expect(text).toContain(unit.nm);
+  await expect(top(page).getByTestId('report-download')).toHaveCount(0);
+  await expect(top(page).getByTestId('report-progress')).toHaveCount(0);
+});
+
+test('from the unit details, an HTML report opens in the app with its statistics and map', async ({
+  page,
+  request,
+}, testInfo) => {
+  const unit = (await wireUnits(request)).find((u) => u.pos)!;
+  await signIn(page, 2);
+  await top(page).getByTestId('home-card-units').tap();
+  await top(page).getByText(unit.nm, { exact: true }).first().tap();
+  await top(page).getByTestId('unit-details-report').tap();
+  await expect(top(page).getByTestId('generate-report')).toBeVisible();
+  // The unit is given: no object picker, whatever the template.
+  await chooseTemplate(page, 'Group trips');
+  await expect(top(page).getByTestId('report-group')).toHaveCount(0);
+  await chooseTemplate(page, 'Trips');
+  await expect(top(page).getByTestId('report-unit')).toHaveCount(0);
+  await chooseFileType(page, 'HTML-Web');
+  await top(page).getByTestId('execute-report-button').tap();
+
+  const heading = top(page).getByRole('heading', { level: 1 });
+  await expect(heading).toHaveText(new RegExp(`^Unit report for ${unit.nm}\\d{13}HTML-Web$`));
+  const frame = top(page).frameLocator('[data-testid="report-preview"]');
+  await expect(frame.locator('h1')).toContainText(unit.nm);
+  const statistics = frame.locator('table.stats tr');
+  expect(await statistics.count()).toBeGreaterThan(2);
+  const map = frame.locator('img').first();
+  await expect(map).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect
+    .poll(() => map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await attachScreenshot(page, testInfo, 'html report preview');
+  await expectNoA11yViolations(page, { include: '[data-top="true"]', exclude: SHARED_A11Y_FAULTS });
+
+  // Back on the form, which kept its choices.
+  await top(page).getByTestId('app-bar-back').tap();
+  await expect(top(page).getByTestId('report-file-type-main')).toContainText('HTML-Web');
+});
+
+test('a driver report runs for the first driver and is offered', async ({ page }, testInfo) => {
+  await openReports(page);
+  await chooseTemplate(page, 'Driver activity');
+  const driver = top(page).getByTestId('report-driver-main');
+  await expect(driver).not.toContainText(label('driver'));
+  const name = (await driver.innerText()).trim();
+  await chooseFileType(page, 'XML');
+  await attachScreenshot(page, testInfo, 'driver report form');
+  await expectNoA11yViolations(page, { include: '[data-top="true"]', exclude: SHARED_A11Y_FAULTS });
+  const offered = page.waitForEvent('download');
+  await top(page).getByTestId('execute-report-button').tap();
+  const download = await offered;
+  expect(download.suggestedFilename()).toMatch(/^Driver report_.*\d{13}XML\.xml$/);
+  const xml = await readFile(await download.path(), 'utf8');
+  expect(xml).toContain(name);
+});
+
+test('a group report of a chosen group opens in the preview', async ({ page }, testInfo) => {
+  await openReports(page);
+  await chooseTemplate(page, 'Group trips');
+  const screen = top(page);
+  await screen.getByTestId('report-group-main').tap();
+  const second = screen.getByRole('option').nth(1);
+  const group = (await second.innerText()).trim();
+  await second.tap();
+  await expect(screen.getByTestId('report-group-main')).toContainText(group);
+  await chooseFileType(page, 'HTML-Web');
+  await screen.getByTestId('execute-report-button').tap();
+  await expect(top(page).getByRole('heading', { level: 1 })).toHaveText(
+    new RegExp(`^Group report for ${group}\\d{13}HTML-Web$`),
+  );
+  await expect(
+    top(page).frameLocator('[data-testid="report-preview"]').locator('h1'),
+  ).toContainText(group);
+  await attachScreenshot(page, testInfo, 'group report preview');
+});
+
+test('a unit without messages in the interval: the report says it has no data', async ({
+  page,
+  request,
+}, testInfo) => {
+  const silent = (await wireUnits(request)).find((u) => !u.pos)!;
+  await openReports(page);
+  await chooseTemplate(page, 'Trips');
+  await chooseUnit(page, silent.nm);
+  await top(page).getByTestId('preset-yesterday').tap();
+  await chooseFileType(page, 'HTML-Web');
+  await top(page).getByTestId('execute-report-button').tap();
+  const frame = top(page).frameLocator('[data-testid="report-preview"]');
+  await expect(frame.getByText('No data for the interval')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'no data report');
+});
+
+test('a failed download says the report is not available, and the form is usable again', async ({
+  page,
+  request,
+}, testInfo) => {
+  const unit = (await wireUnits(request)).find((u) => u.pos)!;
+  await openReports(page);
+  await top(page).getByTestId('execute-report-button').tap();
+  // Nothing chosen: the template picker asks for one, nothing is sent.
+  await expect(top(page).getByText(label('mandatory_field'))).toBeVisible();
+  await chooseTemplate(page, 'Trips');
+  await chooseUnit(page, unit.nm);
+  await control(request, { action: 'export_fault', fault: 'fail', status: 500 });
+  await top(page).getByTestId('execute-report-button').tap();
+  await expect(snack(page)).toContainText(NOT_AVAILABLE);
+  await expect(top(page).getByTestId('report-progress')).toHaveCount(0);
+  await expect(top(page).getByTestId('report-download')).toHaveCount(0);
+  await attachScreenshot(page, testInfo, 'report not available');
+
+  // An archive that would write outside its folder is refused.
+  await control(request, { action: 'export_fault', fault: 'unsafe_entry' });
+  await top(page).getByTestId('execute-report-button').tap();
+  await expect(snack(page)).toContainText('Cannot open this file type.');
+});
