@@ -20,6 +20,8 @@ step format npx prettier --check .
 step typecheck npm run --silent typecheck
 step unit npx vitest run --reporter=default --reporter=json --outputFile=.test-summary/vitest.json
 step e2e bash scripts/e2e.sh
+# The Android project takes the build (no SDK needed; the APK is built in Android Studio).
+step android bash scripts/android_sync.sh
 
 node scripts/test_summary.mjs
 if [ ${#failed[@]} -gt 0 ]; then

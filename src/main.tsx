@@ -6,6 +6,7 @@ import { prepareDateFormats, setRelativeTimeLocale } from './localization/date_t
 import { log } from './log';
 import { MyApp } from './my_app';
 import { bindPlatform } from './platform/platform';
+import { registerServiceWorker } from './platform/service_worker';
 import { watchConnectivity } from './toolkit/connectivity_watch';
 
 export { navigatorKey } from './toolkit/keys';
@@ -68,6 +69,8 @@ export async function main(root: HTMLElement): Promise<void> {
   preloadOfflinePictures();
   // 7. Connectivity, for the life of the process.
   watchConnectivity(platform.connectivity);
+  // The app shell kept for starts without a network (installable web app).
+  registerServiceWorker(platform.native);
 }
 
 /** Start-up stopped: say so plainly, since no label or screen is available. */

@@ -1,0 +1,267 @@
+// The Android implementations of the device services, each with its Capacitor plug-in replaced
+// at the plug-in's boundary: which calls they make, with which arguments, and how plug-in
+// events and failures come out on the app's side.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Listener = (data: never) => void;
+
+/** A plug-in double: records calls, hands out removable listeners, answers what a test sets. */
+function plugin() {
+  const calls: [string, unknown[]][] = [];
+  const listeners = new Map<string, Listener[]>();
+  const answers = new Map<string, (...args: unknown[]) => unknown>();
+  const removed: string[] = [];
+  const target = {
+    calls,
+    removed,
+    answers,
+    emit(event: string, data: unknown) {
+      for (const l of listeners.get(event) ?? []) l(data as never);
+    },
+    callsOf(name: string) {
+      return calls.filter(([n]) => n === name).map(([, a]) => a);
+    },
+  };
+  return new Proxy(target as typeof target & Record<string, (...a: unknown[]) => Promise<never>>, {
+    get(t, name: string) {
+      if (name in t) return t[name as keyof typeof t];
+      if (name === 'addListener') {
+        return (event: string, l: Listener) => {
+          calls.push(['addListener', [event]]);
+          listeners.set(event, [...(listeners.get(event) ?? []), l]);
+          return Promise.resolve({
+            remove: () => {
+              removed.push(event);
+              listeners.set(
+                event,
+                (listeners.get(event) ?? []).filter((x) => x !== l),
+              );
+              return Promise.resolve();
+            },
+          });
+        };
+      }
+      return (...args: unknown[]) => {
+        calls.push([name, args]);
+        const answer = answers.get(name);
+        try {
+          return Promise.resolve(answer ? answer(...args) : undefined);
+        } catch (e) {
+          return Promise.reject(e as Error);
+        }
+      };
+    },
+  });
+}
+
+const plugins = vi.hoisted(() => ({}) as Record<string, ReturnType<typeof plugin>>);
+vi.mock('@capacitor/preferences', () => ({ Preferences: plugins.Preferences }));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugins.SecureStorage }));
+vi.mock('@capacitor/network', () => ({ Network: plugins.Network }));
+vi.mock('@capacitor/app', () => ({ App: plugins.App }));
+vi.mock('@capacitor/inappbrowser', () => ({
+  InAppBrowser: plugins.InAppBrowser,
+  DefaultWebViewOptions: { showToolbar: true },
+}));
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.FileOpener }));
+
+// The doubles must exist before the modules under test load their plug-ins.
+for (const name of [
+  'Preferences',
+  'SecureStorage',
+  'Network',
+  'App',
+  'InAppBrowser',
+  'FileOpener',
+]) {
+  plugins[name] = plugin();
+}
+const { PreferencesBackend } = await import('./key_value_store');
+const { NativeSecureStore } = await import('./secure_store');
+const { NativeConnectivity } = await import('./connectivity');
+const { NativeAppInfo, NativeExternalBrowser } = await import('./app_info');
+const { NativeBackButton } = await import('./back_button');
+const { nativeLifecycleSource } = await import('./lifecycle');
+const { NativeWebView } = await import('./web_view');
+const { NativeFileOpener } = await import('./files');
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  for (const p of Object.values(plugins)) {
+    p.calls.length = 0;
+    p.removed.length = 0;
+    p.answers.clear();
+  }
+});
+
+describe('key-value and secure stores', () => {
+  it('Preferences: one group, values keep their type, unreadable entries are skipped', async () => {
+    const P = plugins.Preferences;
+    const stored: Record<string, string> = { server: '1', nm: '"ana"', foreign: 'not json' };
+    P.answers.set('keys', () => ({ keys: Object.keys(stored) }));
+    P.answers.set('get', (o) => ({ value: stored[(o as { key: string }).key] ?? null }));
+    const store = new PreferencesBackend();
+    await store.set('server', 2);
+    const all = await store.loadAll();
+    expect(P.callsOf('configure')).toEqual([[{ group: 'VelkorStore' }]]);
+    expect(P.callsOf('set')).toEqual([[{ key: 'server', value: '2' }]]);
+    expect([...all]).toEqual([
+      ['server', 1],
+      ['nm', 'ana'],
+    ]);
+  });
+
+  it('secure storage: the app prefix first, then items by key', async () => {
+    const S = plugins.SecureStorage;
+    S.answers.set('keys', () => ['pw_ana']);
+    S.answers.set('getItem', () => '"secret"');
+    const store = new NativeSecureStore();
+    await store.set('pw_ana', 'secret');
+    await store.remove('pw_old');
+    expect([...(await store.loadAll())]).toEqual([['pw_ana', 'secret']]);
+    expect(S.calls[0]).toEqual(['setKeyPrefix', ['velkor_']]);
+    expect(S.callsOf('setItem')).toEqual([['pw_ana', '"secret"']]);
+    expect(S.callsOf('removeItem')).toEqual([['pw_old']]);
+  });
+
+  it('a plug-in failure reaches the caller', async () => {
+    plugins.SecureStorage.answers.set('setItem', () => {
+      throw new Error('Keystore locked');
+    });
+    await expect(new NativeSecureStore().set('k', 'v')).rejects.toThrow('Keystore locked');
+  });
+});
+
+describe('connectivity', () => {
+  it('answers the status now and reports changes only until stopped', async () => {
+    const N = plugins.Network;
+    N.answers.set('getStatus', () => ({ connected: true, connectionType: 'wifi' }));
+    const c = new NativeConnectivity();
+    expect(await c.isConnected()).toBe(true);
+    const seen: boolean[] = [];
+    const stop = c.onStatusChange((online) => seen.push(online));
+    await settle();
+    N.emit('networkStatusChange', { connected: true });
+    N.emit('networkStatusChange', { connected: false });
+    N.emit('networkStatusChange', { connected: false });
+    stop();
+    await settle();
+    N.emit('networkStatusChange', { connected: true });
+    expect(seen).toEqual([true, false]);
+    expect(N.removed).toEqual(['networkStatusChange']);
+  });
+});
+
+describe('app: version, browser, back key, lifecycle', () => {
+  it('reads the version and opens addresses outside the app', async () => {
+    plugins.App.answers.set('getInfo', () => ({ version: '1.2.3', build: '7' }));
+    expect(await new NativeAppInfo().version()).toBe('1.2.3');
+    await new NativeExternalBrowser().open('https://velkor.example/');
+    expect(plugins.InAppBrowser.callsOf('openInExternalBrowser')).toEqual([
+      [{ url: 'https://velkor.example/' }],
+    ]);
+  });
+
+  it.each([
+    ['handled by the app', true, 0],
+    ['nothing left to pop', false, 1],
+  ])('back key %s: the app exits %i times', async (_, handled, exits) => {
+    const stop = new NativeBackButton().setHandler(() => Promise.resolve(handled));
+    await settle();
+    plugins.App.emit('backButton', { canGoBack: false });
+    await settle();
+    expect(plugins.App.callsOf('exitApp')).toHaveLength(exits);
+    stop();
+    await settle();
+    expect(plugins.App.removed).toEqual(['backButton']);
+  });
+
+  it('maps the app state events onto lifecycle states', async () => {
+    const states: string[] = [];
+    nativeLifecycleSource((s) => states.push(s));
+    await settle();
+    const A = plugins.App;
+    A.emit('appStateChange', { isActive: false });
+    A.emit('pause', undefined);
+    A.emit('resume', undefined);
+    A.emit('appStateChange', { isActive: true });
+    expect(states).toEqual(['inactive', 'hidden', 'paused', 'resumed', 'resumed']);
+  });
+});
+
+describe('in-app web view', () => {
+  it('reports every address loaded and the user closing it', async () => {
+    const loaded: string[] = [];
+    let closedByUser = 0;
+    new NativeWebView().open({
+      url: 'http://server3/login.html',
+      onPageLoaded: (a) => loaded.push(a),
+      onClosed: () => closedByUser++,
+    });
+    await settle();
+    const B = plugins.InAppBrowser;
+    expect(B.callsOf('openInWebView')[0][0]).toMatchObject({
+      url: 'http://server3/login.html',
+      options: { showURL: false, clearCache: true },
+    });
+    B.emit('browserPageNavigationCompleted', { url: 'http://server3/login.html' });
+    B.emit('browserPageNavigationCompleted', { url: 'http://server3/done?access_token=abc' });
+    B.emit('browserClosed', undefined);
+    B.emit('browserPageNavigationCompleted', { url: 'http://late/' });
+    await settle();
+    expect(loaded).toEqual(['http://server3/login.html', 'http://server3/done?access_token=abc']);
+    expect(closedByUser).toBe(1);
+    expect(B.removed.sort()).toEqual(['browserClosed', 'browserPageNavigationCompleted']);
+  });
+
+  it('closed by the app: the view is shut without telling the user side', async () => {
+    let closedByUser = 0;
+    const view = new NativeWebView().open({
+      url: 'http://server3/login.html',
+      onPageLoaded: () => undefined,
+      onClosed: () => closedByUser++,
+    });
+    view.close();
+    await settle();
+    expect(plugins.InAppBrowser.callsOf('close')).toHaveLength(1);
+    expect(closedByUser).toBe(0);
+  });
+
+  it('a view that cannot open counts as closed', async () => {
+    plugins.InAppBrowser.answers.set('openInWebView', () => {
+      throw new Error('no web view');
+    });
+    let closed = 0;
+    new NativeWebView().open({ url: 'x', onPageLoaded: () => undefined, onClosed: () => closed++ });
+    await settle();
+    expect(closed).toBe(1);
+  });
+});
+
+describe('file opener', () => {
+  it('opens the saved file by its address with its type and the default app', async () => {
+    await new NativeFileOpener().open({
+      path: 'Download/report/report.pdf',
+      size: 1024,
+      uri: 'file:///storage/emulated/0/Download/report/report.pdf',
+      mimeType: 'application/pdf',
+    });
+    expect(plugins.FileOpener.callsOf('open')).toEqual([
+      [
+        {
+          filePath: 'file:///storage/emulated/0/Download/report/report.pdf',
+          contentType: 'application/pdf',
+          openWithDefault: true,
+        },
+      ],
+    ]);
+  });
+
+  it('a file without an address is refused before the plug-in is asked', async () => {
+    await expect(
+      new NativeFileOpener().open({ path: 'x.pdf', size: 1, mimeType: 'application/pdf' }),
+    ).rejects.toThrow(/No address/);
+    expect(plugins.FileOpener.calls).toEqual([]);
+  });
+});
