@@ -22,7 +22,8 @@ export default defineConfig({
   // One demo server with injected faults is shared by every test: run them one at a time.
   workers: 1,
   fullyParallel: false,
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a test that passes only on a second try hides a fault.
+  retries: 0,
   timeout: 60_000,
   // Runs on other bases (parallel developer runs) keep their results apart.
   outputDir: `test-results/${base}`,

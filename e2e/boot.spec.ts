@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 // Every page's frame says which route it shows and whether it is on top.
 const topPage = (route: string) => `[data-route="${route}"][data-top="true"]`;

@@ -1,5 +1,5 @@
 // The installable web app: its manifest, and a start with no network from the kept app shell.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { APP_URL } from '../playwright.config';
 
 const topPage = (route: string) => `[data-route="${route}"][data-top="true"]`;

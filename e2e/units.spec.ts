@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { E2E_PORTS } from '../playwright.config';
 import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
 
