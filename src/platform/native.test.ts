@@ -64,6 +64,10 @@ vi.mock('@capacitor/inappbrowser', () => ({
   DefaultWebViewOptions: { showToolbar: true },
 }));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.FileOpener }));
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: plugins.Filesystem,
+  Directory: { External: 'EXTERNAL', ExternalStorage: 'EXTERNAL_STORAGE' },
+}));
 
 // The doubles must exist before the modules under test load their plug-ins.
 for (const name of [
@@ -73,6 +77,7 @@ for (const name of [
   'App',
   'InAppBrowser',
   'FileOpener',
+  'Filesystem',
 ]) {
   plugins[name] = plugin();
 }
@@ -83,7 +88,8 @@ const { NativeAppInfo, NativeExternalBrowser } = await import('./app_info');
 const { NativeBackButton } = await import('./back_button');
 const { nativeLifecycleSource } = await import('./lifecycle');
 const { NativeWebView } = await import('./web_view');
-const { NativeFileOpener } = await import('./files');
+const { DownloadCancelled, NativeDownloader, NativeFileOpener, NativeFileStore } =
+  await import('./files');
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -164,9 +170,9 @@ describe('app: version, browser, back key, lifecycle', () => {
   });
 
   it.each([
-    ['handled by the app', true, 0],
-    ['nothing left to pop', false, 1],
-  ])('back key %s: the app exits %i times', async (_, handled, exits) => {
+    ['handled by the app', 0, true],
+    ['nothing left to pop', 1, false],
+  ])('back key %s: the app exits %i times', async (_, exits, handled) => {
     const stop = new NativeBackButton().setHandler(() => Promise.resolve(handled));
     await settle();
     plugins.App.emit('backButton', { canGoBack: false });
@@ -239,29 +245,76 @@ describe('in-app web view', () => {
   });
 });
 
-describe('file opener', () => {
-  it('opens the saved file by its address with its type and the default app', async () => {
-    await new NativeFileOpener().open({
-      path: 'Download/report/report.pdf',
+describe('report files', () => {
+  it('opens a saved file by its address with its type; no app for it answers false', async () => {
+    const file = {
+      path: '/storage/emulated/0/Download/r/r.pdf',
       size: 1024,
-      uri: 'file:///storage/emulated/0/Download/report/report.pdf',
       mimeType: 'application/pdf',
-    });
+    };
+    expect(await new NativeFileOpener().open(file)).toBe(true);
     expect(plugins.FileOpener.callsOf('open')).toEqual([
       [
         {
-          filePath: 'file:///storage/emulated/0/Download/report/report.pdf',
+          filePath: 'file:///storage/emulated/0/Download/r/r.pdf',
           contentType: 'application/pdf',
           openWithDefault: true,
         },
       ],
     ]);
+    plugins.FileOpener.answers.set('open', () => {
+      throw new Error('Activity not found');
+    });
+    expect(await new NativeFileOpener().open(file)).toBe(false);
   });
 
-  it('a file without an address is refused before the plug-in is asked', async () => {
-    await expect(
-      new NativeFileOpener().open({ path: 'x.pdf', size: 1, mimeType: 'application/pdf' }),
-    ).rejects.toThrow(/No address/);
-    expect(plugins.FileOpener.calls).toEqual([]);
+  it('the download folder when it exists, else the app folder', async () => {
+    const F = plugins.Filesystem;
+    F.answers.set('stat', () => ({ type: 'directory', size: 0 }));
+    expect(await new NativeFileStore().reportDirectory()).toBe('/storage/emulated/0/Download/');
+    F.answers.set('stat', () => {
+      throw new Error('ENOENT');
+    });
+    F.answers.set('getUri', () => ({ uri: 'file:///storage/emulated/0/Android/data/app/files' }));
+    expect(await new NativeFileStore().reportDirectory()).toBe(
+      '/storage/emulated/0/Android/data/app/files/',
+    );
+    expect(F.callsOf('getUri')).toEqual([[{ path: '', directory: 'EXTERNAL' }]]);
+  });
+
+  it('a download reports the progress of its own address and ends with the file', async () => {
+    const F = plugins.Filesystem;
+    F.answers.set('stat', () => ({ type: 'file', size: 300 }));
+    let finish = () => undefined as void;
+    F.answers.set('downloadFile', () => new Promise<void>((r) => (finish = r)));
+    const seen: [number, number | undefined][] = [];
+    const handle = new NativeDownloader().download('http://s/r.zip', '/d/r.zip', {
+      onProgress: (bytes, total) => seen.push([bytes, total]),
+    });
+    await settle();
+    F.emit('progress', { url: 'http://other/x.zip', bytes: 5, contentLength: 9 });
+    F.emit('progress', { url: 'http://s/r.zip', bytes: 100, contentLength: 300 });
+    F.emit('progress', { url: 'http://s/r.zip', bytes: 300, contentLength: 0 });
+    finish();
+    expect(await handle.done).toEqual({ path: '/d/r.zip', size: 300, mimeType: 'application/zip' });
+    expect(seen).toEqual([
+      [100, 300],
+      [300, undefined],
+    ]);
+    expect(F.callsOf('downloadFile')[0][0]).toMatchObject({
+      url: 'http://s/r.zip',
+      path: 'file:///d/r.zip',
+      recursive: true,
+      progress: true,
+    });
+    expect(F.removed).toEqual(['progress']);
+  });
+
+  it('a cancelled download is deleted and ends as cancelled', async () => {
+    const F = plugins.Filesystem;
+    const handle = new NativeDownloader().download('http://s/r.zip', '/d/r.zip');
+    handle.cancel();
+    await expect(handle.done).rejects.toBeInstanceOf(DownloadCancelled);
+    expect(F.callsOf('deleteFile')).toEqual([[{ path: 'file:///d/r.zip' }]]);
   });
 });
