@@ -28,7 +28,8 @@ export interface A11yOptions {
 /** Runs axe-core on the page and returns the violations in a readable form. */
 export async function a11yViolations(page: Page, options: A11yOptions = {}): Promise<string[]> {
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script element: the app's security policy refuses inline script.
+  if (!injected) await page.evaluate(axeSource);
   const violations = await page.evaluate(
     async ({ include, exclude }) => {
       const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } })

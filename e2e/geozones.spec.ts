@@ -1,6 +1,7 @@
 // Geozones in Chromium against the demo server: the list with its ticks, the preview map with
 // shapes, labels and pictures, a tap that zooms, and the ticks remembered on the next visit.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
 import { attachScreenshot, control, expectTopRoute, signIn, top } from './shell_helpers';
 

@@ -1,5 +1,6 @@
 // The build track form and the trip map in Chromium against the demo server, servers 1 and 2.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
 import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
