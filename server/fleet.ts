@@ -682,7 +682,18 @@ function fullResources(rng: Rng, ids: Ids, units: UnitDef[]): ResourceDef[] {
         createdAt: t(-70),
       },
     ],
-    templates: [],
+    // Never shown by the app, which reads the first resource's templates only.
+    templates: [
+      {
+        id: local.take(),
+        name: 'Partner trips',
+        ct: 'avl_unit',
+        tables: [
+          { n: 'unit_trips', sl: 'Vožnje partnera' },
+          { n: 'unit_engine_hours', sl: 'Partner engine hours' },
+        ],
+      },
+    ],
   };
   return [main, partner];
 }

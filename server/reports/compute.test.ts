@@ -1,7 +1,7 @@
 // The report engine against the fleet model: engine time, trips and parkings must be what the
 // unit's motion says second by second, and the texts must be those of the asked language.
 import { generateFleet, type UnitDef } from '../fleet.js';
-import { stateAt } from '../motion.js';
+import { distanceBetween, stateAt } from '../motion.js';
 import { safeFileName } from './archive.js';
 import { runReport, unitFacts, type ReportRequest } from './compute.js';
 import { distanceText, durationText, timeText } from './texts.js';
@@ -20,7 +20,7 @@ const silent = account.units.find((u) => u.motion.kind === 'silent')!;
 /** Seconds with the ignition on, counted one by one from the motion model. */
 function ignitionSeconds(unit: UnitDef, from: number, to: number, now = NOW): number {
   let n = 0;
-  for (let t = Math.max(from, unit.createdAt); t <= to && t < now; t++)
+  for (let t = Math.max(from, unit.createdAt); t < to && t < now; t++)
     if (stateAt(unit.motion, t)?.ignition) n++;
   return n;
 }
@@ -90,6 +90,11 @@ describe('trips, stops and parkings', () => {
       expect(stateAt(mobile.motion, mid(p))!).toMatchObject({ activity: 'park', ignition: false });
     expect(f.maxSpeed).toBe(Math.max(...f.trips.map((t) => t.maxSpeed)));
     expect(f.distance).toBeGreaterThan(1000);
+    // The track layer's mileage is the model's distance with the same cut.
+    expect(f.distance).toBeCloseTo(
+      distanceBetween(mobile.motion, DAY, Math.min(DAY + 86399, NOW)),
+      6,
+    );
   });
 });
 

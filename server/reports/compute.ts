@@ -115,9 +115,9 @@ function position(unit: UnitDef, t: number): LatLon {
 }
 
 /**
- * The unit's activity in the whole seconds from `from` to `to`, both included (so up to the end
- * of second `to`), clipped to when it existed and to now. Engine time is the measure of the
- * instants with the ignition on.
+ * The unit's activity from instant `from` to instant `to`, cut to when it existed and to now:
+ * the same cut as the track layers, so a report's mileage is the track's. Engine time is the
+ * measure of the instants with the ignition on.
  */
 export function unitFacts(
   unit: UnitDef,
@@ -126,7 +126,7 @@ export function unitFacts(
   now: number,
 ): UnitFacts | undefined {
   const a = Math.max(from, unit.createdAt);
-  const b = Math.min(to + 1, now);
+  const b = Math.min(to, now);
   if (b <= a) return undefined;
   const last = lastMessageTime(unit.motion, b);
   if (last === undefined || last < a) return undefined;

@@ -150,7 +150,7 @@ async function download(url: string): Promise<ZipEntry[]> {
 function ignitionSeconds(unitId: number, from: number, to: number): number {
   const unit = demo.fleet.units.get(unitId)!;
   let n = 0;
-  for (let t = Math.max(from, unit.createdAt); t <= to && t < NOW / 1000; t++)
+  for (let t = Math.max(from, unit.createdAt); t < to && t < NOW / 1000; t++)
     if (stateAt(unit.motion, t)?.ignition) n++;
   return n;
 }
