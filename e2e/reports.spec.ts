@@ -231,3 +231,50 @@ test('a failed download says the report is not available, and the form is usable
   await top(page).getByTestId('execute-report-button').tap();
   await expect(snack(page)).toContainText('Cannot open this file type.');
 });
+
+test('the end picker opens on today and offers no day before the start', async ({ page }) => {
+  await openReports(page);
+  const screen = top(page);
+  await screen.getByTestId('preset-yesterday').tap();
+  await screen.getByTestId('end-date').tap();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText(label('select_value'))).toBeVisible();
+  const today = new Date();
+  await expect(dialog.getByRole('gridcell', { selected: true })).toHaveText(
+    String(today.getDate()),
+  );
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  const dayBefore = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 2);
+  // Only days of the month shown can be looked at.
+  if (dayBefore.getMonth() === today.getMonth()) {
+    await expect(
+      dialog.getByRole('gridcell', { name: String(dayBefore.getDate()), exact: true }),
+    ).toBeDisabled();
+    await expect(
+      dialog.getByRole('gridcell', { name: String(yesterday.getDate()), exact: true }),
+    ).toBeEnabled();
+  }
+  await dialog.getByTestId('end-picker-cancel').tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('templates that cannot be loaded give a message and a retry, not an endless wait', async ({
+  page,
+  request,
+}, testInfo) => {
+  await signIn(page, 2);
+  await control(request, { action: 'fail', svc: 'core/search_items', error: 5, count: 50 });
+  await top(page).getByTestId('home-card-report').tap();
+  const message = top(page).getByTestId('report-templates-message');
+  await expect(message).toContainText(label('report_templates_missing'));
+  await attachScreenshot(page, testInfo, 'no report templates');
+  // The drop-down's placeholder hint is drawn below AA contrast (shared style, reported).
+  await expectNoA11yViolations(page, {
+    include: '[data-top="true"]',
+    exclude: [...SHARED_A11Y_FAULTS, '[data-testid="report-template-main"]'],
+  });
+  await control(request, { action: 'reset' });
+  await top(page).getByTestId('report-templates-retry').tap();
+  await expect(message).toHaveCount(0);
+  await chooseTemplate(page, 'Trips');
+});
