@@ -237,7 +237,7 @@ for (const server of [1, 2] as const) {
     await page.goBack();
     await expect(top(page).getByTestId('unit-details')).toBeVisible();
     await detail(page, 'unit-details-map').tap();
-    await expect(top(page).getByTestId('placeholder-page')).toBeVisible();
+    await expect(top(page).getByTestId('unit-map')).toBeVisible();
   });
 
   test(`server ${server}: the unit without a position shows "N/A" for address and coordinates`, async ({

@@ -231,7 +231,7 @@ test('the groups tab ticks units and groups and counts them', async ({ page }, t
 
   // The map button opens the map page over the list; back returns to the list.
   await mapButton.tap();
-  await expect(top(page).getByTestId('placeholder-page')).toBeVisible();
+  await expect(top(page).getByTestId('unit-map')).toBeVisible();
   await page.goBack();
   await expectTopRoute(page, 'units');
   await expect(groupBox).toHaveAttribute('data-state', 'ticked');

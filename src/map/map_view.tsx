@@ -58,7 +58,17 @@ export function MapView(props: MapViewProps) {
       callbacks.current.onTap?.({ lat: e.latlng.lat, lng: e.latlng.lng }),
     );
     map.on('move zoom', () => callbacks.current.onCameraMove?.(camera()));
-    map.on('moveend', () => callbacks.current.onCameraIdle?.(camera()));
+    // The resting camera stays readable on the box, for tools and tests.
+    const showZoom = () => {
+      const c = map.getCenter();
+      box.setAttribute('data-zoom', String(map.getZoom()));
+      box.setAttribute('data-center', `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`);
+    };
+    showZoom();
+    map.on('moveend', () => {
+      showZoom();
+      callbacks.current.onCameraIdle?.(camera());
+    });
     // The box may get its size after the first layout (page transitions).
     const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     resize.observe(box);

@@ -38,11 +38,7 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
   const map = controller.mapController;
 
   return (
-    <BaseWidget
-      title="Map"
-      isPrimary={false}
-      contentStyle={{ position: 'relative', overflow: 'hidden', padding: 0 }}
-    >
+    <BaseWidget title="Map" isPrimary={false} contentStyle={{ overflow: 'hidden', padding: 0 }}>
       <div style={{ position: 'absolute', inset: 0 }} data-testid="unit-map">
         <MapView
           initialCamera={initialCamera}

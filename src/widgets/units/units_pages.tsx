@@ -7,6 +7,8 @@ import { BuildTrackWidget } from '../tracks/build_track_widget';
 import { GenerateReportWidget } from '../reports/generate_report';
 import type { UnitDetailsPages } from './unit_details_controller';
 import { UnitDetailsWidget } from './unit_details_widget';
+import type { UnitMapPages } from './unit_map_preview_controller';
+import { UnitMapPreviewWidget } from './unit_map_preview_widget';
 import type { UnitsPages } from './units_controller';
 
 function push(page: ReactNode): Promise<unknown> {
@@ -17,12 +19,16 @@ function push(page: ReactNode): Promise<unknown> {
 export const unitsPages: UnitsPages = {
   unitDetails: (unit) =>
     push(<UnitDetailsWidget unit={unit} showMapButton pages={unitDetailsPages} />),
-  // The live map is a later screen; until then the map buttons open the placeholder.
-  unitsMap: () => push(<PlaceholderPage title="Map" />),
+  unitsMap: (units) => push(<UnitMapPreviewWidget units={units} pages={unitMapPages} />),
+};
+
+export const unitMapPages: UnitMapPages = {
+  unitDetails: (unit) =>
+    push(<UnitDetailsWidget unit={unit} showMapButton={false} pages={unitDetailsPages} />),
 };
 
 export const unitDetailsPages: UnitDetailsPages = {
-  unitMap: () => push(<PlaceholderPage title="Map" />),
+  unitMap: (unit) => push(<UnitMapPreviewWidget units={[unit]} pages={unitMapPages} />),
   buildTrack: (unit) => push(<BuildTrackWidget unit={unit} />),
   executeReport: (unit) => push(<GenerateReportWidget unit={unit} />),
 };
