@@ -2,7 +2,6 @@
 // that their screens only lay out. Screens of later areas replace the placeholders here.
 import type { ReactNode } from 'react';
 import { navigatorKey } from '../../toolkit/keys';
-import { PlaceholderPage } from '../common/placeholder_page';
 import { BuildTrackWidget } from '../tracks/build_track_widget';
 import { GenerateReportWidget } from '../reports/generate_report';
 import type { UnitDetailsPages } from './unit_details_controller';
