@@ -180,7 +180,8 @@ describe.each([
   it('an unreachable server ends loading with the connection text', async () => {
     const unit = await movingUnit();
     const { c, opened, snacks } = make(unit);
-    config.serverHosts = config.serverHosts.map(() => '127.0.0.1:9');
+    // Nothing listens on the discard port.
+    config.serverHosts = ['127.0.0.1:9', '127.0.0.1:9', '127.0.0.1:9'];
     await c.buttonBuildTrack();
     expect(opened).toEqual([]);
     expect(snacks).toEqual([lb('connect_to_the_internet')]);
