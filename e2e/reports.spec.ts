@@ -1,7 +1,8 @@
 // The generate report form and the HTML preview in Chromium against the demo server's report
 // engine: PDF offered as a download, HTML shown in the app, driver and group reports, failures.
 import { readFile } from 'node:fs/promises';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { PDFParse } from 'pdf-parse';
 import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
