@@ -93,8 +93,10 @@ describe('motion', () => {
       .filter((u) => u.motion.kind === 'mobile')
       .slice(0, 8);
     const start = demo.simNow();
-    for (const unit of units) {
-      for (const { t, s } of sample(unit, start, 6, 1)) {
+    // Every third second-long step over six hours, each unit offset by one more second, so the
+    // units between them cover every phase of a step; a plan's seams come dozens of times.
+    for (const [i, unit] of units.entries()) {
+      for (const { t, s } of sample(unit, start + (i % 3), 6, 3)) {
         const next = stateAt(unit.motion, t + 1)!;
         const d = metresBetween(s.lat, s.lon, next.lat, next.lon);
         expect(d).toBeLessThanOrEqual((Math.max(s.speed, next.speed) / 3.6) * 1.05 + 0.5);
