@@ -43,7 +43,7 @@ export function htmlReport(d: ReportData, mapFile?: string): string {
     .map(
       (t) => `<section>
 <h2>${e(t.label)}</h2>
-<div class="scroll"><table>
+<div class="scroll" tabindex="0" role="region" aria-label="${e(t.label)}"><table>
 <thead><tr>${t.header.map((h) => `<th>${e(h)}</th>`).join('')}</tr></thead>
 <tbody>
 ${rowsOf(t)}
@@ -57,7 +57,7 @@ ${rowsOf(t)}
     ? `<figure><img src="${e(mapFile)}" alt="${e(word(d.lang, 'map'))}" width="1000" height="640"></figure>`
     : '';
   return `<!DOCTYPE html>
-<html lang="${d.lang === 'en' ? 'en' : d.lang === 'me' ? 'cnr' : 'sr-Latn'}">
+<html lang="${d.lang === 'en' ? 'en' : d.lang === 'me' ? 'sr-Latn-ME' : 'sr-Latn'}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
