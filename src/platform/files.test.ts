@@ -4,6 +4,7 @@ import { strToU8, zipSync } from 'fflate';
 import {
   ArchiveTooLarge,
   DownloadCancelled,
+  DownloadTooLarge,
   entryPath,
   extractArchive,
   MemoryFileStore,
@@ -179,6 +180,19 @@ describe('MemoryFileStore', () => {
     expect(await store.list('/Download')).toEqual(['rr.txt']);
     await expect(store.read('/Download/r/a.html')).rejects.toThrow(/No such file/);
   });
+
+  it('past its capacity drops the files written longest ago, never the newest', async () => {
+    const store = new MemoryFileStore('/Download/', 10);
+    await store.write('/Download/1', new Uint8Array(4));
+    await store.write('/Download/2', new Uint8Array(4));
+    // Writing a file again counts it once.
+    await store.write('/Download/2', new Uint8Array(4));
+    expect((await store.list('/Download')).sort()).toEqual(['1', '2']);
+    await store.write('/Download/3', new Uint8Array(4));
+    expect((await store.list('/Download')).sort()).toEqual(['2', '3']);
+    await store.write('/Download/big', new Uint8Array(20));
+    expect(await store.list('/Download')).toEqual(['big']);
+  });
 });
 
 describe('browser download', () => {
@@ -191,6 +205,11 @@ describe('browser download', () => {
       if (req.url === '/file.zip') {
         res.writeHead(200, { 'content-length': body.length, 'content-type': 'application/zip' });
         // In pieces, so progress is reported more than once.
+        res.write(body.subarray(0, 100_000));
+        setTimeout(() => res.end(body.subarray(100_000)), 20);
+      } else if (req.url === '/unannounced') {
+        // No length given: the bound must hold while the body streams.
+        res.writeHead(200);
         res.write(body.subarray(0, 100_000));
         setTimeout(() => res.end(body.subarray(100_000)), 20);
       } else if (req.url === '/slow') {
@@ -223,6 +242,19 @@ describe('browser download', () => {
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toEqual([body.length, body.length]);
   });
+
+  it.each(['/file.zip', '/unannounced'])(
+    '%s: a body past the bound fails and nothing is kept',
+    async (path) => {
+      const store = new MemoryFileStore();
+      await expect(
+        new WebDownloader(store).download(`${base}${path}`, '/Download/f.zip', {
+          maxBytes: 150_000,
+        }).done,
+      ).rejects.toBeInstanceOf(DownloadTooLarge);
+      expect(await store.exists('/Download/f.zip')).toBe(false);
+    },
+  );
 
   it('fails on an error status and rejects with DownloadCancelled when cancelled', async () => {
     const store = new MemoryFileStore();

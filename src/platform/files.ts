@@ -33,6 +33,8 @@ export interface FileStore {
 export interface DownloadOptions {
   onProgress?: (received: number, total: number | undefined) => void;
   headers?: Record<string, string>;
+  /** Bytes a download kept in memory may have; a longer one fails (`DownloadTooLarge`). */
+  maxBytes?: number;
 }
 
 export interface DownloadHandle {
@@ -55,6 +57,13 @@ export class DownloadCancelled extends Error {
   constructor() {
     super('Download cancelled');
     this.name = 'DownloadCancelled';
+  }
+}
+
+export class DownloadTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`Download larger than ${limit} bytes`);
+    this.name = 'DownloadTooLarge';
   }
 }
 
@@ -264,11 +273,18 @@ function normalize(path: string): string {
   );
 }
 
-/** Files kept in memory for the life of the page. */
+/**
+ * Files kept in memory for the life of the page. Past `capacity` bytes the files written
+ * longest ago are dropped, so report after report does not use up the page's memory.
+ */
 export class MemoryFileStore implements FileStore {
   private readonly files = new Map<string, Uint8Array>();
+  private size = 0;
 
-  constructor(private readonly directory = '/Download/') {}
+  constructor(
+    private readonly directory = '/Download/',
+    private readonly capacity = 512 * 1024 * 1024,
+  ) {}
 
   async reportDirectory(): Promise<string> {
     return this.directory;
@@ -301,13 +317,27 @@ export class MemoryFileStore implements FileStore {
   }
 
   async write(path: string, data: Uint8Array): Promise<void> {
-    this.files.set(normalize(path), data);
+    const p = normalize(path);
+    this.drop(p);
+    this.files.set(p, data);
+    this.size += data.length;
+    for (const key of this.files.keys()) {
+      if (this.size <= this.capacity || key === p) break;
+      this.drop(key);
+    }
   }
 
   async remove(path: string): Promise<void> {
     const p = normalize(path);
-    this.files.delete(p);
-    for (const key of [...this.files.keys()]) if (key.startsWith(p + '/')) this.files.delete(key);
+    this.drop(p);
+    for (const key of [...this.files.keys()]) if (key.startsWith(p + '/')) this.drop(key);
+  }
+
+  private drop(key: string): void {
+    const data = this.files.get(key);
+    if (data === undefined) return;
+    this.size -= data.length;
+    this.files.delete(key);
   }
 }
 
@@ -321,6 +351,8 @@ export class WebDownloader implements Downloader {
         const response = await fetch(url, { signal: abort.signal, headers: options.headers });
         if (!response.ok) throw new Error(`Download failed: HTTP ${response.status}`);
         const total = Number(response.headers.get('content-length')) || undefined;
+        const limit = options.maxBytes ?? Infinity;
+        if (total !== undefined && total > limit) throw new DownloadTooLarge(limit);
         const chunks: Uint8Array[] = [];
         let received = 0;
         const reader = response.body?.getReader();
@@ -328,8 +360,13 @@ export class WebDownloader implements Downloader {
           for (;;) {
             const { done: end, value } = await reader.read();
             if (end) break;
-            chunks.push(value);
             received += value.length;
+            // A body may run past what it announced.
+            if (received > limit) {
+              await reader.cancel().catch(() => undefined);
+              throw new DownloadTooLarge(limit);
+            }
+            chunks.push(value);
             options.onProgress?.(received, total);
           }
         }

@@ -373,6 +373,15 @@ describe('download, unpack and open', () => {
     expect((await rec.store.list('/Download')).every((n) => n.endsWith('.zip'))).toBe(true);
   });
 
+  it('an archive larger than the unpacking bound is not even kept in memory', async () => {
+    const { rec } = await unitReport(
+      { kind: 'large', mb: 40 },
+      { unpackLimits: { maxBytes: 16 * 1024, maxEntries: 100 } },
+    );
+    expect(rec.snacks).toEqual(['The report is too large to unpack on this device.']);
+    expect(await rec.store.list('/Download')).toEqual([]);
+  });
+
   it('a download that does not end within the bound is given up and removed', async () => {
     const { c, rec } = await unitReport({ kind: 'slow', ms: 5000 }, { downloadBoundMs: 300 });
     expect(rec.snacks).toEqual(['The report did not arrive within 20 seconds. Please try again.']);

@@ -21,6 +21,7 @@ import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
 import {
   ArchiveTooLarge,
   DownloadCancelled,
+  DownloadTooLarge,
   extractArchive,
   mimeTypeOf,
   REPORT_UNPACK_LIMITS,
@@ -419,7 +420,12 @@ export class GenerateReportController extends Controller {
 
     const outcome = await this.fetchArchive(url, archivePath, run);
     if (outcome !== 'completed') {
-      this.fail(run, outcome === 'timeout' ? lb('report_timed_out') : NOT_AVAILABLE);
+      const messages = {
+        timeout: lb('report_timed_out'),
+        tooLarge: lb('report_too_large'),
+        failed: NOT_AVAILABLE,
+      };
+      this.fail(run, messages[outcome]);
       return;
     }
 
@@ -449,10 +455,12 @@ export class GenerateReportController extends Controller {
     url: string,
     path: string,
     run: number,
-  ): Promise<'completed' | 'failed' | 'timeout'> {
+  ): Promise<'completed' | 'failed' | 'timeout' | 'tooLarge'> {
     const downloader = this.deps.downloader ?? platform().downloader;
     const handle = downloader.download(url, path, {
       onProgress: (received, total) => this.setRun(run, { kind: 'downloading', received, total }),
+      // An archive may not be larger than what it could unpack to.
+      maxBytes: (this.deps.unpackLimits ?? REPORT_UNPACK_LIMITS).maxBytes,
     });
     this.activeDownload = { run, cancel: () => handle.cancel() };
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -474,7 +482,7 @@ export class GenerateReportController extends Controller {
           : `Report download failed: ${String(e)}`,
       );
       await this.files.remove(path).catch(() => undefined);
-      return 'failed';
+      return e instanceof DownloadTooLarge ? 'tooLarge' : 'failed';
     } finally {
       clearTimeout(timer);
       if (this.activeDownload?.run === run) this.activeDownload = undefined;
