@@ -66,6 +66,7 @@ export async function apiPath(x: Exchange): Promise<void> {
   const svc = query.get('svc');
   const failure = ctx.faults.take('fail', svc, url.pathname, site.no);
   let text: string;
+  let shareKey: string | undefined;
   if (failure) {
     text = JSON.stringify({ error: failure.error });
   } else {
@@ -76,6 +77,7 @@ export async function apiPath(x: Exchange): Promise<void> {
         return sendFileReply(x, reply);
       }
       text = reply instanceof RawJson ? reply.text : JSON.stringify(reply);
+      if (reply instanceof RawJson) shareKey = reply.shareKey;
     } catch (e) {
       const code = e instanceof ApiError ? e.code : ErrorCode.requestFailed;
       if (!(e instanceof ApiError)) ctx.log(`server ${site.no} ${svc}: ${(e as Error).message}`);
@@ -83,5 +85,5 @@ export async function apiPath(x: Exchange): Promise<void> {
     }
   }
   ctx.log(`request server ${site.no} ${svc ?? '-'} ${text.length}B`);
-  sendJson(x, text, svc);
+  await sendJson(x, text, svc, shareKey);
 }

@@ -6,7 +6,16 @@ import { ACCOUNTS_ENV, DEFAULT_ACCOUNTS_FILE, loadAccounts } from './accounts.js
 import { applyControl, type DemoControl } from './control.js';
 import { Faults, type FaultKind } from './faults.js';
 import { generateFleet, type Fleet } from './fleet.js';
-import { cors, JSON_TYPE, send, sendJson, TEXT_TYPE, type Context, type Exchange } from './http.js';
+import {
+  cors,
+  HttpError,
+  JSON_TYPE,
+  send,
+  sendJson,
+  TEXT_TYPE,
+  type Context,
+  type Exchange,
+} from './http.js';
 import { stateAt, type UnitState } from './motion.js';
 import { ROUTES } from './routes.js';
 import { faultsOf as exportFaults } from './services/reports.js';
@@ -30,6 +39,9 @@ export interface DemoServerOptions {
   host?: string;
   /** Idle time after which a session ends (default 10 minutes). */
   sessionIdleMs?: number;
+  /** Time a client has for its headers, and for its whole request (default 10 s and 30 s). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
   /** Receives one line per request (service or path, status); never parameters. */
   log?: (line: string) => void;
 }
@@ -58,6 +70,10 @@ export interface DemoServer {
 
 const DEFAULT_PORTS: [number, number, number] = [18101, 18102, 18103];
 const MAX_REQUEST_LINE = 8 * 1024 * 1024;
+const LARGE_REQUEST_LINE = 1024 * 1024;
+const MAX_LARGE_REQUEST_LINES = 8;
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const accountsFile = options.accountsFile ?? process.env[ACCOUNTS_ENV] ?? DEFAULT_ACCOUNTS_FILE;
@@ -179,20 +195,57 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const servers: Server[] = sites.map((site) => {
     // Every parameter travels in the query: registering a large fleet for events makes
     // request lines of several hundred kilobytes.
-    const server = createServer({ maxHeaderSize: MAX_REQUEST_LINE }, (req, res) => {
-      handle(site, req, res).catch((e: unknown) => {
-        log(`server ${site.no}: ${(e as Error).message}`);
-        if (!res.headersSent)
-          send(res, 500, JSON.stringify({ error: ErrorCode.requestFailed }), JSON_TYPE);
-        else res.destroy();
-      });
-    });
+    const server = createServer(
+      {
+        maxHeaderSize: MAX_REQUEST_LINE,
+        // A client gets this long to send its headers, and its whole request; the checks
+        // run every second so a slow sender is cut off on time.
+        headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+        requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+        connectionsCheckingInterval: 1000,
+      },
+      (req, res) => {
+        const socket = req.socket;
+        requesting.add(socket);
+        res.on('finish', () => {
+          requesting.delete(socket);
+          readAtRest.set(socket, socket.bytesRead);
+        });
+        handle(site, req, res).catch((e: unknown) => {
+          if (e instanceof HttpError) {
+            // The rest of the body is not read: the connection cannot carry another request.
+            res.setHeader('Connection', 'close');
+            if (!res.headersSent) send(res, e.status, `HTTP ${e.status}`, TEXT_TYPE);
+            return;
+          }
+          log(`server ${site.no}: ${(e as Error).message}`);
+          if (!res.headersSent)
+            send(res, 500, JSON.stringify({ error: ErrorCode.requestFailed }), JSON_TYPE);
+          else res.destroy();
+        });
+      },
+    );
     server.on('connection', (socket) => {
       sockets.add(socket);
+      readAtRest.set(socket, 0);
       socket.on('close', () => sockets.delete(socket));
     });
     return server;
   });
+
+  // Request lines may be large (a big fleet's event registration), but only a few at a time:
+  // connections whose unfinished request has grown past a megabyte beyond the cap are closed.
+  const requesting = new WeakSet<Socket>();
+  const readAtRest = new WeakMap<Socket, number>();
+  const sweep = setInterval(() => {
+    let large = 0;
+    for (const socket of sockets) {
+      if (requesting.has(socket)) continue;
+      if (socket.bytesRead - (readAtRest.get(socket) ?? 0) <= LARGE_REQUEST_LINE) continue;
+      if (++large > MAX_LARGE_REQUEST_LINES) socket.destroy();
+    }
+  }, 250);
+  sweep.unref();
 
   const wanted = options.ports ?? DEFAULT_PORTS;
   const ports = [0, 0, 0] as [number, number, number];
@@ -237,6 +290,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return sites[2].issueToken(account, durationS);
     },
     close: async () => {
+      clearInterval(sweep);
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const s of sockets) s.destroy();

@@ -1,9 +1,10 @@
 // What every HTTP path of the demo server shares: the route shape, the reply helpers and the
 // request body reader. The route table itself is in routes.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { chooseEncoding, compressed, MIN_COMPRESSED } from './compress.js';
 import { latin1Json, malformed, type Faults } from './faults.js';
 import type { Fleet } from './fleet.js';
-import { ApiError, ErrorCode, type Site } from './site.js';
+import type { Site } from './site.js';
 import type { ServerNo } from './wire.js';
 
 /** What a handler may use beside its request: the fleet, the faults, the start options. */
@@ -70,15 +71,34 @@ export function send(
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const TEXT_TYPE = 'text/plain; charset=utf-8';
 
-/** A JSON reply, unless a fault says to spoil it. */
-export function sendJson(x: Exchange, text: string, svc: string | null): void {
+/**
+ * A JSON reply, unless a fault says to spoil it; compressed when the client accepts it. A
+ * `shareKey` names a reply other sessions get byte for byte (its compressed form is shared).
+ */
+export async function sendJson(
+  x: Exchange,
+  text: string,
+  svc: string | null,
+  shareKey?: string,
+): Promise<void> {
   const { faults } = x.ctx;
   const path = x.url.pathname;
   if (faults.take('malformed', svc, path, x.site.no))
     return send(x.res, 200, malformed(text), JSON_TYPE);
   if (faults.take('latin1', svc, path, x.site.no))
     return send(x.res, 200, latin1Json(text), 'application/json');
-  send(x.res, 200, text, JSON_TYPE);
+  const encoding = chooseEncoding(x.req.headers['accept-encoding']);
+  if (!encoding || text.length < MIN_COMPRESSED) return send(x.res, 200, text, JSON_TYPE);
+  // The key names the text, so the text itself is only made into bytes when not shared yet.
+  const body = await compressed(Buffer.from(text), encoding, shareKey);
+  x.res.writeHead(200, {
+    'Content-Type': JSON_TYPE,
+    'Content-Length': body.length,
+    'Content-Encoding': encoding,
+    Vary: 'Accept-Encoding',
+    'Cache-Control': 'no-store',
+  });
+  x.res.end(body);
 }
 
 /** A picture; `maxAge` in seconds (pictures of items change rarely). */
@@ -107,12 +127,22 @@ export function sendText(x: Exchange, text: string): void {
   send(x.res, 200, text, TEXT_TYPE);
 }
 
+/** A request the server refuses at the HTTP level (the dispatcher answers `status`). */
+export class HttpError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** The body as text; one larger than MAX_BODY is refused with 413 before or while it comes. */
 export async function readBody(req: IncomingMessage): Promise<string> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > MAX_BODY) throw new HttpError(413);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new ApiError(ErrorCode.invalidInput);
+    if (size > MAX_BODY) throw new HttpError(413);
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString('utf8');

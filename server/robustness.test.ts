@@ -25,6 +25,10 @@ const SERVICES = [
   'resource/get_zone_data',
   'resource/get_poi_data',
   'gis/get_locations',
+  'render/remove_all_layers',
+  'renderer/create_image_renderer',
+  'render/create_messages_layer',
+  'renderer/create_messages_layer',
 ];
 
 // Values near what the services expect, so that the checks past the first one are reached.
@@ -66,6 +70,17 @@ const KEYS = [
   'user',
   'password',
   'token',
+  'layerName',
+  'lname',
+  'rname',
+  'timeFrom',
+  'timeTo',
+  'tripDetector',
+  'trackColor',
+  'trackWidth',
+  'arrows',
+  'pointColor',
+  'annotations',
 ];
 const params = fc.oneof(
   fc.dictionary(fc.constantFrom(...KEYS), near, { maxKeys: 8 }),

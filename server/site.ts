@@ -23,7 +23,14 @@ export class ApiError extends Error {
 
 /** A reply that is already JSON text (large replies are built as text). */
 export class RawJson {
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    /**
+     * Names a reply that every session asking the same thing at the same simulated moment
+     * gets byte for byte, so its compressed forms can be made once and shared.
+     */
+    readonly shareKey?: string,
+  ) {}
 }
 
 export interface Session {
@@ -123,12 +130,23 @@ export class Site {
     return this.core.fleet.accounts.find((a) => a.user.name === user);
   }
 
+  /** A login-page token; duration 0 (the page's "no limit") still ends after 30 days. */
   issueToken(account: AccountDef, durationS: number): string {
     const token = randomBytes(36).toString('hex');
+    const now = this.core.baseNow();
     this.tokens.set(token, {
       account,
-      expires: durationS > 0 ? this.core.baseNow() + durationS * 1000 : undefined,
+      expires: now + (durationS > 0 ? durationS * 1000 : TOKEN_LIFE_MS),
     });
+    if (this.tokens.size > MAX_TOKENS) {
+      for (const [t, e] of this.tokens)
+        if (e.expires !== undefined && e.expires < now) this.tokens.delete(t);
+      // Still too many: the oldest go first (a map keeps insertion order).
+      for (const t of this.tokens.keys()) {
+        if (this.tokens.size <= MAX_TOKENS) break;
+        this.tokens.delete(t);
+      }
+    }
     return token;
   }
 
@@ -136,6 +154,9 @@ export class Site {
     return this.settings.get(account.user.id)!;
   }
 }
+
+const TOKEN_LIFE_MS = 30 * 86400 * 1000;
+const MAX_TOKENS = 10_000;
 
 const DUMMY_HASH = 'scrypt:AAAAAAAAAAAAAAAAAAAAAA==:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 

@@ -193,6 +193,20 @@ function searchItems(c: Call): unknown {
   const to = optInt(p, 'to', 0);
   if (from < 0 || to < 0) throw new ApiError(ErrorCode.invalidInput);
   const account = c.session.account;
+  const now = c.site.core.simNow();
+  // Users carry their server's settings; every other item depends on the moment alone, and
+  // message times are whole seconds, so one text serves the whole second.
+  const shareKey =
+    itemsType === 'user'
+      ? undefined
+      : JSON.stringify([serialOf(account), c.site.no, spec, fl, from, to, Math.floor(now)]);
+  let replies = searchReplies.get(account);
+  if (!replies) {
+    replies = new Map();
+    searchReplies.set(account, replies);
+  }
+  const shared = shareKey === undefined ? undefined : replies.get(shareKey);
+  if (shared) return shared;
   let items = itemsOf(account, itemsType, sortType);
   if (mask !== '*') {
     // Several property names may be listed; an item matches when any of them does.
@@ -202,7 +216,6 @@ function searchItems(c: Call): unknown {
   }
   const last = to === 0 ? items.length - 1 : Math.min(to, items.length - 1);
   const slice = from <= last ? items.slice(from, last + 1) : [];
-  const now = c.site.core.simNow();
   const parts = new Array<string>(slice.length);
   for (let i = 0; i < slice.length; i++) parts[i] = itemJson(c.site, account, slice[i], fl, now);
   const echo = JSON.stringify({
@@ -213,10 +226,37 @@ function searchItems(c: Call): unknown {
     propType,
     or_logic: '0',
   });
-  return new RawJson(
+  const reply = new RawJson(
     `{"searchSpec":${echo},"dataFlags":${fl},"totalItemsCount":${items.length},"indexFrom":${from},"indexTo":${Math.max(last, 0)},"items":[${parts.join(',')}]}`,
+    shareKey,
   );
+  if (shareKey !== undefined) {
+    replies.set(shareKey, reply);
+    // A few moments are enough: sessions ask within the same second or not at all.
+    for (const k of replies.keys()) {
+      if (replies.size <= MAX_SHARED_SEARCHES) break;
+      replies.delete(k);
+    }
+  }
+  return reply;
 }
+
+const MAX_SHARED_SEARCHES = 8;
+
+// Accounts of different fleets (servers started in one process) may share ids: a serial per
+// account object keeps their shared replies apart.
+const serials = new WeakMap<AccountDef, number>();
+let nextSerial = 1;
+function serialOf(account: AccountDef): number {
+  let n = serials.get(account);
+  if (n === undefined) {
+    n = nextSerial++;
+    serials.set(account, n);
+  }
+  return n;
+}
+/** Per account (each fleet has its own), the latest shared search replies. */
+const searchReplies = new WeakMap<AccountDef, Map<string, RawJson>>();
 
 function findItem(account: AccountDef, itemId: number): ItemRef | undefined {
   if (account.user.id === itemId)

@@ -26,7 +26,7 @@ export const GIS_SERVICES: ServiceTable = {
 };
 
 /** "/gis_geocode?coords=[{lat,lon}…]": an array of address texts, or error 4. */
-export function geocodePath(x: Exchange): void {
+export async function geocodePath(x: Exchange): Promise<void> {
   let text: string;
   try {
     const coords: unknown = JSON.parse(x.url.searchParams.get('coords') ?? '');
@@ -49,5 +49,5 @@ export function geocodePath(x: Exchange): void {
   } catch {
     text = JSON.stringify({ error: ErrorCode.invalidInput });
   }
-  sendJson(x, text, null);
+  await sendJson(x, text, null);
 }
