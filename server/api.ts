@@ -1,4 +1,5 @@
 // The Remote API of one listener: dispatch on "svc" to the service tables of each area.
+import { spoilItem } from './faults.js';
 import { readBody, sendJson, type Exchange } from './http.js';
 import {
   ApiError,
@@ -78,6 +79,11 @@ export async function apiPath(x: Exchange): Promise<void> {
       }
       text = reply instanceof RawJson ? reply.text : JSON.stringify(reply);
       if (reply instanceof RawJson) shareKey = reply.shareKey;
+      const spoil = ctx.faults.take('bad_item', svc, url.pathname, site.no);
+      if (spoil) {
+        text = spoilItem(text, spoil.index ?? 0);
+        shareKey = undefined;
+      }
     } catch (e) {
       const code = e instanceof ApiError ? e.code : ErrorCode.requestFailed;
       if (!(e instanceof ApiError)) ctx.log(`server ${site.no} ${svc}: ${(e as Error).message}`);

@@ -122,6 +122,24 @@ describe('control interface', () => {
     expect(await unitCount(c)).toBe(24);
   });
 
+  it('spoils one item of the next list reply, and only that one', async () => {
+    demo.control.freezeClock();
+    const c = await signedIn(2);
+    const before = await c.units();
+    const res = await control(demo, {
+      action: 'bad_item',
+      svc: 'core/search_items',
+      index: 3,
+      count: 1,
+      server: 2,
+    });
+    expect(res.status).toBe(200);
+    const spoilt = await c.units();
+    expect(spoilt[3].pos).toBe('x');
+    expect(spoilt.filter((_u, i) => i !== 3)).toEqual(before.filter((_u, i) => i !== 3));
+    expect((await c.units())[3].pos).toEqual(before[3].pos);
+  });
+
   it('sends a Latin-1 body without charset that reads as the same JSON', async () => {
     const c = await signedIn(2);
     const send = () =>
@@ -189,6 +207,7 @@ describe('control interface', () => {
     ['fail without error', '{"action":"fail","svc":"core/login"}'],
     ['delay without ms', '{"action":"delay","svc":"core/login"}'],
     ['a server that does not exist', '{"action":"fail","svc":"core/login","error":7,"server":4}'],
+    ['bad_item without index', '{"action":"bad_item","svc":"core/search_items"}'],
   ])('refuses %s', async (_what, body) => {
     const res = await fetch(`${demo.urls[0]}/__control`, { method: 'POST', body });
     expect(res.status).toBe(400);

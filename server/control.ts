@@ -9,6 +9,8 @@ export interface DemoControl {
   delay(svc: string, ms: number, count?: number, server?: number): void;
   malformed(svc: string, count?: number, server?: number): void;
   latin1(svc: string, count?: number, server?: number): void;
+  /** The next `count` replies of `svc` carry a wrong-typed "pos" in items[index]. */
+  badItem(svc: string, index: number, count?: number, server?: number): void;
   advanceClock(ms: number): void;
   /** Stops the simulated time where it is (advanceClock still moves it) until reset. */
   freezeClock(): void;
@@ -49,6 +51,13 @@ export function applyControl(
       if (!svc) return `"${body.action}" needs "svc"`;
       control[body.action](svc, count, server);
       return undefined;
+    case 'bad_item': {
+      const index = num('index');
+      if (!svc || index === undefined || !Number.isInteger(index) || index < 0)
+        return '"bad_item" needs "svc" and "index"';
+      control.badItem(svc, index, count, server);
+      return undefined;
+    }
     case 'advance_clock': {
       const ms = num('ms');
       if (ms === undefined) return '"advance_clock" needs "ms"';

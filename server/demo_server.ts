@@ -117,6 +117,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       faults.add({ kind: 'malformed', svc, remaining: count, server }),
     latin1: (svc, count = 1, server) =>
       faults.add({ kind: 'latin1', svc, remaining: count, server }),
+    badItem: (svc, index, count = 1, server) =>
+      faults.add({ kind: 'bad_item', svc, index, remaining: count, server }),
     advanceClock: (ms) => {
       offsetMs += ms;
     },

@@ -1,7 +1,7 @@
 // Test-only fault injection: the next N requests of a service (a Remote API "svc" name, or a
 // path such as "/gis_geocode") get an error code, a delay, a malformed or a Latin-1 body.
 
-export type FaultKind = 'fail' | 'delay' | 'malformed' | 'latin1';
+export type FaultKind = 'fail' | 'delay' | 'malformed' | 'latin1' | 'bad_item';
 
 export interface Fault {
   kind: FaultKind;
@@ -11,6 +11,8 @@ export interface Fault {
   server?: number;
   error?: number;
   ms?: number;
+  /** bad_item: which element of the reply's "items". */
+  index?: number;
 }
 
 export class Faults {
@@ -61,4 +63,22 @@ export function latin1Json(text: string): Buffer {
 /** A body that is not valid JSON: the text cut short. */
 export function malformed(text: string): string {
   return text.length > 1 ? text.slice(0, Math.ceil(text.length / 2)) : '{';
+}
+
+/**
+ * The reply with one element of its "items" given a position of the wrong JSON type, the
+ * rest untouched; a reply without that element is left as it is.
+ */
+export function spoilItem(text: string, index: number): string {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  const items = (reply as { items?: unknown } | null)?.items;
+  if (!Array.isArray(items) || typeof items[index] !== 'object' || items[index] === null)
+    return text;
+  (items[index] as Record<string, unknown>).pos = 'x';
+  return JSON.stringify(reply);
 }
