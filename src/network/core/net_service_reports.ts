@@ -24,7 +24,7 @@ import {
   setQueryParam,
   type RemoteCall,
 } from '../net_common';
-import { readReply, replyText, ReplyKind } from '../reply_reader';
+import { parseReply, replyText } from '../reply_reader';
 import { SearchService } from './net_service_core';
 import { ItemType } from './types';
 
@@ -147,17 +147,12 @@ export class ServiceReports {
       server: currentServer(),
     };
     log(reportUrl(call, true));
-    const response = await remoteApi(call);
-    const body = await replyText(response.clone());
+    const body = await replyText(await remoteApi(call));
     log(body);
-    // A JSON null is an empty reply; anything but an object or null fails.
+    // A JSON null is an empty reply; anything but an object or null fails. An error reply is
+    // read into the record, not rejected: its callers look at the code themselves.
     if (body.trim() === 'null') return new ExecuteReportResponse().fromJson(null);
-    return readReply(response, {
-      svc: 'report/exec_report',
-      // The error code is part of the record: the caller checks it.
-      kind: ReplyKind.item,
-      decode: (reply) => new ExecuteReportResponse().fromJson(reply),
-    });
+    return new ExecuteReportResponse().fromJson(parseReply(body));
   }
 
   /** The address the exported result is downloaded from; nothing is sent. */

@@ -18,6 +18,7 @@ import { log } from '../../log';
 import { LoginService, SearchService } from '../../network/core/net_service_core';
 import { ServiceReports } from '../../network/core/net_service_reports';
 import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
+import { RemoteError } from '../../network/reply_reader';
 import {
   ArchiveTooLarge,
   DownloadCancelled,
@@ -209,7 +210,9 @@ export class GenerateReportController extends Controller {
       list = await this.reports().fetchReportTemplates();
     } catch (e) {
       log(`Report templates failed: ${String(e)}`);
-      this.templatesStatus = 'failed';
+      // A server that answers with an error code has given no templates; anything else (no
+      // connection, a reply that cannot be read) is a failure of its own.
+      if (!(e instanceof RemoteError)) this.templatesStatus = 'failed';
       return 0;
     }
     if (!this.mounted) return 0;
