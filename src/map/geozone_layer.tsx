@@ -1,10 +1,9 @@
-// Geozone shapes and their markers as one map layer component: circles, polygons and lines on a
-// canvas (thousands of shapes draw far faster there than as SVG paths), zone labels above every
-// other marker, point markers with their pictures.
+// Geozone shapes and their markers as one map layer component: circles, polygons and lines in
+// one renderer of their own pane, zone labels above every other marker, point markers with their
+// pictures, made only near the visible region.
 import L from 'leaflet';
 import defaultMarkerUrl from 'leaflet/dist/images/marker-icon.png';
 import defaultMarkerRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
-import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { useEffect } from 'react';
 import './geozone_layer.css';
 import { useMapController } from './map_context';
@@ -72,16 +71,35 @@ function ensurePane(map: L.Map, name: string, zIndex: number): void {
   pane.style.zIndex = String(zIndex);
 }
 
+/** Share of the visible region added on every side within which markers exist. */
+const VIEW_MARGIN = 0.5;
+
+function makeMarker(m: MarkerSpec): L.Marker {
+  const at: L.LatLngTuple = [m.position.lat, m.position.lng];
+  if (m.kind === 'label') {
+    return L.marker(at, {
+      icon: labelIcon(m.text),
+      pane: LABEL_PANE,
+      interactive: false,
+      keyboard: false,
+    });
+  }
+  return L.marker(at, {
+    icon: pointIcon(m),
+    pane: POINT_PANE,
+    alt: m.text,
+    title: m.text,
+    keyboard: false,
+  });
+}
+
 const defaultIcon = L.icon({
   iconUrl: defaultMarkerUrl,
   iconRetinaUrl: defaultMarkerRetinaUrl,
-  shadowUrl: markerShadowUrl,
   iconSize: [25, 41],
   // Anchored at its centre, like every point picture.
   iconAnchor: [12, 20],
   tooltipAnchor: [0, -20],
-  shadowSize: [41, 41],
-  shadowAnchor: [12, 20],
 });
 
 function labelIcon(text: string): L.DivIcon {
@@ -137,21 +155,26 @@ export function GeozoneLayer({ circles, polygons, polylines, markers }: GeozoneL
   useEffect(() => {
     // Shapes below every marker, above the tile overlays.
     ensurePane(map, SHAPE_PANE, 390);
-    const renderer = L.canvas({ pane: SHAPE_PANE, padding: 0.3, tolerance: 4 });
+    // SVG: measured faster than Leaflet's canvas for the first draw of thousands of shapes
+    // (npm run bench), and pans without redrawing them.
+    const renderer = L.svg({ pane: SHAPE_PANE });
     const group = L.layerGroup();
     for (const s of polygons) {
-      const layer = L.polygon(
-        s.points.map((p) => [p.lat, p.lng] as L.LatLngTuple),
-        { ...pathOptions(s, renderer), fillColor: s.fillColor, fillOpacity: 1 },
-      );
+      const layer = L.polygon(s.points as L.LatLngLiteral[], {
+        ...pathOptions(s, renderer),
+        fillColor: s.fillColor,
+        fillOpacity: 1,
+      });
       onTap(layer, s.tap, map);
       group.addLayer(layer);
     }
     for (const s of polylines) {
-      const layer = L.polyline(
-        s.points.map((p) => [p.lat, p.lng] as L.LatLngTuple),
-        { ...pathOptions(s, renderer), lineCap: 'butt', lineJoin: 'miter', fill: false },
-      );
+      const layer = L.polyline(s.points as L.LatLngLiteral[], {
+        ...pathOptions(s, renderer),
+        lineCap: 'butt',
+        lineJoin: 'miter',
+        fill: false,
+      });
       onTap(layer, s.tap, map);
       group.addLayer(layer);
     }
@@ -182,33 +205,42 @@ export function GeozoneLayer({ circles, polygons, polylines, markers }: GeozoneL
     ensurePane(map, LABEL_PANE, 601);
     map.getPane(POINT_PANE)!.dataset.zIndex = '0';
     map.getPane(LABEL_PANE)!.dataset.zIndex = '101';
-    const group = L.layerGroup();
-    for (const m of markers) {
-      const at: L.LatLngTuple = [m.position.lat, m.position.lng];
-      if (m.kind === 'label') {
-        group.addLayer(
-          L.marker(at, {
-            icon: labelIcon(m.text),
-            pane: LABEL_PANE,
-            interactive: false,
-            keyboard: false,
-          }),
-        );
-      } else {
-        const marker = L.marker(at, {
-          icon: pointIcon(m),
-          pane: POINT_PANE,
-          alt: m.text,
-          title: m.text,
-          keyboard: false,
-        });
-        marker.bindTooltip(m.text, { direction: 'top', className: 'geozone-info' });
-        group.addLayer(marker);
+    const group = L.featureGroup();
+    // One listener for every point: a tap shows its info text above it.
+    group.on('click', (e: L.LeafletEvent) => {
+      const marker = (e as L.LeafletEvent & { layer: L.Marker }).layer;
+      const text = marker.options.title;
+      if (text === undefined || text === '') return;
+      if (marker.getTooltip() === undefined) {
+        marker.bindTooltip(text, { direction: 'top', className: 'geozone-info' });
       }
-    }
+      marker.openTooltip();
+    });
+    // Markers are made when they first come into view and leave the document when far out of
+    // it: thousands of them would otherwise all be elements at once.
+    const made: Array<L.Marker | undefined> = new Array<L.Marker | undefined>(markers.length);
+    const shown = new Uint8Array(markers.length);
+    const update = () => {
+      const view = map.getBounds().pad(VIEW_MARGIN);
+      for (let i = 0; i < markers.length; i++) {
+        const m = markers[i];
+        const inView = view.contains([m.position.lat, m.position.lng]);
+        if (inView && shown[i] === 0) {
+          made[i] ??= makeMarker(m);
+          group.addLayer(made[i]!);
+          shown[i] = 1;
+        } else if (!inView && shown[i] === 1) {
+          group.removeLayer(made[i]!);
+          shown[i] = 0;
+        }
+      }
+    };
+    update();
     group.addTo(map);
+    map.on('moveend', update);
     map.getContainer().dataset.geozoneMarkers = String(markers.length);
     return () => {
+      map.off('moveend', update);
       group.remove();
     };
   }, [map, markers]);

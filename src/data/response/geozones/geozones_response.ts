@@ -82,6 +82,21 @@ export class GeozonePoint {
   }
 }
 
+/** One point of a full shape: a fast path for the common case, the checked reader otherwise. */
+function readPoint(json: unknown): GeozonePoint {
+  if (typeof json === 'object' && json !== null) {
+    const { x, y, r } = json as { x?: unknown; y?: unknown; r?: unknown };
+    if (
+      typeof x === 'number' &&
+      typeof y === 'number' &&
+      (r === undefined || (typeof r === 'number' && Number.isInteger(r)))
+    ) {
+      return new GeozonePoint(x, y, r);
+    }
+  }
+  return new GeozonePoint().fromJson(json);
+}
+
 /** A zone summary, as a resource's "zl" holds it and as "zones" stores it. */
 export class Geozone extends Jsonable {
   n?: string;
@@ -213,7 +228,7 @@ export class DetailedGeozonesResponse extends Jsonable {
       const points = new Array<GeozonePoint>(list.length);
       let i = 0;
       try {
-        for (; i < list.length; i++) points[i] = new GeozonePoint().fromJson(list[i]);
+        for (; i < list.length; i++) points[i] = readPoint(list[i]);
       } catch (e) {
         rethrowWithin(e, `p[${i}]`);
       }
