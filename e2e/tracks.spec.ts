@@ -34,34 +34,107 @@ interface WireUnit {
   pos?: { t?: number; y?: number; x?: number; s?: number } | null;
 }
 
+type Json = Record<string, unknown>;
+
+/** A second client of the same account, talking straight to one listener. */
+class Wire {
+  session = '';
+  readonly origin: string;
+
+  constructor(
+    private readonly request: APIRequestContext,
+    readonly server: 1 | 2,
+  ) {
+    this.origin = `http://127.0.0.1:${E2E_PORTS[server - 1]}`;
+  }
+
+  async call(svc: string, params: object): Promise<Json> {
+    const query = new URLSearchParams({ svc, params: JSON.stringify(params) });
+    if (this.session !== '') query.set(this.server === 1 ? 'ssid' : 'sid', this.session);
+    const reply = await this.request.post(`${this.origin}/wialon/ajax.html?${query}`);
+    expect(reply.ok()).toBe(true);
+    return (await reply.json()) as Json;
+  }
+
+  async login(): Promise<void> {
+    const reply = await this.call('core/login', { user: 'demo', password: 'demo' });
+    this.session = String(reply[this.server === 1 ? 'ssid' : 'eid']);
+  }
+
+  /** Builds the same layer the app builds (stops and parkings drawn); gives the renderer on server 1. */
+  async buildLayer(unitId: number, from: number, to: number): Promise<string | undefined> {
+    let rname: string | undefined;
+    if (this.server === 1) {
+      rname = String(
+        (await this.call('renderer/create_image_renderer', { tzOffset: 0, lang: 'en' })).name,
+      );
+    }
+    const names = rname === undefined ? { layerName: 'probe' } : { lname: 'probe', rname };
+    const common = {
+      itemId: unitId,
+      timeFrom: from,
+      timeTo: to,
+      tripDetector: 1,
+      trackColor: 'c8ff0000',
+      trackWidth: 3,
+      arrows: 1,
+      points: 0,
+      pointColor: 'c8ff0000',
+      annotations: 1,
+      flags: 160,
+    };
+    const reply = await this.call(
+      `${this.server === 1 ? 'renderer' : 'render'}/create_messages_layer`,
+      { ...names, ...common },
+    );
+    expect(reply.bounds).toBeDefined();
+    return rname;
+  }
+
+  /** The stop or parking the server finds near a point, with its own position. */
+  async hitTest(lat: number, lon: number, zoom: number, rname?: string): Promise<Json | undefined> {
+    const query =
+      this.server === 1
+        ? new URLSearchParams({
+            rname: rname ?? '',
+            lat: String(lat),
+            lon: String(lon),
+            scale: String(zoom),
+            radius: '0.1',
+            sdk: '0',
+          })
+        : new URLSearchParams({
+            sid: this.session,
+            flags: '1',
+            lat: String(lat),
+            lon: String(lon),
+            scale: String(zoom),
+            radius: '0.1',
+          });
+    const path = this.server === 1 ? '/avl_hittest' : '/avl_hittest_pos';
+    const reply = await this.request.post(`${this.origin}${path}?${query}`);
+    const body = JSON.parse((await reply.text()).replace('OK', '')) as Json;
+    if (body.type !== 'marker') return undefined;
+    return (body.info as Json[])[0];
+  }
+}
+
 /** The account's units with positions, read by a second client straight from the listener. */
 async function wireUnits(request: APIRequestContext, server: 1 | 2): Promise<WireUnit[]> {
-  const url = `http://127.0.0.1:${E2E_PORTS[server - 1]}/wialon/ajax.html`;
-  const call = async (svc: string, params: object, session?: string) => {
-    const query = new URLSearchParams({ svc, params: JSON.stringify(params) });
-    if (session !== undefined) query.set(server === 1 ? 'ssid' : 'sid', session);
-    const reply = await request.post(`${url}?${query}`);
-    expect(reply.ok()).toBe(true);
-    return (await reply.json()) as Record<string, unknown>;
-  };
-  const login = await call('core/login', { user: 'demo', password: 'demo' });
-  const session = String(login[server === 1 ? 'ssid' : 'eid']);
-  const reply = await call(
-    'core/search_items',
-    {
-      spec: {
-        itemsType: 'avl_unit',
-        propName: 'sys_name',
-        propValueMask: '*',
-        sortType: 'sys_name',
-      },
-      force: 1,
-      flags: 1 | 1024,
-      from: 0,
-      to: 0,
+  const wire = new Wire(request, server);
+  await wire.login();
+  const reply = await wire.call('core/search_items', {
+    spec: {
+      itemsType: 'avl_unit',
+      propName: 'sys_name',
+      propValueMask: '*',
+      sortType: 'sys_name',
     },
-    session,
-  );
+    force: 1,
+    flags: 1 | 1024,
+    from: 0,
+    to: 0,
+  });
   return reply.items as WireUnit[];
 }
 
@@ -84,8 +157,7 @@ for (const server of [1, 2] as const) {
   });
 }
 
-// Server 1 joins once the demo server makes image renderers.
-for (const server of [2] as const) {
+for (const server of [1, 2] as const) {
   test(`server ${server}: a unit without messages gives the no-data message`, async ({
     page,
     request,
@@ -101,3 +173,182 @@ for (const server of [2] as const) {
     await attachScreenshot(page, testInfo, `server ${server} no record data`);
   });
 }
+
+/** Where a point stands on the trip map's box, from the camera the map reports at rest. */
+async function screenPoint(
+  page: Page,
+  lat: number,
+  lon: number,
+): Promise<{ x: number; y: number }> {
+  const map = top(page).getByTestId('trip-map');
+  const zoom = Number(await map.getAttribute('data-zoom'));
+  const [clat, clon] = (await map.getAttribute('data-center'))!.split(',').map(Number);
+  const box = (await top(page).getByTestId('trip-map-view-canvas').boundingBox())!;
+  const world = (la: number, lo: number) => {
+    const size = 256 * 2 ** zoom;
+    const s = Math.sin((la * Math.PI) / 180);
+    return {
+      x: ((lo + 180) / 360) * size,
+      y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size,
+    };
+  };
+  const p = world(lat, lon);
+  const c = world(clat, clon);
+  return { x: box.x + box.width / 2 + p.x - c.x, y: box.y + box.height / 2 + p.y - c.y };
+}
+
+/** Non-transparent pixels over every loaded tile of the "route" overlay. */
+function routeInk(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let ink = 0;
+    const canvas = document.createElement('canvas');
+    canvas.width = 256;
+    canvas.height = 256;
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    for (const img of document.querySelectorAll<HTMLImageElement>(
+      '[data-top="true"] [data-overlay="route"] img',
+    )) {
+      if (!img.complete || img.naturalWidth === 0) continue;
+      g.clearRect(0, 0, 256, 256);
+      g.drawImage(img, 0, 0);
+      const data = g.getImageData(0, 0, 256, 256).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) ink++;
+    }
+    return ink;
+  });
+}
+
+function localDay(now = new Date()): { from: number; to: number } {
+  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0);
+  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59);
+  return { from: Math.floor(from.getTime() / 1000), to: Math.floor(to.getTime() / 1000) };
+}
+
+for (const server of [1, 2] as const) {
+  test(`server ${server}: today's track of a moving unit, its route, start, finish and a tapped halt`, async ({
+    page,
+    request,
+  }, testInfo) => {
+    const units = await wireUnits(request, server);
+    const moving = units.find((u) => (u.pos?.s ?? 0) > 5);
+    expect(moving, 'a unit is driving now').toBeDefined();
+    await openTracks(page, server);
+    await chooseUnit(page, moving!.nm);
+    await top(page).getByTestId('build-track-button').tap();
+
+    const map = top(page).getByTestId('trip-map');
+    await expect(map).toBeVisible();
+    await expect(top(page).getByTestId('trip-unit-name')).toHaveText(moving!.nm);
+    await expect(top(page).locator('[data-marker="start"]')).toBeVisible();
+    await expect(top(page).locator('[data-marker="stop"]')).toBeVisible();
+    // The camera leaves the opening view (zoom 9) for the track.
+    await expect(map).toHaveAttribute('data-zoom', /^(?!9$)\d/);
+    await expect.poll(() => routeInk(page), { timeout: 15_000 }).toBeGreaterThan(50);
+    await expect(top(page).getByTestId('trip-engine-hours')).toHaveText(
+      new RegExp(`^${label('engine_hours')}: (\\d+:\\d\\d:\\d\\d|N/A)$`),
+    );
+    await expect(top(page).getByTestId('trip-mileage')).toHaveText(
+      new RegExp(`^${label('mileage')}: [\\d,.]+ km$`),
+    );
+    await expect(top(page).getByTestId('trip-count')).toHaveText(/\d+/);
+    await attachScreenshot(page, testInfo, `server ${server} trip map`);
+    await expectNoA11yViolations(page, {
+      include: '[data-top="true"]',
+      exclude: [...SHARED_A11Y_FAULTS, '[data-testid="trip-map-view-canvas"]'],
+    });
+
+    // A halt of the same track, found by a second client, away from the start and finish pictures.
+    const wire = new Wire(request, server);
+    await wire.login();
+    const { from, to } = localDay();
+    const rname = await wire.buildLayer(moving!.id, from, to);
+    const zoom = Number(await map.getAttribute('data-zoom'));
+    const canvas = (await top(page).getByTestId('trip-map-view-canvas').boundingBox())!;
+    const anchors = await Promise.all(
+      ['start', 'stop'].map(async (id) => {
+        const b = (await top(page).locator(`[data-marker="${id}"]`).boundingBox())!;
+        return { x: b.x + b.width / 2, y: b.y + b.height };
+      }),
+    );
+    let halt: { info: Json; at: { x: number; y: number } } | undefined;
+    for (let i = 1; i <= 5 && halt === undefined; i++) {
+      for (let j = 1; j <= 5 && halt === undefined; j++) {
+        const x = canvas.x + (canvas.width * i) / 6;
+        const y = canvas.y + (canvas.height * j) / 6;
+        // The grid point back to degrees through the same camera: probe near it.
+        const [clat, clon] = (await map.getAttribute('data-center'))!.split(',').map(Number);
+        const size = 256 * 2 ** zoom;
+        const cx = ((clon + 180) / 360) * size;
+        const s = Math.sin((clat * Math.PI) / 180);
+        const cy = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size;
+        const wx = cx + x - (canvas.x + canvas.width / 2);
+        const wy = cy + y - (canvas.y + canvas.height / 2);
+        const lon = (wx / size) * 360 - 180;
+        const lat = (180 / Math.PI) * Math.atan(Math.sinh(Math.PI - (2 * Math.PI * wy) / size));
+        const info = await wire.hitTest(lat, lon, zoom, rname);
+        if (info === undefined) continue;
+        const at = await screenPoint(page, Number(info.lat), Number(info.lon));
+        const inside =
+          at.x > canvas.x + 70 &&
+          at.x < canvas.x + canvas.width - 70 &&
+          at.y > canvas.y + 20 &&
+          at.y < canvas.y + canvas.height - 20;
+        const clear = anchors.every((a) => Math.hypot(a.x - at.x, a.y - at.y) > 60);
+        if (inside && clear) halt = { info, at };
+      }
+    }
+    expect(halt, 'a stop or parking clear of the start and finish').toBeDefined();
+    await page.touchscreen.tap(halt!.at.x, halt!.at.y);
+    const snack = page.getByTestId('snack');
+    await expect(snack).toContainText(`${String(halt!.info.n)}:`);
+    await expect(snack).toContainText(`${label('duration')}:${String(halt!.info.dur)}`);
+    // The duration stands on a line of its own.
+    expect(await snack.innerText()).toMatch(new RegExp(`\\n${label('duration')}:`));
+    await expect(top(page).locator('[data-marker="stops"]')).toHaveCount(1);
+    await attachScreenshot(page, testInfo, `server ${server} trip map, tapped halt`);
+    // A second tap keeps a single marker for stops and parkings.
+    await page.touchscreen.tap(halt!.at.x, halt!.at.y + 4);
+    await expect(top(page).locator('[data-marker="stops"]')).toHaveCount(1);
+  });
+}
+
+/** The dial reads a touch by where it lands: tap over the number, as a finger would. */
+async function tapOnDial(page: Page, number: Locator): Promise<void> {
+  const b = (await number.boundingBox())!;
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+}
+
+test('server 2: the start pickers take a day, then an hour and minute on a 24-hour dial', async ({
+  page,
+}, testInfo) => {
+  await openTracks(page, 2);
+  const screen = top(page);
+  await screen.getByTestId('start-date').tap();
+  const calendar = page.getByTestId('start-picker-calendar');
+  await expect(calendar).toBeVisible();
+  await expect(page.getByRole('dialog')).toContainText(label('select_value'));
+  // The first of the month is never after today.
+  await calendar.getByRole('gridcell', { name: '1', exact: true }).tap();
+  await page.getByTestId('start-picker-ok').tap();
+  const clock = page.getByTestId('start-picker-clock');
+  await expect(clock).toBeVisible();
+  // Metric: the dial offers the afternoon hours itself and no AM/PM choice.
+  await expect(clock.getByRole('option', { name: /^13/ })).toBeVisible();
+  await expect(clock.getByRole('button', { name: /PM/ })).toHaveCount(0);
+  await attachScreenshot(page, testInfo, 'server 2 start time picker');
+  await tapOnDial(page, clock.getByRole('option', { name: /^13/ }));
+  await expect(clock.getByRole('option', { name: /^45/ })).toBeVisible();
+  await tapOnDial(page, clock.getByRole('option', { name: /^45/ }));
+  await expect(page.getByTestId('start-picker-time-text')).toHaveText('13:45');
+  await page.getByTestId('start-picker-ok').tap();
+  await expect(screen.getByTestId('start-date-value')).toHaveText(/ 1, \d{4}\. 13:45$/);
+
+  // Cancel leaves the start as it was.
+  await screen.getByTestId('start-date').tap();
+  await page.getByTestId('start-picker-cancel').tap();
+  await expect(screen.getByTestId('start-date-value')).toHaveText(/ 1, \d{4}\. 13:45$/);
+  // A preset puts the interval back on today.
+  await screen.getByTestId('preset-today').tap();
+  await expect(screen.getByTestId('start-date-value')).toHaveText(/00:00$/);
+  await expect(screen.getByTestId('end-date-value')).toHaveText(/23:59$/);
+});

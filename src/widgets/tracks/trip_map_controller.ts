@@ -85,6 +85,12 @@ export class TripMapController extends Controller {
     });
   }
 
+  override initState(): void {
+    super.initState();
+    // The map is made in a layout effect, before the view mounts: redraw for what it added.
+    this.rebuild();
+  }
+
   get firstUnit() {
     return this.track.units[0];
   }

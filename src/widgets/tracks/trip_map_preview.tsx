@@ -1,11 +1,12 @@
 // The trip map: the server-drawn route over the base map, start and finish markers, the trip's
 // figures in a panel, and what lies under a tap (a stop or a parking).
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { TrackResponse } from '../../data/response/tracks/track_response';
 import type { Unit } from '../../data/response/units/unit_response';
 import { formatDate } from '../../localization/date_time';
 import { lb, mu } from '../../localization/labels';
 import { BaseMapLayer } from '../../map/base_map_layer';
+import type { CameraPosition } from '../../map/map_controller';
 import { MapView } from '../../map/map_view';
 import { TileOverlay } from '../../map/tile_overlay';
 import { showSnackSimplifed } from '../../styling/popups/popups_helper';
@@ -25,19 +26,26 @@ export interface TripMapPreviewProps {
   engineHours?: string;
 }
 
-const snack = (text: string) => showSnackSimplifed(text);
+// The hit-test text has a line break before its duration.
+const snack = (text: string) => showSnackSimplifed(text, { style: { whiteSpace: 'pre-line' } });
 
 export function TripMapPreview({ track, unit, rendererName, engineHours }: TripMapPreviewProps) {
   const c = useController(
     () => new TripMapController(track, unit, rendererName, engineHours, { snack }),
   );
+  const box = useRef<HTMLDivElement>(null);
+  // The camera at rest, on the map's box: tools and tests read where the map stands.
+  const onCameraIdle = (camera: CameraPosition) => {
+    box.current?.setAttribute('data-zoom', String(camera.zoom));
+    box.current?.setAttribute('data-center', `${camera.target.lat},${camera.target.lng}`);
+  };
   return (
     <BaseWidget
       title={lb('track')}
       isPrimary={false}
       contentStyle={{ overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
     >
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }} data-testid="trip-map">
+      <div ref={box} style={{ position: 'relative', flex: 1, minHeight: 0 }} data-testid="trip-map">
         <MapView
           testId="trip-map-view"
           label={lb('track')}
@@ -46,6 +54,7 @@ export function TripMapPreview({ track, unit, rendererName, engineHours }: TripM
           maxZoom={17}
           onMapCreated={(m) => c.onMapCreated(m)}
           onTap={(p) => void c.onTap(p)}
+          onCameraIdle={onCameraIdle}
         >
           <BaseMapLayer mapType={c.mapType} />
           <TileOverlay id="route" zIndex={1} provider={c.routeProvider} />
