@@ -1,5 +1,5 @@
 // The build track form and the trip map in Chromium against the demo server, servers 1 and 2.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
