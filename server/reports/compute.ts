@@ -22,7 +22,7 @@ export type ReportObject =
 export interface ReportRequest {
   template: ReportTemplateDef;
   object: ReportObject;
-  /** Unix seconds, both ends included. */
+  /** Unix seconds: the interval runs from instant `from` to instant `to`. */
   from: number;
   to: number;
   /** Simulated now: nothing has happened after it yet. */

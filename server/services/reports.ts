@@ -33,11 +33,6 @@ export const NO_RESULT = 3;
 
 const results = new WeakMap<Session, ReportData>();
 
-/** The session's kept result (for tests and the map picture). */
-export function keptResult(session: Session): ReportData | undefined {
-  return results.get(session);
-}
-
 function getReportData(c: Call): unknown {
   const r = resourceOf(c, id(c.params, 'itemId'));
   const col = arr(c.params, 'col').map((v) => id({ v }, 'v'));
