@@ -9,7 +9,7 @@ import { StoreKeys } from '../../data/store_keys';
 import { Localization, locale } from '../../localization/labels';
 import { log } from '../../log';
 import { encodeQuery, plainClient, remoteApi, remoteApiUrl, type RemoteCall } from '../net_common';
-import { ReplyKind, readReply } from '../reply_reader';
+import { parseReply, replyText } from '../reply_reader';
 
 export interface CreateLayerArgs {
   unitId: number;
@@ -113,12 +113,9 @@ export class ServiceTracks {
     };
     const response = await remoteApi(call);
     log(loggedQuery(call));
-    // An error reply decodes to a layer without bounds or units: a period without data.
-    return readReply(response, {
-      svc: call.svc,
-      kind: ReplyKind.item,
-      decode: (reply) => new TrackResponse().fromJson(reply),
-    });
+    // An error reply decodes to a layer without bounds or units: a period without data. So it
+    // is read here rather than by a reply kind whose rule would reject it.
+    return new TrackResponse().fromJson(parseReply(await replyText(response)));
   }
 
   /** Removes every layer of the session; the answer is only logged. */
@@ -140,11 +137,8 @@ export class ServiceTracks {
       params: { tzOffset: deviceTzOffset(), lang: LANG[locale()] },
       sessionAfterParams: true,
     });
-    const name = await readReply(response, {
-      svc,
-      kind: ReplyKind.item,
-      decode: (reply) => readStr(reply, 'name'),
-    });
+    // An error reply has no name: the caller reports the failure.
+    const name = readStr(parseReply(await replyText(response)), 'name');
     return name === '' ? undefined : name;
   }
 

@@ -99,7 +99,7 @@ export function BuildTrackWidget({ unit }: BuildTrackWidgetProps) {
               testId="track-color"
               placeholder={lb('track_color')}
               items={allTrackColors}
-              print={(col) => (col === undefined ? '' : TrackColorExt.label(col))}
+              print={(col) => (col === undefined ? '' : lb(TrackColorExt.labelKey(col)))}
               drawables={colorDrawables}
               leadingAssetName="assets/ic_color.png"
               value={c.color}

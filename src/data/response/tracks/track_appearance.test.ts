@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { lb } from '../../../localization/labels';
 import { loadLabelTable } from '../../../test/demo_server';
 import { TrackColor, TrackColorExt, allTrackColors } from './track_color';
 import { TrackWidth, allTrackWidths } from './track_width';
@@ -16,7 +17,7 @@ describe('TrackColor', () => {
   ])('%i is ARGB %i, sent as %s, labelled %s', (c, argb, wire, text) => {
     expect(TrackColorExt.color(c)).toBe(argb);
     expect(TrackColorExt.wire(c)).toBe(wire);
-    expect(TrackColorExt.label(c)).toBe(text);
+    expect(lb(TrackColorExt.labelKey(c))).toBe(text);
   });
 
   it('lists the six colours in index order', () => {

@@ -1,6 +1,4 @@
-// The six track colours of the build track form, with their labels and the text the server gets.
-import { lb } from '../../../localization/labels';
-
+// The six track colours of the build track form, with their label keys and the text the server gets.
 export enum TrackColor {
   blue = 0,
   brown = 1,
@@ -53,11 +51,6 @@ export const TrackColorExt = {
 
   labelKey(c: TrackColor): string {
     return LABEL_KEYS[c];
-  },
-
-  /** The display text in the current language. */
-  label(c: TrackColor): string {
-    return lb(LABEL_KEYS[c]);
   },
 
   /** What "trackColor" and "pointColor" carry: ARGB with alpha 0xC8, eight lower-case digits. */
