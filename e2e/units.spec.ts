@@ -209,7 +209,7 @@ test('the groups tab ticks units and groups and counts them', async ({ page }, t
   const count = Number(/\((\d+)\)$/.exec(titles[0])![1]);
   expect(count).toBeGreaterThanOrEqual(2);
   await first.tap();
-  await expect(first).toHaveAttribute('aria-expanded', 'true');
+  await expect(first.getByTestId('group-toggle')).toHaveAttribute('aria-expanded', 'true');
   await expect(grouped.getByTestId('unit-row')).toHaveCount(count);
 
   // One ticked unit makes its group and the select-all box undecided.

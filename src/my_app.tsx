@@ -54,6 +54,9 @@ export const appTheme = createTheme({
           transition: `background-color ${fade}, color ${fade}`,
         },
         '#root': { '--page-background': appColors.background },
+        // Keyboard focus is always visible, on light pages and on the app bar alike.
+        ':focus-visible': { outline: `3px solid ${appColors.primary}`, outlineOffset: 2 },
+        '.MuiAppBar-root :focus-visible': { outlineColor: appColors.onColour },
       },
     },
     MuiAppBar: {

@@ -53,11 +53,19 @@ export class WebBackButton implements BackButton {
         setTimeout(arm, 500);
       });
     };
+    // Escape is the keyboard's back: whatever is on top and has not taken the key itself.
+    const onKeyDown = (e: KeyboardEvent) => {
+      // Only the reader's own key: the navigator itself hands Escape to an open dialog.
+      if (e.key !== 'Escape' || e.defaultPrevented || e.repeat || !e.isTrusted) return;
+      void handler();
+    };
     arm();
     window.addEventListener('popstate', onPopState);
+    document.addEventListener('keydown', onKeyDown);
     return () => {
       stopped = true;
       window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('keydown', onKeyDown);
     };
   }
 }

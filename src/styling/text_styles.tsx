@@ -22,13 +22,28 @@ export const AppColors = {
 /** Opacity of hints and placeholders (alpha 160 of 255). */
 export const HINT_OPACITY = 160 / 255;
 
-/** `color` at alpha 160, for hint texts. */
-export function hintColor(color: string = AppColors.textGrey): string {
+/** `color` at alpha 160, for hint texts; from the darkest ink by default, so they read at AA. */
+export function hintColor(color: string = AppColors.ink): string {
   return `color-mix(in srgb, ${color} ${Math.round(HINT_OPACITY * 100)}%, transparent)`;
 }
 
+/**
+ * A size in points as a length that follows the reader's text size (the root font size),
+ * so that enlarged text enlarges every text of the app.
+ */
+export function rem(points: number): string {
+  return `${points / 16}rem`;
+}
+
+/** How much the reader's text size enlarges the design's sizes (1 at the default 16 px). */
+export function textScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+}
+
 function style(color: string, fontSize: number, fontWeight: number): CSSProperties {
-  return { fontFamily, color, fontSize, fontWeight, lineHeight: 1.35 };
+  return { fontFamily, color, fontSize: rem(fontSize), fontWeight, lineHeight: 1.35 };
 }
 
 export interface UnitFieldOptions {

@@ -25,6 +25,7 @@ import {
   type SnackSpec,
 } from './keys';
 import { Observable } from './observable';
+import { rem } from '../styling/text_styles';
 
 const DEFAULT_SNACK_MS = 4000;
 
@@ -182,7 +183,7 @@ function BannerView({ banner, inSlot }: { banner: BannerSpec; inSlot: boolean })
           padding: '8px 8px 8px 16px',
         }}
       >
-        <div style={{ flex: '1 1 12em', fontSize: 14, fontWeight: 400, padding: '8px 0' }}>
+        <div style={{ flex: '1 1 12em', fontSize: rem(14), fontWeight: 400, padding: '8px 0' }}>
           {banner.content}
         </div>
         <div style={{ display: 'flex', marginLeft: 'auto' }}>
@@ -190,7 +191,7 @@ function BannerView({ banner, inSlot }: { banner: BannerSpec; inSlot: boolean })
             <Button
               key={a.label}
               onClick={a.onPress}
-              sx={{ color: '#fff', fontSize: 16, fontWeight: 700, textTransform: 'none' }}
+              sx={{ color: '#fff', fontSize: rem(16), fontWeight: 700, textTransform: 'none' }}
             >
               {a.label}
             </Button>
@@ -226,7 +227,7 @@ function SnackView({ snack, onClose, sx, ...transition }: SnackViewProps) {
         ...sx,
       }}
     >
-      <div style={{ flex: 1, fontSize: 14, ...snack.textStyle }}>{snack.text}</div>
+      <div style={{ flex: 1, fontSize: rem(14), ...snack.textStyle }}>{snack.text}</div>
       {snack.action !== undefined && (
         <Button
           onClick={snack.action.onPress}

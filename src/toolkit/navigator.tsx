@@ -168,11 +168,25 @@ class StackNavigator implements NavigatorApi {
 
   /** What a system back action does: true when the app handled it (popped or refused). */
   async handleBack(): Promise<boolean> {
+    // A dialog or sheet open on the top page is what the back action closes first.
+    if (closeTopModal()) return true;
     const top = this.stack[this.stack.length - 1];
     if (!this.canPop() && (top === undefined || top.guard.current === null)) return false;
     await this.maybePop();
     return true;
   }
+}
+
+/** Closes the dialog or sheet open on the top page, as its own Escape would; false if none. */
+function closeTopModal(): boolean {
+  if (typeof document === 'undefined') return false;
+  const modals = document.querySelectorAll<HTMLElement>(
+    '[data-top="true"] .MuiModal-root:not(.MuiModal-hidden)',
+  );
+  const modal = modals[modals.length - 1];
+  if (modal === undefined) return false;
+  modal.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  return true;
 }
 
 function info(page: PageEntry): RouteInfo {

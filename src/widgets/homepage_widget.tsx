@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import { useState } from 'react';
 import { lb } from '../localization/labels';
-import { AppColors, TextStylesF } from '../styling/text_styles';
+import { AppColors, TextStylesF, rem } from '../styling/text_styles';
 import { useController } from '../toolkit/use_controller';
 import { BaseWidget } from './base_widget';
 import { HomePageController } from './homepage_controller';
@@ -58,7 +58,7 @@ export function HomePageWidget() {
               <span
                 style={{
                   ...TextStylesF.title,
-                  fontSize: 20,
+                  fontSize: rem(20),
                   color: AppColors.actionBlue,
                   textAlign: 'center',
                   maxWidth: '100%',

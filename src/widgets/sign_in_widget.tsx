@@ -10,7 +10,7 @@ import { useRef, useState } from 'react';
 import { serverDisplayName, type Server } from '../data/servers';
 import { lb } from '../localization/labels';
 import { asRoundedRectInput, BigButton } from '../styling/elements/round_rect_button';
-import { AppColors, TextStylesF, hintColor } from '../styling/text_styles';
+import { AppColors, TextStylesF, hintColor, rem } from '../styling/text_styles';
 import { TintedIcon } from '../styling/tinted_icon';
 import { useController } from '../toolkit/use_controller';
 import { WebView } from '../toolkit/web_view';
@@ -147,7 +147,7 @@ function PasswordField({
             }}
             sx={{
               ...TextStylesF.secondary,
-              '& input::placeholder': { color: hintColor(AppColors.textGrey), opacity: 1 },
+              '& input::placeholder': { color: hintColor(), opacity: 1 },
             }}
           />
           <IconButton
@@ -172,7 +172,7 @@ function PasswordField({
       {missing && (
         <div
           role="alert"
-          style={{ ...TextStylesF.body, fontSize: 12, color: AppColors.errorRed, padding: 8 }}
+          style={{ ...TextStylesF.body, fontSize: rem(12), color: AppColors.errorRed, padding: 8 }}
         >
           {REQUIRED_TEXT}
         </div>
@@ -257,7 +257,7 @@ function FailureDialog({ open, onClose }: { open: boolean; onClose: () => void }
         } as object,
       }}
     >
-      <div style={{ ...TextStylesF.body, fontWeight: 700, fontSize: 22 }}>{lb('error')}</div>
+      <div style={{ ...TextStylesF.body, fontWeight: 700, fontSize: rem(22) }}>{lb('error')}</div>
       <div style={{ ...TextStylesF.body, marginTop: 8 }}>{lb('invalid_credentials')}</div>
       <ButtonBase
         data-testid="failure-close"

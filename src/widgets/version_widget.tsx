@@ -1,6 +1,6 @@
 // The version line: "Server 2/ver 1.4.0" while signed in, "ver 1.4.0" when signed out.
 import type { CSSProperties } from 'react';
-import { TextStylesF } from '../styling/text_styles';
+import { AppColors, TextStylesF, rem } from '../styling/text_styles';
 import { useAppVersion } from '../toolkit/app_version';
 import { versionText } from './version_text';
 
@@ -11,7 +11,16 @@ export function VersionWidget({ style }: { style?: CSSProperties }) {
   return (
     <div
       data-testid="version-line"
-      style={{ ...TextStylesF.body, fontSize: 10, padding: 8, opacity: 0.5, ...style }}
+      style={{
+        ...TextStylesF.body,
+        fontSize: rem(10),
+        padding: 8,
+        color: AppColors.textGrey,
+        // It lies over the content: a light plate keeps it readable over anything.
+        background: 'rgba(255, 255, 255, 0.85)',
+        borderTopLeftRadius: 6,
+        ...style,
+      }}
     >
       {version === '' ? '' : versionText(version)}
     </div>

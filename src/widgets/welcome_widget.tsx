@@ -9,6 +9,8 @@ import { useController } from '../toolkit/use_controller';
 import { BaseWidget } from './base_widget';
 import { introPages, WelcomeController } from './welcome_controller';
 
+const APP_NAME = 'Velkor Technology';
+
 export function WelcomeWidget() {
   const c = useController(() => new WelcomeController());
 
@@ -71,22 +73,7 @@ export function WelcomeWidget() {
             {lb(page.title)}
           </h2>
           <SwipeStrip page={c.page} onPage={(i) => c.setPage(i)} />
-          <div role="tablist" style={{ display: 'flex', gap: 8 }}>
-            {introPages.map((p, i) => (
-              <span
-                key={p.title}
-                role="tab"
-                aria-selected={i === c.page}
-                data-testid={`welcome-dot-${i}`}
-                style={{
-                  width: 8,
-                  height: 8,
-                  borderRadius: 4,
-                  background: i === c.page ? AppColors.muted : AppColors.dotOff,
-                }}
-              />
-            ))}
-          </div>
+          <PageDots page={c.page} onPage={(i) => c.setPage(i)} />
         </div>
         <div style={{ paddingTop: 16 }}>
           <BigButton testId="welcome-sign-in" onClick={() => c.signIn()}>
@@ -105,13 +92,88 @@ export function WelcomeWidget() {
   );
 }
 
+/** The pager's dots: one tab per introduction page, named by its title. */
+function PageDots({ page, onPage }: { page: number; onPage: (index: number) => void }) {
+  const tabs = useRef<Array<HTMLButtonElement | null>>([]);
+  const move = (to: number) => {
+    const index = (to + introPages.length) % introPages.length;
+    onPage(index);
+    tabs.current[index]?.focus();
+  };
+  return (
+    <div role="tablist" aria-label={APP_NAME} style={{ display: 'flex', gap: 0 }}>
+      {introPages.map((p, i) => (
+        <button
+          key={p.title}
+          ref={(el) => {
+            tabs.current[i] = el;
+          }}
+          type="button"
+          role="tab"
+          aria-selected={i === page}
+          aria-controls="welcome-strip"
+          aria-label={lb(p.title)}
+          tabIndex={i === page ? 0 : -1}
+          data-testid={`welcome-dot-${i}`}
+          onClick={() => onPage(i)}
+          onKeyDown={(e) => {
+            if (e.key === 'ArrowRight') move(i + 1);
+            else if (e.key === 'ArrowLeft') move(i - 1);
+            else return;
+            e.preventDefault();
+          }}
+          style={{
+            width: 24,
+            height: 24,
+            padding: 0,
+            border: 0,
+            background: 'transparent',
+            display: 'grid',
+            placeItems: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <span
+            style={{
+              width: 8,
+              height: 8,
+              borderRadius: 4,
+              background: i === page ? AppColors.muted : AppColors.dotOff,
+              // The unselected dot is drawn with an outline strong enough to be seen.
+              boxShadow: i === page ? undefined : `inset 0 0 0 1px ${AppColors.muted}`,
+            }}
+          />
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** Three centred texts side by side; a sideways swipe snaps to one of them. */
 function SwipeStrip({ page, onPage }: { page: number; onPage: (index: number) => void }) {
   const ref = useRef<HTMLDivElement>(null);
+  // A page chosen by a dot or a key scrolls the strip to it.
+  useEffect(() => {
+    const el = ref.current;
+    if (el === null || el.clientWidth === 0) return;
+    if (Math.round(el.scrollLeft / el.clientWidth) === page) return;
+    el.scrollTo({ left: page * el.clientWidth, behavior: 'smooth' });
+  }, [page]);
   return (
     <div
       ref={ref}
+      id="welcome-strip"
       data-testid="welcome-strip"
+      role="region"
+      aria-roledescription="carousel"
+      aria-label={lb(introPages[page].title)}
+      tabIndex={0}
+      onKeyDown={(e) => {
+        if (e.key === 'ArrowRight') onPage(page + 1);
+        else if (e.key === 'ArrowLeft') onPage(page - 1);
+        else return;
+        e.preventDefault();
+      }}
       onScroll={() => {
         const el = ref.current;
         if (el && el.clientWidth > 0) onPage(Math.round(el.scrollLeft / el.clientWidth));
@@ -119,7 +181,8 @@ function SwipeStrip({ page, onPage }: { page: number; onPage: (index: number) =>
       style={{
         display: 'flex',
         width: '100%',
-        height: 48,
+        // Grows with enlarged text rather than cutting the explanation.
+        minHeight: 48,
         overflowX: 'auto',
         overflowY: 'hidden',
         scrollSnapType: 'x mandatory',

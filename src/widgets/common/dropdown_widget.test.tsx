@@ -7,6 +7,7 @@ beforeAll(() => {
   setLabels([
     { key: 'select_value', en: 'Select a value', sr: 'Izaberite', me: 'Izaberite' },
     { key: 'mandatory_field', en: 'Mandatory field', sr: 'Obavezno', me: 'Obavezno' },
+    { key: 'clear_search', en: 'Clear', sr: 'Obriši', me: 'Obriši' },
   ]);
 });
 

@@ -5,6 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import {
   useEffect,
+  useCallback,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -15,7 +17,14 @@ import {
 } from 'react';
 import { lb } from '../../localization/labels';
 import { asRoundedRectInput } from '../../styling/elements/round_rect_button';
-import { AppColors, HINT_OPACITY, TextStylesF, hintColor } from '../../styling/text_styles';
+import {
+  AppColors,
+  HINT_OPACITY,
+  TextStylesF,
+  hintColor,
+  rem,
+  textScale,
+} from '../../styling/text_styles';
 import { TintedIcon } from '../../styling/tinted_icon';
 import {
   DropdownState,
@@ -39,6 +48,8 @@ export interface DropdownWidgetProps<T> extends DropdownOptions<T> {
   drawables?: readonly ReactNode[];
   drawableAssets?: readonly string[];
   trailingAssetName?: string;
+  /** Name of the trailing button, from the label table. */
+  trailingLabel?: string;
   onTrailingPressed?: () => void;
   showClearButton?: boolean;
   showIndicator?: boolean;
@@ -56,6 +67,7 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
     drawables,
     drawableAssets,
     trailingAssetName,
+    trailingLabel,
     onTrailingPressed,
     enableInput = false,
     showClearButton = false,
@@ -72,6 +84,7 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   const rootRef = useRef<HTMLDivElement>(null);
+  const listId = useId();
   const inputRef = useRef<HTMLInputElement>(null);
 
   useLayoutEffect(() => state.syncExpanded());
@@ -109,11 +122,21 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
       onFocus={() => state.setFocused(true)}
       onBlur={() => state.setFocused(false)}
       onClick={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && controller.mIsExpanded) {
+          e.stopPropagation();
+          controller.mIsExpanded = false;
+        }
+      }}
       inputProps={{
         'aria-label': placeholder,
         autoComplete: 'off',
+        // Stays a text field (its list is a suggestion): it names the list it offers.
+        ...(items !== undefined && items.length > 0
+          ? { 'aria-controls': listId, 'aria-autocomplete': 'list' as const }
+          : {}),
         ...inputProps,
-        style: { padding: 0, height: 24 },
+        style: { padding: 0, height: rem(24) },
       }}
       sx={{
         ...TextStylesF.body,
@@ -124,7 +147,8 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
     <span
       style={{
         ...TextStylesF.body,
-        color: AppColors.textGrey,
+        // Faded (alpha 160) from the darkest ink, so that the hint still reads at AA.
+        color: hasSelection ? AppColors.textGrey : AppColors.ink,
         opacity: hasSelection ? 1 : HINT_OPACITY,
         display: 'block',
         overflow: 'hidden',
@@ -146,34 +170,54 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
 
   const frame = (
     <>
+      {/* A tap anywhere on the row opens the list; keys reach it through the control inside,
+          so that the clear and trailing buttons stay siblings of it, not children. */}
       <div
-        role="button"
-        tabIndex={enableInput ? -1 : 0}
-        aria-expanded={controller.mIsExpanded}
-        aria-label={enableInput ? undefined : state.mainText}
         data-testid={testId ? `${testId}-main` : undefined}
         onClick={() => state.tapMainRow()}
-        onKeyDown={(e) => {
-          if (!enableInput && (e.key === 'Enter' || e.key === ' ')) {
-            e.preventDefault();
-            state.tapMainRow();
-          }
-        }}
         style={{
           display: 'flex',
           alignItems: 'center',
-          height: 48,
+          minHeight: 48,
           paddingLeft: 16,
           paddingRight: 8,
           cursor: 'pointer',
           WebkitTapHighlightColor: 'transparent',
         }}
       >
-        {leading}
-        <div style={{ flex: 1, minWidth: 0, margin: '0 16px' }}>{middle}</div>
+        {enableInput ? (
+          <>
+            {leading}
+            <div style={{ flex: 1, minWidth: 0, margin: '0 16px' }}>{middle}</div>
+          </>
+        ) : (
+          <div
+            role="combobox"
+            tabIndex={0}
+            aria-expanded={controller.mIsExpanded}
+            aria-controls={listId}
+            aria-haspopup="listbox"
+            aria-label={placeholder ?? state.mainText}
+            onKeyDown={(e) => {
+              if (
+                e.key === 'Enter' ||
+                e.key === ' ' ||
+                (e.key === 'Escape' && controller.mIsExpanded)
+              ) {
+                e.preventDefault();
+                if (e.key === 'Escape') e.stopPropagation();
+                state.tapMainRow();
+              }
+            }}
+            style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
+          >
+            {leading}
+            <div style={{ flex: 1, minWidth: 0, margin: '0 16px' }}>{middle}</div>
+          </div>
+        )}
         {showClearButton && state.text !== '' && (
           <IconButton
-            aria-label="clear"
+            aria-label={lb('clear_search')}
             size="small"
             data-testid={testId ? `${testId}-clear` : undefined}
             onClick={(e) => {
@@ -187,6 +231,7 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
         {trailingAssetName && (
           <IconButton
             size="small"
+            aria-label={trailingLabel}
             data-testid={testId ? `${testId}-trailing` : undefined}
             style={{ width: 40 }}
             onClick={(e) => {
@@ -211,7 +256,7 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
       {validationEnabled && state.messageShown && (
         <div
           role="alert"
-          style={{ ...TextStylesF.body, fontSize: 12, color: AppColors.errorRed, padding: 8 }}
+          style={{ ...TextStylesF.body, fontSize: rem(12), color: AppColors.errorRed, padding: 8 }}
         >
           {lb('mandatory_field')}
         </div>
@@ -225,6 +270,9 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
           drawableAssets={drawableAssets}
           onChoose={choose}
           testId={testId}
+          id={listId}
+          label={placeholder ?? state.mainText}
+          selected={selected}
         />
       )}
     </>
@@ -248,11 +296,15 @@ interface ChoiceListProps<T> {
   drawableAssets?: readonly string[];
   onChoose: (item: T) => void;
   testId?: string;
+  id: string;
+  /** The list's accessible name. */
+  label: string;
+  selected?: T;
 }
 
 function ChoiceList<T>(props: ChoiceListProps<T>) {
   const { rows } = props;
-  const maxHeight = ROW_HEIGHT * VISIBLE_ROWS;
+  const maxHeight = rem(ROW_HEIGHT * VISIBLE_ROWS);
   const style = {
     maxHeight,
     overflowY: 'auto' as const,
@@ -261,7 +313,13 @@ function ChoiceList<T>(props: ChoiceListProps<T>) {
   };
   if (rows.length < VIRTUALIZE_FROM) {
     return (
-      <div role="listbox" style={style} data-testid={props.testId && `${props.testId}-list`}>
+      <div
+        role="listbox"
+        id={props.id}
+        aria-label={props.label}
+        style={style}
+        data-testid={props.testId && `${props.testId}-list`}
+      >
         {rows.map((item, i) => (
           <ChoiceRow key={i} item={item} {...props} />
         ))}
@@ -273,12 +331,19 @@ function ChoiceList<T>(props: ChoiceListProps<T>) {
 
 function VirtualChoiceList<T>(props: ChoiceListProps<T> & { style: CSSProperties }) {
   const { rows, style } = props;
+  const [scale] = useState(textScale);
+  const choiceRowSize = useCallback(() => ROW_HEIGHT * scale, [scale]);
   return (
     <VirtualList
       count={rows.length}
       estimateSize={choiceRowSize}
       overscan={8}
-      scrollerProps={{ role: 'listbox', 'data-testid': props.testId && `${props.testId}-list` }}
+      scrollerProps={{
+        role: 'listbox',
+        id: props.id,
+        'aria-label': props.label,
+        'data-testid': props.testId && `${props.testId}-list`,
+      }}
       style={style}
       renderItem={(index, start, key) => (
         <VirtualSlot key={key} start={start}>
@@ -289,8 +354,6 @@ function VirtualChoiceList<T>(props: ChoiceListProps<T> & { style: CSSProperties
   );
 }
 
-const choiceRowSize = () => ROW_HEIGHT;
-
 function ChoiceRow<T>({
   item,
   items,
@@ -298,12 +361,13 @@ function ChoiceRow<T>({
   drawables,
   drawableAssets,
   onChoose,
+  selected,
 }: ChoiceListProps<T> & { item: T }) {
   const index = drawables || drawableAssets ? items.indexOf(item) : -1;
   return (
     <ButtonBase
       role="option"
-      aria-selected={false}
+      aria-selected={item === selected}
       // Keeps the input's focus until the choice itself moves it.
       onPointerDown={(e) => e.preventDefault()}
       onMouseDown={(e) => e.preventDefault()}
@@ -316,7 +380,7 @@ function ChoiceRow<T>({
         justifyContent: 'flex-start',
         alignItems: 'center',
         width: '100%',
-        height: ROW_HEIGHT,
+        height: rem(ROW_HEIGHT),
         padding: 8,
         boxSizing: 'border-box',
         gap: 4,
@@ -328,7 +392,7 @@ function ChoiceRow<T>({
       <span
         style={{
           ...TextStylesF.body,
-          fontSize: 16,
+          fontSize: rem(16),
           color: AppColors.textGrey,
           overflow: 'hidden',
           textOverflow: 'ellipsis',

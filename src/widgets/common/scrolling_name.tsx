@@ -1,7 +1,7 @@
 // A one-line heading that scrolls back and forth when it is wider than its place, so that a
 // long name can be read whole without taking a second line.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { TextStylesF } from '../../styling/text_styles';
+import { TextStylesF, rem } from '../../styling/text_styles';
 
 /** Speed of the name's sideways scroll, in points per second. */
 const NAME_SCROLL_SPEED = 80;
@@ -55,7 +55,7 @@ export function ScrollingName({
         data-overflow={overflow}
         style={{
           ...TextStylesF.title,
-          fontSize: 20,
+          fontSize: rem(20),
           display: 'inline-block',
           whiteSpace: 'nowrap',
           ...style,

@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { UnitStatus, UnitStatusImagePath } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
 import { BigButton } from '../../styling/elements/round_rect_button';
-import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { AppColors, TextStylesF, rem } from '../../styling/text_styles';
 import type { SearchFilter } from './search_filter';
 
 export interface FilterUnitsWidgetProps {
@@ -56,7 +56,7 @@ export function switchFilterItem(
       }}
     >
       <img src={icon} alt="" width={28} height={28} style={{ objectFit: 'contain' }} />
-      <span style={{ ...TextStylesF.body, fontSize: 14, flex: 1 }}>{text}</span>
+      <span style={{ ...TextStylesF.body, fontSize: rem(14), flex: 1 }}>{text}</span>
       <Switch
         checked={value}
         onChange={(e) => onChange(e.target.checked)}

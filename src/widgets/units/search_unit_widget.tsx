@@ -34,6 +34,7 @@ export function SearchUnitWidget({ filter, onChanged }: SearchUnitWidgetProps) {
           redraw((n) => n + 1);
         }}
         onChanged={() => {}}
+        trailingLabel={lb('filter_units')}
         onTrailingPressed={() => setSheetOpen(true)}
         inputProps={{ enterKeyHint: 'search', type: 'search' }}
       />

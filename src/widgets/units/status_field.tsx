@@ -2,11 +2,11 @@
 import type { ReactElement } from 'react';
 import { UnitStatusImagePath, type UnitStatus } from '../../data/response/units/unit_response';
 import { unitStatusName } from '../../localization/unit_status_names';
-import { TextStylesF } from '../../styling/text_styles';
+import { TextStylesF, rem } from '../../styling/text_styles';
 
 export function statusField(status: UnitStatus): ReactElement {
   return TextStylesF.unitField(unitStatusName(status), {
     iconAsset: UnitStatusImagePath.imagePath(status),
-    style: { ...TextStylesF.body, fontSize: 14 },
+    style: { ...TextStylesF.body, fontSize: rem(14) },
   });
 }

@@ -6,7 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { Driver } from '../../data/response/drivers/driver_response';
 import type { Unit } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
-import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { AppColors, TextStylesF, rem } from '../../styling/text_styles';
 import { statusField } from './status_field';
 import {
   NA,
@@ -76,6 +76,8 @@ export function UnitStateRows({ unit, address }: { unit: Unit; address?: string 
           {TextStylesF.unitField(`${lb(gps.labelKey)} (${gps.satellites})`, {
             iconAsset: 'assets/ic_connection_good.png',
             color: gps.color,
+            // The icon carries the reception's colour; the text stays in ink, readable at AA.
+            style: TextStylesF.body,
           })}
         </Row>
       )}
@@ -130,11 +132,11 @@ export function SensorCells({ unit }: { unit: Unit }) {
                 cell.noEvents
                   ? {
                       ...TextStylesF.body,
-                      fontSize: 12,
+                      fontSize: rem(12),
                       fontWeight: 700,
                       color: AppColors.actionBlue,
                     }
-                  : { ...TextStylesF.secondary, fontSize: 12 }
+                  : { ...TextStylesF.secondary, fontSize: rem(12) }
               }
             >
               {cell.text}
@@ -149,7 +151,7 @@ export function SensorCells({ unit }: { unit: Unit }) {
 export function SectionTitle({ text }: { text: string }) {
   return (
     <h2
-      style={{ ...TextStylesF.title, fontSize: 16, margin: '20px 0 8px' }}
+      style={{ ...TextStylesF.title, fontSize: rem(16), margin: '20px 0 8px' }}
       data-testid="section-title"
     >
       {text}

@@ -17,7 +17,7 @@ import { UnitStatusImagePath, type Unit } from '../../data/response/units/unit_r
 import { lb } from '../../localization/labels';
 import { unitStatusName } from '../../localization/unit_status_names';
 import { BigButton } from '../../styling/elements/round_rect_button';
-import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { AppColors, TextStylesF, rem, textScale } from '../../styling/text_styles';
 import { VirtualList, VirtualSlot, type VirtualListControl } from '../common/virtual_list';
 import './unit_row.css';
 import { formatMoment, formatSpeed } from './units_formats';
@@ -54,9 +54,9 @@ const scrollerStyle: CSSProperties = {
 
 // ---- the flat tab ----
 
-const flatRowSize = () => ROW_HEIGHT + ROW_GAP;
-
 export function FlatList({ controller, units }: { controller: UnitsController; units: Unit[] }) {
+  const [scale] = useState(textScale);
+  const flatRowSize = useCallback(() => ROW_HEIGHT * scale + ROW_GAP, [scale]);
   // Stable options: the virtualizer measures every row again whenever one of them changes.
   const getItemKey = useCallback((i: number) => String(units[i].id ?? `i${i}`), [units]);
   const onOpen = useCallback((u: Unit) => void controller.openUnitDetails(u), [controller]);
@@ -116,7 +116,7 @@ function NoResults() {
       data-testid="units-no-results"
       style={{
         ...TextStylesF.body,
-        fontSize: 14,
+        fontSize: rem(14),
         textAlign: 'center',
         whiteSpace: 'pre-line',
         padding: 8,
@@ -185,17 +185,14 @@ const UnitRow = memo(function UnitRow({
   const moment = formatMoment(t === undefined ? new Date() : new Date(t * 1000));
   const name = unit.nm ?? 'No name';
   return (
+    // The row opens the details wherever it is tapped; keys reach the same action through its
+    // button, and the tick and the map button sit beside that button, not inside it.
     <div
-      role="button"
-      tabIndex={0}
       className={`unit-row${onMap ? ' unit-row--with-map' : ''}${entering ? ' unit-row--entering' : ''}`}
       data-testid="unit-row"
       data-unit-id={unit.id}
       data-statuses={statuses.map((s) => UnitStatusImagePath.labelKey(s)).join(' ')}
       onClick={() => onOpen(unit)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen(unit);
-      }}
       style={{ transform: `translateY(${top}px)` }}
     >
       {group !== undefined && onTick !== undefined && (
@@ -209,34 +206,36 @@ const UnitRow = memo(function UnitRow({
           onChange={(e) => onTick(group, unit, e.target.checked)}
         />
       )}
-      <div className="unit-row__tile">
-        <img className="unit-row__icon" src={unit.uri} alt="" draggable={false} />
-        <div className="unit-row__states">
-          {statuses.map((s) => (
-            <img
-              key={s}
-              src={UnitStatusImagePath.imagePath(s)}
-              alt={unitStatusName(s)}
-              data-testid="unit-status-icon"
-            />
-          ))}
-        </div>
-      </div>
-      <div className="unit-row__text">
-        <div className="unit-row__name" data-testid="unit-name">
-          {name}
-        </div>
-        <div className="unit-row__line">
-          <span className="unit-row__info">
-            <img src="assets/ic_speed.png" alt="" />
-            <span data-testid="unit-speed">{formatSpeed(unit)}</span>
+      <button type="button" className="unit-row__open" data-testid="unit-row-open">
+        <span className="unit-row__tile">
+          <img className="unit-row__icon" src={unit.uri} alt="" draggable={false} />
+          <span className="unit-row__states">
+            {statuses.map((s) => (
+              <img
+                key={s}
+                src={UnitStatusImagePath.imagePath(s)}
+                alt={unitStatusName(s)}
+                data-testid="unit-status-icon"
+              />
+            ))}
           </span>
-          <span className="unit-row__info">
-            <img src="assets/ic_clock.png" alt="" />
-            <span data-testid="unit-moment">{moment}</span>
+        </span>
+        <span className="unit-row__text">
+          <span className="unit-row__name" data-testid="unit-name" title={name}>
+            {name}
           </span>
-        </div>
-      </div>
+          <span className="unit-row__line">
+            <span className="unit-row__info">
+              <img src="assets/ic_speed.png" alt="" />
+              <span data-testid="unit-speed">{formatSpeed(unit)}</span>
+            </span>
+            <span className="unit-row__info">
+              <img src="assets/ic_clock.png" alt="" />
+              <span data-testid="unit-moment">{moment}</span>
+            </span>
+          </span>
+        </span>
+      </button>
       {onMap && (
         <button
           type="button"
@@ -263,16 +262,17 @@ type GroupItem =
   | { kind: 'row'; section: GroupSection; unit: Unit }
   | { kind: 'placeholder'; node: ReactNode };
 
-function itemSize(item: GroupItem): number {
+/** Heights grow with the reader's text size (`scale`); the gaps stay. */
+function itemSize(item: GroupItem, scale: number): number {
   switch (item.kind) {
     case 'all':
-      return HEADER_HEIGHT;
+      return HEADER_HEIGHT * scale;
     case 'header':
-      return HEADER_HEIGHT + (item.index > 0 ? SECTION_GAP : 0);
+      return HEADER_HEIGHT * scale + (item.index > 0 ? SECTION_GAP : 0);
     case 'row':
-      return ROW_HEIGHT + ROW_GAP;
+      return ROW_HEIGHT * scale + ROW_GAP;
     case 'placeholder':
-      return PLACEHOLDER_HEIGHT;
+      return PLACEHOLDER_HEIGHT * scale;
   }
 }
 
@@ -316,7 +316,8 @@ export function GroupedList({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sections, openGroup, controller, version]);
 
-  const estimateSize = useCallback((i: number) => itemSize(items[i]), [items]);
+  const [scale] = useState(textScale);
+  const estimateSize = useCallback((i: number) => itemSize(items[i], scale), [items, scale]);
   const getItemKey = useCallback(
     (i: number) => {
       const item = items[i];
@@ -340,10 +341,10 @@ export function GroupedList({
         top += item.index > 0 ? SECTION_GAP : 0;
         break;
       }
-      top += itemSize(item);
+      top += itemSize(item, scale);
     }
     animateScroll(el, top, SCROLL_TO_SECTION_MS);
-  }, [items, openGroup]);
+  }, [items, openGroup, scale]);
 
   const onOpen = useCallback((u: Unit) => void controller.openUnitDetails(u), [controller]);
   const onTick = useCallback(
@@ -371,7 +372,7 @@ export function GroupedList({
         ) : (
           <div
             data-testid="no-units-found"
-            style={{ ...TextStylesF.body, fontSize: 14, textAlign: 'center', padding: 8 }}
+            style={{ ...TextStylesF.body, fontSize: rem(14), textAlign: 'center', padding: 8 }}
           >
             {lb('no_units_found')}
           </div>
@@ -412,7 +413,7 @@ export function GroupedList({
           );
         }
         return (
-          <VirtualSlot key={key} start={start} height={itemSize(item)}>
+          <VirtualSlot key={key} start={start} height={itemSize(item, scale)}>
             {item.kind === 'all' && (
               <TriStateRow
                 value={eachGroup}
@@ -456,7 +457,9 @@ function TriStateBox({
       indeterminate={value === null}
       onClick={(e) => e.stopPropagation()}
       onChange={() => onChange(nextTick(value))}
-      slotProps={{ input: { 'aria-label': label } }}
+      slotProps={{
+        input: { 'aria-label': label, 'aria-checked': value === null ? 'mixed' : value },
+      }}
       data-testid={testId}
       data-state={value === null ? 'undecided' : value ? 'ticked' : 'unticked'}
     />
@@ -475,9 +478,9 @@ function TriStateRow({
   onChange: (value: boolean) => void;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: HEADER_HEIGHT }}>
+    <div style={{ display: 'flex', alignItems: 'center', height: rem(HEADER_HEIGHT) }}>
       <TriStateBox value={value} onChange={onChange} label={text} testId={testId} />
-      <span style={{ ...TextStylesF.body, fontSize: 14 }}>{text}</span>
+      <span style={{ ...TextStylesF.body, fontSize: rem(14) }}>{text}</span>
     </div>
   );
 }
@@ -495,21 +498,17 @@ function GroupHeader({
 }) {
   const name = section.group.nm ?? 'No name';
   return (
+    // Tapped anywhere the header opens or closes its section; keys reach that through its
+    // button, beside which the group's box sits.
     <div
-      role="button"
-      tabIndex={0}
-      aria-expanded={open}
       data-testid="group-header"
       data-group-name={name}
       data-count={section.rows.length}
       onClick={onToggle}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onToggle();
-      }}
       style={{
         display: 'flex',
         alignItems: 'center',
-        height: HEADER_HEIGHT,
+        height: rem(HEADER_HEIGHT),
         gap: 6,
         background: AppColors.white,
         borderRadius: 6,
@@ -519,27 +518,50 @@ function GroupHeader({
       }}
     >
       <TriStateBox value={section.state} onChange={onCheck} label={name} testId="group-check" />
-      <img src="assets/ic_folder.png" alt="" width={24} height={24} />
-      <span
-        data-testid="group-title"
+      <button
+        type="button"
+        aria-expanded={open}
+        data-testid="group-toggle"
         style={{
-          ...TextStylesF.body,
+          display: 'flex',
+          alignItems: 'center',
+          alignSelf: 'stretch',
+          gap: 6,
           flex: 1,
           minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          margin: 0,
+          padding: 0,
+          border: 0,
+          background: 'none',
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'left',
+          cursor: 'pointer',
         }}
       >
-        {`${name} (${section.rows.length})`}
-      </span>
-      <img
-        src="assets/ic_chevron_down.png"
-        alt=""
-        width={24}
-        height={24}
-        style={{ transform: open ? 'rotate(180deg)' : undefined, transition: 'transform 100ms' }}
-      />
+        <img src="assets/ic_folder.png" alt="" width={24} height={24} />
+        <span
+          data-testid="group-title"
+          title={name}
+          style={{
+            ...TextStylesF.body,
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {`${name} (${section.rows.length})`}
+        </span>
+        <img
+          src="assets/ic_chevron_down.png"
+          alt=""
+          width={24}
+          height={24}
+          style={{ transform: open ? 'rotate(180deg)' : undefined, transition: 'transform 100ms' }}
+        />
+      </button>
     </div>
   );
 }

@@ -2,7 +2,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, type CSSProperties } from 'react';
 import { lb } from '../../localization/labels';
-import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { AppColors, TextStylesF, rem } from '../../styling/text_styles';
 import { useIsTopPage } from '../../toolkit/navigator';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
@@ -109,7 +109,7 @@ function TabBar({
             ...TextStylesF.body,
             flex: 1,
             height: 40,
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 600,
             background: i === index ? AppColors.actionBlue : AppColors.white,
             color: i === index ? AppColors.white : AppColors.actionBlue,
