@@ -88,6 +88,37 @@ describe('compression', () => {
     demo.control.reset();
   });
 
+  it('shares event values only between sessions with the same registered units', async () => {
+    demo.control.freezeClock();
+    const units = (
+      await (async () => {
+        const c = new ApiClient(demo, 2);
+        await c.login();
+        return c.units();
+      })()
+    ).map((u) => ({ id: u.id as number, detect: { '*': 0 } }));
+    const session = async (list: typeof units) => {
+      const c = new ApiClient(demo, 2);
+      await c.login();
+      await c.call('events/update_units', { mode: 'add', units: list });
+      return c;
+    };
+    const poll = (c: ApiClient) =>
+      c.call('events/check_updates', { lang: 'en', si: 0, detalization: 35 });
+    const [a, b, few] = await Promise.all([
+      session(units),
+      session(units),
+      session(units.slice(0, 3)),
+    ]);
+    const all = await poll(a);
+    expect(Object.keys(all)).toHaveLength(units.length);
+    expect(await poll(b)).toEqual(all);
+    expect(Object.keys(await poll(few))).toEqual(units.slice(0, 3).map((u) => String(u.id)));
+    await a.call('events/update_units', { mode: 'remove', units: units.slice(1) });
+    expect(Object.keys(await poll(a))).toEqual([String(units[0].id)]);
+    demo.control.reset();
+  });
+
   it('leaves small replies and faults alone', async () => {
     const c = new ApiClient(demo, 2);
     await c.login();

@@ -41,12 +41,16 @@ function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
 }
 
 /** The body in `encoding`; a reply with a share key is compressed once and kept a while. */
-export function compressed(body: Buffer, encoding: Encoding, shareKey?: string): Promise<Buffer> {
-  if (shareKey === undefined) return compress(body, encoding);
+export function compressed(
+  body: () => Buffer,
+  encoding: Encoding,
+  shareKey?: string,
+): Promise<Buffer> {
+  if (shareKey === undefined) return compress(body(), encoding);
   const key = `${encoding}|${shareKey}`;
   let p = shared.get(key);
   if (!p) {
-    p = compress(body, encoding);
+    p = compress(body(), encoding);
     shared.set(key, p);
     // A failed compression is not kept.
     p.catch(() => shared.delete(key));

@@ -89,8 +89,8 @@ export async function sendJson(
     return send(x.res, 200, latin1Json(text), 'application/json');
   const encoding = chooseEncoding(x.req.headers['accept-encoding']);
   if (!encoding || text.length < MIN_COMPRESSED) return send(x.res, 200, text, JSON_TYPE);
-  // The key names the text, so the text itself is only made into bytes when not shared yet.
-  const body = await compressed(Buffer.from(text), encoding, shareKey);
+  // The key names the text, so the text is only made into bytes when not shared yet.
+  const body = await compressed(() => Buffer.from(text), encoding, shareKey);
   x.res.writeHead(200, {
     'Content-Type': JSON_TYPE,
     'Content-Length': body.length,

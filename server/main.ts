@@ -1,4 +1,5 @@
 // Command line of the demo tracking server: npm run demo-server -- --help
+import './threadpool.js';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ACCOUNTS_ENV } from './accounts.js';

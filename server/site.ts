@@ -205,3 +205,16 @@ export function resourceOf(c: Call, rid: number): ResourceDef {
   if (!r) throw new ApiError(ErrorCode.accessDenied);
   return r;
 }
+
+// Accounts of different fleets (servers started in one process) may share ids: a serial per
+// account object keeps their shared replies apart.
+const serials = new WeakMap<AccountDef, number>();
+let nextSerial = 1;
+export function serialOf(account: AccountDef): number {
+  let n = serials.get(account);
+  if (n === undefined) {
+    n = nextSerial++;
+    serials.set(account, n);
+  }
+  return n;
+}

@@ -6,6 +6,7 @@ import {
   NEW,
   ALL,
   RawJson,
+  serialOf,
   unitOf,
   type Call,
   type ServiceTable,
@@ -243,18 +244,6 @@ function searchItems(c: Call): unknown {
 
 const MAX_SHARED_SEARCHES = 8;
 
-// Accounts of different fleets (servers started in one process) may share ids: a serial per
-// account object keeps their shared replies apart.
-const serials = new WeakMap<AccountDef, number>();
-let nextSerial = 1;
-function serialOf(account: AccountDef): number {
-  let n = serials.get(account);
-  if (n === undefined) {
-    n = nextSerial++;
-    serials.set(account, n);
-  }
-  return n;
-}
 /** Per account (each fleet has its own), the latest shared search replies. */
 const searchReplies = new WeakMap<AccountDef, Map<string, RawJson>>();
 

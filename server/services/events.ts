@@ -1,5 +1,6 @@
 // Live values: event registration and updates (servers 2, 3) and the last message (all).
-import type { SensorDef, UnitDef } from '../fleet.js';
+import { createHash } from 'node:crypto';
+import type { AccountDef, SensorDef, UnitDef } from '../fleet.js';
 import { lastMessageTime } from '../motion.js';
 import {
   ApiError,
@@ -7,9 +8,11 @@ import {
   ALL,
   NEW,
   RawJson,
+  serialOf,
   unitOf,
   type Call,
   type ServiceTable,
+  type Session,
 } from '../site.js';
 import { lastMessage, sensorValue, type Message } from '../telemetry.js';
 import { arr, id, int, obj, optInt, str } from './params.js';
@@ -19,6 +22,7 @@ function updateUnits(c: Call): unknown {
   const account = c.session.account;
   if (mode === 'clear') {
     c.session.units.clear();
+    registrations.delete(c.session);
     return { units: [] };
   }
   if (mode !== 'add' && mode !== 'remove') throw new ApiError(ErrorCode.invalidInput);
@@ -35,6 +39,7 @@ function updateUnits(c: Call): unknown {
     if (mode === 'add') c.session.units.add(u);
     else c.session.units.delete(u);
   }
+  registrations.delete(c.session);
   return { units: ids.map((u) => ({ id: u, detect: { '*': 0 } })) };
 }
 
@@ -120,18 +125,57 @@ function eventsText(unit: UnitDef, now: number, lang: string, si: number): strin
   return text;
 }
 
+/** A name for a session's registered units, in their order (remade after each change). */
+const registrations = new WeakMap<Session, string>();
+function registrationOf(session: Session): string {
+  let key = registrations.get(session);
+  if (key === undefined) {
+    key = createHash('sha1')
+      .update([...session.units].join(','))
+      .digest('base64');
+    registrations.set(session, key);
+  }
+  return key;
+}
+
+const MAX_SHARED_UPDATES = 8;
+const sharedUpdates = new WeakMap<AccountDef, Map<string, RawJson>>();
+
 function checkUpdates(c: Call): unknown {
   const lang = str(c.params, 'lang');
   const si = int(c.params, 'si');
   optInt(c.params, 'detalization', 0);
   const account = c.session.account;
   const now = c.site.core.simNow();
+  // Sessions with the same units, language and system get the same text in the same second
+  // (values change only with a message, and message times are whole seconds).
+  const shareKey = JSON.stringify([
+    'events',
+    serialOf(account),
+    lang,
+    si,
+    Math.floor(now),
+    registrationOf(c.session),
+  ]);
+  let replies = sharedUpdates.get(account);
+  if (!replies) {
+    replies = new Map();
+    sharedUpdates.set(account, replies);
+  }
+  const shared = replies.get(shareKey);
+  if (shared) return shared;
   const out: string[] = [];
   for (const unitId of c.session.units) {
     const unit = unitOf(account, unitId);
     if (unit) out.push(`"${unitId}":[${eventsText(unit, now, lang, si)}]`);
   }
-  return new RawJson(`{${out.join(',')}}`);
+  const reply = new RawJson(`{${out.join(',')}}`, shareKey);
+  replies.set(shareKey, reply);
+  for (const k of replies.keys()) {
+    if (replies.size <= MAX_SHARED_UPDATES) break;
+    replies.delete(k);
+  }
+  return reply;
 }
 
 function calcLastMessage(c: Call): unknown {
