@@ -17,6 +17,8 @@ export interface BannerSpec {
   id: string;
   content: string;
   actions: BannerAction[];
+  /** The service whose error raised it: a later success of that service takes it down. */
+  source?: string;
 }
 
 export interface SnackAction extends BannerAction {
@@ -46,6 +48,8 @@ export interface MessengerApi {
   hideCurrentBanner(options?: { animate?: boolean }): void;
   /** Drops every queued banner and hides the visible one. */
   clearBanners(): void;
+  /** Drops the queued banners raised by `source` and hides the visible one if it is one. */
+  hideBannersOf(source: string): void;
   /** Shows a snack message at the bottom, replacing the one shown. */
   showSnack(text: string | SnackSpec, options?: { durationMs?: number }): void;
   /** Hides the snack message shown, if any. */

@@ -7,7 +7,7 @@ import { config } from '../config';
 import { localStore, MemoryBackend } from '../data/local_store';
 import { rememberedPasswordKey, StoreKeys } from '../data/store_keys';
 import { Server } from '../data/servers';
-import { Unit } from '../data/response/units/unit_response';
+import { Unit, UnitFlags } from '../data/response/units/unit_response';
 import { Localization, setLabels, type LabelRecord } from '../localization/labels';
 import { startDemo, type DemoServer } from '../test/demo_server';
 import {
@@ -40,6 +40,11 @@ class RecordingMessenger implements MessengerApi {
     this.clears++;
     this.queue = [];
     this.visibleBanner = null;
+  }
+  hideBannersOf(source: string): void {
+    this.clears++;
+    this.queue = this.queue.filter((b) => b.source !== source);
+    if (this.visibleBanner?.source === source) this.hideCurrentBanner();
   }
   get queuedBanners(): readonly BannerSpec[] {
     return this.queue;
@@ -166,6 +171,13 @@ function rememberPassword(user: string, password: string): void {
 const searchUnits = () =>
   new SearchService<Unit>().searchByType(() => new Unit(), ItemType.Unit, 'sys_name');
 
+/** The error code a search rejected with: an error reply is never read as an empty list. */
+const searchError = () =>
+  searchUnits().then(
+    () => expect.fail('the search resolved'),
+    (e: unknown) => (e as { code?: number }).code,
+  );
+
 const fleetSize = () => demo.fleet.accounts.find((a) => a.user.name === 'demo')!.units.length;
 
 describe('session parameter', () => {
@@ -257,15 +269,14 @@ describe('lost session', () => {
     ['the remembered user is another one', () => rememberPassword('solo', 'solo')],
     ['the remembered password is gone', () => localStore.set(StoreKeys.lastSavedUsername, 'demo')],
   ])(
-    'error 1 when %s: session removed, sign-in replaces the stack, no banner left',
+    'error 1 when %s: session removed, sign-in replaces the stack, its banner stays',
     async (_, remember) => {
       await signIn(Server.wialon1504);
       remember();
       demo.control.expireSessions();
 
-      const reply = await searchUnits();
+      expect(await searchError()).toBe(1);
 
-      expect(reply.items).toEqual([]);
       expect(svcs()).toEqual(['core/search_items']);
       expect(localStore.has(StoreKeys.token)).toBe(false);
       // What the session does not own stays.
@@ -275,20 +286,35 @@ describe('lost session', () => {
       expect(messenger.shown.map((b) => b.id)).toEqual(['backtologin']);
       expect(messenger.shown[0].content).toBe('Session terminated by the server.');
       expect(messenger.shown[0].actions.map((a) => a.label)).toEqual(['dismiss']);
+      // It stays until dismissed or until the next sign-in.
+      expect(messenger.visibleBanner?.id).toBe('backtologin');
+      messenger.visibleBanner!.actions[0].onPress();
       expect(messenger.visibleBanner).toBeNull();
     },
   );
 
-  it('error 1011 with no way to sign in again ends on the error banner over the sign-in screen', async () => {
+  it('error 1011 with no way to sign in again ends on the sign-in banner over the sign-in screen', async () => {
     await signIn(Server.wialon1504);
     demo.control.fail('core/search_items', 1011, 1, 2);
 
-    await searchUnits();
+    expect(await searchError()).toBe(1011);
 
     expect(navigator.stack.map((r) => r.name)).toEqual(['signin']);
     expect(localStore.has(StoreKeys.token)).toBe(false);
-    expect(messenger.shown.map((b) => b.id)).toEqual(['backtologin', '1011']);
-    expect(messenger.visibleBanner?.id).toBe('1011');
+    expect(messenger.shown.map((b) => b.id)).toEqual(['backtologin']);
+    expect(messenger.visibleBanner?.id).toBe('backtologin');
+  });
+
+  it('the sign-in banner stays through other replies and goes at the next sign-in', async () => {
+    await signIn(Server.wialon1504);
+    demo.control.expireSessions();
+    expect(await searchError()).toBe(1);
+    expect(messenger.visibleBanner?.id).toBe('backtologin');
+    // A failed sign-in keeps it.
+    await new LoginService().login('demo', 'wrong', true);
+    expect(messenger.visibleBanner?.id).toBe('backtologin');
+    await new LoginService().login('demo', 'demo', true);
+    expect(messenger.visibleBanner).toBeNull();
   });
 
   it('a request is sent at most twice: a repeat that loses the session again reaches the caller', async () => {
@@ -296,9 +322,8 @@ describe('lost session', () => {
     rememberPassword('demo', 'demo');
     demo.control.fail('core/search_items', 1, 2, 2);
 
-    const reply = await searchUnits();
+    expect(await searchError()).toBe(1);
 
-    expect(reply.items).toEqual([]);
     expect(svcs()).toEqual(['core/search_items', 'core/login', 'core/search_items']);
     expect(localStore.has(StoreKeys.token)).toBe(true);
     expect(navigator.stack.map((r) => r.name)).toEqual(['homepage', 'units']);
@@ -311,9 +336,8 @@ describe('lost session', () => {
     demo.control.expireSessions();
     demo.control.fail('core/login', 1, 5, 2);
 
-    const reply = await searchUnits();
+    expect(await searchError()).toBe(1);
 
-    expect(reply.items).toEqual([]);
     expect(svcs()).toEqual(['core/search_items', 'core/login']);
     expect(navigator.stack.map((r) => r.name)).toEqual(['signin']);
   });
@@ -323,11 +347,12 @@ describe('lost session', () => {
     rememberPassword('demo', 'stale');
     demo.control.fail('core/search_items', 1011, 1, 2);
 
-    await searchUnits();
+    expect(await searchError()).toBe(1011);
 
     expect(svcs()).toEqual(['core/search_items', 'core/login']);
-    // The re-login's reply (error 8) raises its banner; the lost session's 1011 replaces it.
-    expect(messenger.shown.map((b) => b.id)).toEqual(['8', 'backtologin', '1011']);
+    // The re-login's reply (error 8) raises its banner; the return to sign-in replaces it.
+    expect(messenger.shown.map((b) => b.id)).toEqual(['8', 'backtologin']);
+    expect(messenger.visibleBanner?.id).toBe('backtologin');
     expect(navigator.stack.map((r) => r.name)).toEqual(['signin']);
   });
 
@@ -360,7 +385,7 @@ describe('error banners', () => {
     localStore.set(StoreKeys.language, String(Localization.Srpski));
     demo.control.fail('core/search_items', 7, 2, 2);
 
-    await searchUnits();
+    expect(await searchError()).toBe(7);
     const banner = messenger.visibleBanner!;
     expect(banner.id).toBe('7');
     expect(banner.content).toBe(label('server_error').sr);
@@ -368,7 +393,7 @@ describe('error banners', () => {
     banner.actions[0].onPress();
     expect(messenger.visibleBanner).toBeNull();
 
-    await searchUnits();
+    expect(await searchError()).toBe(7);
     expect(messenger.visibleBanner?.id).toBe('7');
     // One banner at a time: the second error replaced the first, it did not queue behind it.
     expect(messenger.queue).toEqual([]);
@@ -378,15 +403,40 @@ describe('error banners', () => {
     expect(svcs().filter((s) => s === 'core/login')).toEqual([]);
   });
 
+  it('a banner stays through the successes of other services; a success of its own takes it down', async () => {
+    await signIn(Server.wialon1504);
+    demo.control.fail('core/search_items', 7, 1, 2);
+    expect(await searchError()).toBe(7);
+    expect(messenger.visibleBanner).toMatchObject({ id: '7', source: 'core/search_items' });
+
+    // The screen's other requests answer at the same moment.
+    const events = await remoteApi({
+      svc: 'events/check_updates',
+      params: { lang: 'en', si: 0, detalization: 35 },
+      sessionAfterParams: true,
+    });
+    expect(events.ok).toBe(true);
+    expect(messenger.visibleBanner?.id).toBe('7');
+    demo.control.fail('core/search_item', 4, 1, 2);
+    await expect(
+      new SearchService<Unit>().searchById(() => new Unit(), [UnitFlags.all], 1),
+    ).rejects.toMatchObject({ code: 4 });
+    // The second service's banner waits behind the first.
+    expect(messenger.visibleBanner?.id).toBe('7');
+    expect(messenger.queue.map((b) => b.id)).toEqual(['4']);
+
+    expect((await searchUnits()).items).toHaveLength(fleetSize());
+    expect(messenger.visibleBanner?.id).toBe('4');
+  });
+
   it('error 6 shows no banner and hides one left by an earlier request', async () => {
     await signIn(Server.wialonPro);
     demo.control.fail('core/search_items', 7, 1, 1);
-    await searchUnits();
+    expect(await searchError()).toBe(7);
     expect(messenger.visibleBanner?.id).toBe('7');
 
     demo.control.fail('core/search_items', 6, 1, 1);
-    const reply = await searchUnits();
-    expect(reply.items).toEqual([]);
+    expect(await searchError()).toBe(6);
     expect(messenger.visibleBanner).toBeNull();
     expect(svcs()).toEqual(['core/search_items', 'core/search_items']);
   });
@@ -394,7 +444,7 @@ describe('error banners', () => {
   it('an error on an address containing "layer" neither shows nor hides a banner', async () => {
     await signIn(Server.wialonPro);
     demo.control.fail('core/search_items', 7, 1, 1);
-    await searchUnits();
+    expect(await searchError()).toBe(7);
     const earlier = messenger.visibleBanner;
     expect(earlier?.id).toBe('7');
     const before = { shown: messenger.shown.length, clears: messenger.clears };
@@ -415,9 +465,9 @@ describe('error banners', () => {
     await signIn(Server.wialon1504);
     messengerKey.current = null;
     demo.control.fail('core/search_items', 7, 1, 2);
-    await expect(searchUnits()).resolves.toMatchObject({ items: [] });
+    expect(await searchError()).toBe(7);
     demo.control.expireSessions();
-    await searchUnits();
+    expect(await searchError()).toBe(1);
     expect(navigator.stack.map((r) => r.name)).toEqual(['signin']);
   });
 });

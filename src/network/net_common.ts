@@ -138,6 +138,15 @@ async function readErrorCode(response: Response): Promise<number | undefined> {
   }
 }
 
+/** Replies of these start a new session: they take down every banner. */
+const SIGN_IN_SERVICES: ReadonlySet<string> = new Set(['core/login', 'token/login']);
+
+/** The Remote API service of a request, or its path for the few outside the envelope. */
+function serviceOf(request: Request): string {
+  const url = new URL(request.url);
+  return url.searchParams.get('svc') ?? url.pathname;
+}
+
 function carriesNoRetry(request: Request): boolean {
   return request.headers.has('noretry');
 }
@@ -154,21 +163,39 @@ export class NetworkHandler {
     return url === request.url ? request : new Request(url, request);
   }
 
-  /** The response step, on the reply that reaches the caller: banners only. */
-  async interceptResponse(request: Request, response: Response): Promise<Response> {
+  /**
+   * The response step, on the reply that reaches the caller: banners only. A banner belongs to
+   * the service whose error raised it; only a later reply of that same service (or the user's
+   * dismiss, or a new sign-in) takes it down, so that the replies of other requests in flight do
+   * not hide it before it can be read. The banner that sends the user to sign-in stays until
+   * dismissed or until the next sign-in.
+   */
+  async interceptResponse(
+    request: Request,
+    response: Response,
+    context: Record<string, unknown> = {},
+  ): Promise<Response> {
+    if (this.sentBack.has(request)) return response;
+    const svc = serviceOf(request);
     const code = await replyErrorCode(response);
-    if (code === undefined || code === INVALID_SESSION || code === NO_BANNER_ERROR) {
-      this.hideBanners();
+    if (code === undefined) {
+      if (SIGN_IN_SERVICES.has(svc) && context[RELOGIN_CONTEXT] !== true) this.hideBanners();
+      else this.hideBannersOf(svc);
       return response;
     }
-    if (carriesNoRetry(request)) {
-      this.hideBanners();
+    if (code === INVALID_SESSION || code === NO_BANNER_ERROR || carriesNoRetry(request)) {
+      this.hideBannersOf(svc);
       return response;
     }
     // Track layer requests report their errors without touching the banners.
     if (request.url.includes('layer')) return response;
-    this.hideBanners();
-    this.showBanner(String(code), lb('server_error'), new Map([[lb('dismiss'), this.dismiss]]));
+    this.hideBannersOf(svc);
+    this.showBanner(
+      String(code),
+      lb('server_error'),
+      new Map([[lb('dismiss'), this.dismiss]]),
+      svc,
+    );
     return response;
   }
 
@@ -206,6 +233,7 @@ export class NetworkHandler {
     }
 
     this.backToLogin();
+    this.sentBack.add(request);
     return false;
   }
 
@@ -224,17 +252,23 @@ export class NetworkHandler {
     if (mayRetry && (await this.shouldAttemptRetryOnResponse(request, response))) {
       return ky.retry({ delay: 0, code: 'RELOGIN' });
     }
-    return this.interceptResponse(request, response);
+    return this.interceptResponse(request, response, state.context);
   }
 
   /** Shows a banner through the messenger, when there is one. */
-  showBanner(id: string, content: string, actions: ReadonlyMap<string, () => void>): void {
+  showBanner(
+    id: string,
+    content: string,
+    actions: ReadonlyMap<string, () => void>,
+    source?: string,
+  ): void {
     const messenger = NetworkCommon.ctxKey.current;
     if (messenger === null) return;
     messenger.showBanner({
       id,
       content,
       actions: [...actions].map(([label, onPress]) => ({ label, onPress })),
+      source,
     });
   }
 
@@ -256,6 +290,13 @@ export class NetworkHandler {
   private hideBanners(): void {
     NetworkCommon.ctxKey.current?.clearBanners();
   }
+
+  private hideBannersOf(svc: string): void {
+    NetworkCommon.ctxKey.current?.hideBannersOf(svc);
+  }
+
+  /** Requests whose lost session sent the user to sign-in: their reply changes no banner. */
+  private readonly sentBack = new WeakSet<Request>();
 
   private async reloginSucceeded(relogin: () => Promise<boolean>): Promise<boolean> {
     try {

@@ -46,8 +46,6 @@ describe('readReply', () => {
   const decode = (o: Record<string, unknown>) => ({ items: (o.items as unknown[]) ?? [] });
 
   it.each([
-    [ReplyKind.search, { items: [] }],
-    [ReplyKind.item, { items: [] }],
     [ReplyKind.login, { items: [] }],
     [ReplyKind.plain, { items: [] }],
     [ReplyKind.update, undefined],
@@ -56,13 +54,14 @@ describe('readReply', () => {
     expect(got).toEqual(expected);
   });
 
-  it('an error reply to a lookup rejects with its code', async () => {
-    const read = readReply(reply('{"error":5}'), { svc: 'x/y', kind: ReplyKind.lookup, decode });
-    await expect(read).rejects.toBeInstanceOf(RemoteError);
-    await expect(
-      readReply(reply('{"error":5}'), { svc: 'x/y', kind: ReplyKind.lookup, decode }),
-    ).rejects.toMatchObject({ code: 5, svc: 'x/y' });
-  });
+  it.each([ReplyKind.search, ReplyKind.item, ReplyKind.lookup])(
+    'an error reply to a %s call rejects with its code, never as data',
+    async (kind) => {
+      const read = readReply(reply('{"error":5}'), { svc: 'x/y', kind, decode });
+      await expect(read).rejects.toBeInstanceOf(RemoteError);
+      await expect(read).rejects.toMatchObject({ code: 5, svc: 'x/y' });
+    },
+  );
 
   it('a reply without an error goes to the decoder', async () => {
     const got = await readReply(reply('{"items":[1,2]}'), {

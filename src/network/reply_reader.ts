@@ -16,15 +16,17 @@ import { DecodeError, isJsonObject, type JsonObject } from '../data/decode';
  *
  * | kind     | for                                                        | an error reply          |
  * |----------|------------------------------------------------------------|-------------------------|
- * | `search` | lists of items ("core/search_items" and the like)          | read by the decoder     |
- * | `item`   | one item read ("core/search_item")                         | read by the decoder     |
+ * | `search` | lists of items ("core/search_items" and the like)          | rejects (`RemoteError`) |
+ * | `item`   | one item read ("core/search_item")                         | rejects (`RemoteError`) |
  * | `lookup` | values added to what a screen shows (events, last message,  | rejects (`RemoteError`) |
  * |          | driver bindings): the screen keeps what it had             |                         |
  * | `login`  | sign-in replies                                            | read by the decoder     |
  * | `update` | fire-and-forget writes (locale, event registration, …)     | resolves `undefined`    |
  * | `plain`  | requests outside the handler (address lookup)              | read by the decoder     |
  *
- * "Read by the decoder" means the decoder sees the error object: a record that finds none of
+ * An error is never data: a screen shows it with a retry and keeps what it showed, instead of an
+ * empty list or a blank record that looks real. "Read by the decoder" means the decoder sees
+ * the error object: a record that finds none of
  * its members in it comes out empty (no items, no session, "N/A"). A reply that is not a JSON
  * object fails every kind. "/gis_geocode" answers an array: its caller reads `replyText`.
  */
@@ -55,7 +57,11 @@ export interface ReplyCall<T> {
   decode: (reply: JsonObject) => T;
 }
 
-const REJECTS: ReadonlySet<ReplyKind> = new Set([ReplyKind.lookup]);
+const REJECTS: ReadonlySet<ReplyKind> = new Set([
+  ReplyKind.search,
+  ReplyKind.item,
+  ReplyKind.lookup,
+]);
 
 /** Reads a reply of `call.svc` by the rule of its kind. */
 export async function readReply<T>(

@@ -69,6 +69,14 @@ export class MessengerModel extends Observable implements MessengerApi {
     this.changed();
   }
 
+  hideBannersOf(source: string): void {
+    const queue = this.queue.filter((b) => b.source !== source);
+    const dropped = queue.length !== this.queue.length;
+    this.queue = queue;
+    if (this.banner?.source === source) this.hideCurrentBanner();
+    else if (dropped) this.changed();
+  }
+
   showSnack(text: string | SnackSpec, options?: { durationMs?: number }): void {
     const spec = typeof text === 'string' ? { text } : text;
     this.snack = {

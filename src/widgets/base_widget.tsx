@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors, TextStylesF } from '../styling/text_styles';
 import { navigatorKey } from '../toolkit/keys';
+import { BannerSlot } from '../toolkit/messenger';
 import { VersionWidget } from './version_widget';
 
 export interface BaseWidgetProps {
@@ -107,6 +108,8 @@ export function BaseWidget({
           </div>
         </AppBar>
       )}
+      {/* Banners show here, under the app bar, so that its title and back arrow stay usable. */}
+      {!isFullscreen && <BannerSlot />}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {background && (
           <img

@@ -59,6 +59,10 @@ class CountingMessenger implements MessengerApi {
     this.calls++;
     this.visibleBanner = null;
   }
+  hideBannersOf(source: string): void {
+    this.calls++;
+    if (this.visibleBanner?.source === source) this.visibleBanner = null;
+  }
   readonly queuedBanners = [];
   readonly visibleSnack = null;
   showSnack(): void {}
@@ -315,7 +319,9 @@ describe('credentials', () => {
     localStore.set(StoreKeys.accessToken, accessToken);
     await new LoginService().loginViaToken(accessToken);
     demo.control.fail('core/search_items', 5);
-    await new SearchService<Unit>().searchByType(() => new Unit(), ItemType.Unit, 'sys_name');
+    await expect(
+      new SearchService<Unit>().searchByType(() => new Unit(), ItemType.Unit, 'sys_name'),
+    ).rejects.toMatchObject({ code: 5 });
     demo.control.malformed('core/search_items');
     await expect(
       new SearchService<Unit>().searchByType(() => new Unit(), ItemType.Unit, 'sys_name'),
@@ -461,16 +467,16 @@ describe('item search', () => {
   });
 
   it.each([Server.wialonPro, Server.wialon1504])(
-    'by id on server %i: an error reply gives an empty record',
+    'by id on server %i: an error reply rejects with its code, not as an empty record',
     async (server) => {
       await signIn(server);
       demo.control.fail('core/search_item', 7);
-      const reply = await new SearchService<User>().searchById(
+      const read = new SearchService<User>().searchById(
         () => new User(),
         [UnitFlags.all],
         account().user.id,
       );
-      expect(reply.item).toEqual(new User());
+      await expect(read).rejects.toMatchObject({ name: 'RemoteError', code: 7 });
     },
   );
 

@@ -22,7 +22,7 @@ import {
 } from '../../localization/labels';
 import { log } from '../../log';
 import { NetworkCommon, plainClient, remoteApi, remoteApiUrl } from '../net_common';
-import { errorCodeOf, readReply, ReplyKind } from '../reply_reader';
+import { readReply, ReplyKind } from '../reply_reader';
 import { asParam, type ItemType, type UnitPropNameAndSortType } from './types';
 
 /** Whether a login reply opened a session. */
@@ -248,15 +248,8 @@ export class SearchService<T extends JsonReadable> {
     return readReply(response, {
       svc: 'core/search_item',
       kind: ReplyKind.item,
-      decode: (reply) => {
-        const result = new SearchItemGenericResponse<T>(creator);
-        // An error reply carries no item, also on server 1 where the item is the whole reply.
-        if (errorCodeOf(reply) !== undefined) {
-          result.item = creator().fromJson(undefined);
-          return result;
-        }
-        return result.fromJson(reply, dialect.itemIsWholeReply);
-      },
+      decode: (reply) =>
+        new SearchItemGenericResponse<T>(creator).fromJson(reply, dialect.itemIsWholeReply),
     });
   }
 }
