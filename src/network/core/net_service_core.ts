@@ -204,7 +204,16 @@ export class SearchService<T extends JsonReadable> {
     creator: Creator<T>,
     itemType: ItemType,
     propName: string,
-    { flag = 1, sortType }: { flag?: number; sortType?: UnitPropNameAndSortType } = {},
+    {
+      flag = 1,
+      sortType,
+      skipBadItems = false,
+    }: {
+      flag?: number;
+      sortType?: UnitPropNameAndSortType;
+      /** Leave out items that fail to read (see `SearchGenericResponse.skipped`). */
+      skipBadItems?: boolean;
+    } = {},
   ): Promise<SearchGenericResponse<T>> {
     const params = {
       spec: {
@@ -230,7 +239,13 @@ export class SearchService<T extends JsonReadable> {
     return readReply(response, {
       svc: 'core/search_items',
       kind: ReplyKind.search,
-      decode: (reply) => new SearchGenericResponse<T>(creator).fromJson(reply),
+      decode: (reply) => {
+        const result = new SearchGenericResponse<T>(creator);
+        result.skipBadItems = skipBadItems;
+        result.fromJson(reply);
+        for (const e of result.skipped) log(`core/search_items: item left out: ${e.message}`);
+        return result;
+      },
     });
   }
 

@@ -62,9 +62,12 @@ describe('MessagesService.getLastMessage on server 1', () => {
     expect(unit.events).toBe(before);
   });
 
-  it('fails for a unit that never sent a message', async () => {
+  it('gives a unit that never sent a message no made-up values, and no error', async () => {
     const silent = units.find((u) => u.pos?.t === undefined);
     expect(silent, 'the demo fleet has a unit without a message').toBeDefined();
-    await expect(new MessagesService().getLastMessage(silent!)).rejects.toThrow();
+    const keys = [...(silent!.sens?.sensors?.keys() ?? [])];
+    expect(keys.length).toBeGreaterThan(0);
+    await new MessagesService().getLastMessage(silent!);
+    for (const key of keys) expect(silent!.sensorValueText(key)).toBe('N/A');
   });
 });

@@ -457,7 +457,7 @@ describe('UnitDetailsController against the demo server', () => {
     expect(rebuilds).toBe(0);
   });
 
-  it('pull-down: the indicator ends with the unit reply, but keeps turning while the search fails', async () => {
+  it('pull-down: the indicator ends with the unit reply, and with a failed search (no endless spinner)', async () => {
     await signIn(Server.wialon1504);
     const [first] = await fleet();
     const c = await opened(first.id);
@@ -465,7 +465,8 @@ describe('UnitDetailsController against the demo server', () => {
 
     await demo.control.malformed('core/search_item');
     await c.pullToRefresh();
-    expect(c.refreshing).toBe(true);
+    expect(c.refreshing).toBe(false);
+    expect(c.loadFailed).toBe(true);
     expect(c.unit).toBe(shown);
 
     await c.pullToRefresh();
@@ -474,18 +475,45 @@ describe('UnitDetailsController against the demo server', () => {
     expect(c.unit?.id).toBe(first.id);
   });
 
-  it('an error reply to the unit search shows an empty unit until a later refresh succeeds', async () => {
+  it.each([
+    ['an error reply', () => demo.control.fail('core/search_item', 7)],
+    ['a reply cut short', () => demo.control.malformed('core/search_item')],
+  ])(
+    '%s to the reload keeps the last good unit, reports the failure, and a retry recovers',
+    async (_name, fault) => {
+      await signIn(Server.wialon1504);
+      const [first] = await fleet();
+      const c = await opened(first.id);
+      const shown = c.unit;
+      const cells = c.sensorCells();
+      expect(cells.length).toBeGreaterThan(0);
+      const asked = requests('svc=events/update_units').length;
+      await fault();
+      await c.pullToRefresh();
+      expect(c.loadFailed).toBe(true);
+      expect(c.refreshing).toBe(false);
+      expect(c.unit).toBe(shown);
+      expect(c.sensorCells()).toEqual(cells);
+      // Nothing more is asked about a unit that did not arrive.
+      expect(requests('svc=events/update_units')).toHaveLength(asked);
+      await c.retry();
+      expect(c.loadFailed).toBe(false);
+      expect(c.unit).not.toBe(shown);
+      expect(c.unit?.id).toBe(first.id);
+    },
+  );
+
+  it('a first load that fails ends the waiting with the failure, and the next reload shows the unit', async () => {
     await signIn(Server.wialon1504);
     const [first] = await fleet();
-    const c = await opened(first.id);
-    await demo.control.fail('core/search_item', 7);
-    await c._onRefresh();
-    expect(c.unit?.id).toBeUndefined();
-    expect(c.sensorCells()).toEqual([]);
-    await c.followUps;
-    // Nothing is asked about a unit without an id.
-    expect(requests('svc=events/update_units')).toHaveLength(1);
-    await c._onRefresh();
+    await demo.control.fail('core/search_item', 4);
+    const c = new UnitDetailsController(first.id);
+    controllers.push(c);
+    c.initState();
+    await until(() => c.loadFailed);
+    expect(c.unit).toBeUndefined();
+    await c.retry();
+    expect(c.loadFailed).toBe(false);
     expect(c.unit?.id).toBe(first.id);
   });
 });

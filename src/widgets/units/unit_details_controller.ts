@@ -51,6 +51,11 @@ export class UnitDetailsController extends Controller {
   driver?: Driver;
   /** A pull-down refresh is waiting for the unit reply. */
   refreshing = false;
+  /**
+   * The latest unit reload failed (an error reply, no such unit, a bad reply, no answer): the
+   * view shows the error with a retry, above the last good values when there are some.
+   */
+  loadFailed = false;
   /** The event, address and driver steps started by the latest applied unit reply. */
   followUps: Promise<unknown> = Promise.resolve();
   /** The 20-second reload; paused under a page and in the background. */
@@ -128,14 +133,21 @@ export class UnitDetailsController extends Controller {
         [UnitFlags.all],
         this.unitId,
       );
-      unit = reply.item ?? new Unit();
+      // A reply without the unit is no unit: never a blank one stamped "now".
+      if (reply.item?.id === undefined) throw new Error('the reply holds no unit');
+      unit = reply.item;
     } catch (e) {
-      // The shown unit stays; the next tick tries again.
+      // The shown unit stays; the retry or the next tick tries again.
       log(`Unit ${this.unitId} reload failed: ${describe(e)}`);
+      if (!this.mounted) return;
+      this.loadFailed = true;
+      this.refreshing = false;
+      this.rebuild();
       return;
     }
     if (!this.mounted) return;
     this.unit = unit;
+    this.loadFailed = false;
     this.rebuild();
     this.followUps = Promise.allSettled([
       this.fetchEvents(unit),
@@ -144,6 +156,11 @@ export class UnitDetailsController extends Controller {
     ]);
     this.refreshing = false;
     this.rebuild();
+  }
+
+  /** The error's retry button: reloads at once, with the pull-down indicator turning. */
+  retry(): Promise<void> {
+    return this.pullToRefresh();
   }
 
   /** Replaces the unit's ignition, sensor and level values. */

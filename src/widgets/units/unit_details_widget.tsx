@@ -15,6 +15,7 @@ import { PullToRefresh } from '../common/pull_to_refresh';
 import { ScrollingName } from '../common/scrolling_name';
 import { UnitDetailsController, type UnitDetailsPages } from './unit_details_controller';
 import { UnitInfoRows } from './unit_info_rows';
+import { LoadFailed } from './units_lists';
 
 export interface UnitDetailsWidgetProps {
   unit: Unit;
@@ -52,13 +53,18 @@ export function UnitDetailsWidget({ unit, showMapButton = true, pages }: UnitDet
         testId="unit-details-scroll"
         indicatorTestId="unit-details-refreshing"
       >
-        {shown === undefined ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-            <CircularProgress size={48} data-testid="unit-details-loading" />
+        {controller.loadFailed && (
+          <div style={{ paddingTop: 16 }}>
+            <LoadFailed onRetry={() => void controller.retry()} testId="unit-details" />
           </div>
-        ) : (
-          unitFeatures(controller, shown)
         )}
+        {shown === undefined
+          ? !controller.loadFailed && (
+              <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+                <CircularProgress size={48} data-testid="unit-details-loading" />
+              </div>
+            )
+          : unitFeatures(controller, shown)}
       </PullToRefresh>
     </BaseWidget>
   );

@@ -173,7 +173,10 @@ describe('first load and grouping', () => {
       'the group search is cut short',
       (d: DemoServer) => d.control.malformed('core/search_items', 1),
     ],
-    ['the event values fail', (d: DemoServer) => d.control.fail('events/check_updates', 7, 1)],
+    [
+      'the unit search answers error 7',
+      (d: DemoServer) => d.control.fail('core/search_items', 7, 1),
+    ],
   ])('offers a retry when %s, and the retry loads the list', async (_name, fault) => {
     await signIn(Server.wialon1504);
     fault(demo);
@@ -190,6 +193,36 @@ describe('first load and grouping', () => {
     await c.firstLoadDone;
     expect(c.loadFailed).toBe(false);
     expect(c.view().flat.length).toBeGreaterThan(0);
+  });
+});
+
+describe('failures kept small', () => {
+  it.each([
+    ['an error reply', (d: DemoServer) => d.control.fail('events/check_updates', 7, 1)],
+    ['a reply cut short', (d: DemoServer) => d.control.malformed('events/check_updates', 1)],
+  ])('event values failing with %s do not fail the first load', async (_name, fault) => {
+    await signIn(Server.wialon1504);
+    fault(demo);
+    const { c } = makeController();
+    c.initState();
+    await c.firstLoadDone;
+    expect(c.loadFailed).toBe(false);
+    expect(c.isLoading).toBe(false);
+    expect(c.view().flat.length).toBe((await searchAllUnits()).length);
+  });
+
+  it('a refresh answered with an error keeps the last good list', async () => {
+    await signIn(Server.wialon1504);
+    const { c } = makeController();
+    await loaded(c);
+    const shown = c.view().flat;
+    const positions = shown.map((u) => u.pos);
+    demo.control.advanceClock(5 * 60_000);
+    demo.control.fail('core/search_items', 7, 1);
+    await c.updateStatus();
+    expect(c.view().flat).toEqual(shown);
+    expect(c.view().flat.map((u) => u.pos)).toEqual(positions);
+    expect(c.loadFailed).toBe(false);
   });
 });
 

@@ -7,12 +7,14 @@ import {
   compareUnitsByName,
   getFlag,
 } from '../../data/response/units/unit_response';
+import { lb } from '../../localization/labels';
 import { log } from '../../log';
 import { SearchService } from '../../network/core/net_service_core';
 import { refreshEvents } from '../../network/core/net_service_events';
 import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
 import type { LifecycleBinding } from '../../platform/lifecycle';
 import { Controller } from '../../toolkit/controller';
+import { messengerKey } from '../../toolkit/keys';
 import { RefreshCycle } from '../../toolkit/refresh_cycle';
 import { SearchFilter } from './search_filter';
 import { reloadThreshold } from './units_formats';
@@ -63,13 +65,18 @@ function eachGroupState(states: readonly TriState[]): TriState {
   return covering === 0 ? false : null;
 }
 
-export async function searchAllUnits(): Promise<Unit[]> {
+/**
+ * Every unit of the account. A unit record that cannot be read is left out (its error is in the
+ * debug log) and counted for `onSkipped`; a reply that cannot be read as a whole fails.
+ */
+export async function searchAllUnits(onSkipped?: (count: number) => void): Promise<Unit[]> {
   const reply = await new SearchService<Unit>().searchByType(
     () => new Unit(),
     ItemType.Unit,
     'sys_unique_id',
-    { flag: ALL_FLAGS, sortType: UnitPropNameAndSortType.ItemName },
+    { flag: ALL_FLAGS, sortType: UnitPropNameAndSortType.ItemName, skipBadItems: true },
   );
+  onSkipped?.(reply.skipped.length);
   return reply.items;
 }
 
@@ -163,10 +170,15 @@ export class UnitsController extends Controller {
   }
 
   async fetchUnits(generation = this.loadGeneration): Promise<void> {
-    const units = await searchAllUnits();
+    const units = await searchAllUnits(this.noteUnreadable);
     if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
     // On server 1 each last message rebuilds when it arrives; the event services are waited for.
-    await refreshEvents(units, { onEach: this.rebuildOnEach, waitForEach: false });
+    try {
+      await refreshEvents(units, { onEach: this.rebuildOnEach, waitForEach: false });
+    } catch (e) {
+      // The units arrived: they are shown with the states they have; the next tick tries again.
+      log(`Events of the first load failed: ${String(e)}`);
+    }
     if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
     this.isLoading = false;
     this.distribute(units);
@@ -226,6 +238,17 @@ export class UnitsController extends Controller {
 
   private readonly rebuildOnEach = (): void => this.rebuild();
 
+  /** Unit records of the latest search that could not be read and are not listed. */
+  unreadableUnits = 0;
+
+  // A short notice when records start being left out (not again on every tick).
+  private readonly noteUnreadable = (count: number): void => {
+    if (count > 0 && count !== this.unreadableUnits && this.mounted) {
+      messengerKey.current?.showSnack(lb('units_unreadable'));
+    }
+    this.unreadableUnits = count;
+  };
+
   // ---- refresh cycle ----
 
   startRefreshing(): void {
@@ -244,8 +267,9 @@ export class UnitsController extends Controller {
   async updateStatus(): Promise<void> {
     let fresh: Unit[];
     try {
-      fresh = await searchAllUnits();
+      fresh = await searchAllUnits(this.noteUnreadable);
     } catch (e) {
+      // The list keeps what it shows.
       log(`Units refresh failed: ${String(e)}`);
       return;
     }

@@ -127,10 +127,18 @@ function NoResults() {
   );
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
+/** The error text of a failed load with its retry button; the details screen shows it too. */
+export function LoadFailed({
+  onRetry,
+  testId = 'units',
+}: {
+  onRetry: () => void;
+  /** Prefix of the test ids: `${testId}-load-failed`, `${testId}-retry`. */
+  testId?: string;
+}) {
   return (
     <div
-      data-testid="units-load-failed"
+      data-testid={`${testId}-load-failed`}
       role="alert"
       style={{
         display: 'flex',
@@ -141,7 +149,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
       }}
     >
       <div style={{ ...TextStylesF.body, textAlign: 'center' }}>{lb('server_error')}</div>
-      <BigButton testId="units-retry" onClick={onRetry} style={{ maxWidth: 320 }}>
+      <BigButton testId={`${testId}-retry`} onClick={onRetry} style={{ maxWidth: 320 }}>
         <img src="assets/ic_retry.png" alt="" width={22} height={22} style={{ marginRight: 4 }} />
         {lb('retry_button')}
       </BigButton>

@@ -7,6 +7,20 @@ import { SearchGenericResponse, SearchItemGenericResponse } from './search';
 const units = () => new SearchGenericResponse(() => new Unit());
 
 describe('SearchGenericResponse', () => {
+  it('with skipBadItems leaves out a record of the wrong types and names its path', () => {
+    const items: unknown[] = Array.from({ length: 24 }, (_, i) => ({ id: i + 1, nm: `U${i + 1}` }));
+    items[3] = { id: 4, nm: 'U4', pos: { x: 20.4, y: 44.8, s: 'fast' } };
+    const r = units();
+    r.skipBadItems = true;
+    r.fromJson({ items });
+    expect(r.items.map((u) => u.id)).toEqual(items.map((_, i) => i + 1).filter((id) => id !== 4));
+    expect(r.skipped.map((e) => e.key)).toEqual(['items[3].pos.s']);
+    // Without it one bad record fails the reply; a bad reply shape fails either way.
+    expect(() => units().fromJson({ items })).toThrow(DecodeError);
+    expect(() => r.fromJson({ items: 'all' })).toThrow(DecodeError);
+    expect(() => r.fromJson([items])).toThrow(DecodeError);
+  });
+
   it('reads one record per item in reply order, through the creator', () => {
     const r = units().fromJson({
       searchSpec: { itemsType: 'avl_unit', propName: 'sys_name', propValueMask: '*' },

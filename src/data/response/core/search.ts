@@ -1,5 +1,13 @@
 // Records of the generic item search: the list reply, the single-item reply and the echoed query.
-import { asObject, readArr, readInt, readObj, readStr, rethrowWithin } from '../../decode';
+import {
+  DecodeError,
+  asObject,
+  readArr,
+  readInt,
+  readObj,
+  readStr,
+  rethrowWithin,
+} from '../../decode';
 import { selectedDialect } from '../../dialect';
 
 /** What a search needs of an item record: fill it from JSON (or from nothing) and return it. */
@@ -52,6 +60,13 @@ export class SearchSpec implements JsonReadable {
 /** One "core/search_items" reply. */
 export class SearchGenericResponse<T extends JsonReadable> extends WithCreator<T> {
   items: T[] = [];
+  /**
+   * Set before reading: an item that fails to read is left out and its error kept in `skipped`
+   * instead of failing the whole reply, so that one bad record does not hide all the others.
+   */
+  skipBadItems = false;
+  /** The read errors of the items left out, each naming its path (`items[3].pos.s`). */
+  skipped: DecodeError[] = [];
 
   /** Reads the reply object; `creator` must be set first (or given to the constructor). */
   fromJson(json?: unknown): this {
@@ -66,12 +81,15 @@ export class SearchGenericResponse<T extends JsonReadable> extends WithCreator<T
     readInt(o, 'indexTo');
     const list = readArr(o, 'items');
     if (list === undefined) return this;
-    const items = new Array<T>(list.length);
-    let i = 0;
-    try {
-      for (; i < list.length; i++) items[i] = create().fromJson(list[i]);
-    } catch (e) {
-      rethrowWithin(e, `items[${i}]`);
+    const items: T[] = [];
+    this.skipped = [];
+    for (let i = 0; i < list.length; i++) {
+      try {
+        items.push(create().fromJson(list[i]));
+      } catch (e) {
+        if (this.skipBadItems && e instanceof DecodeError) this.skipped.push(e.within(`items[${i}]`));
+        else rethrowWithin(e, `items[${i}]`);
+      }
     }
     this.items = items;
     return this;

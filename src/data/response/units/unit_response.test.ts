@@ -539,8 +539,26 @@ describe('Unit.parseMessageToEvents', () => {
     const error = decodeError(() => u.parseMessageToEvents({ '1': 5, '2': 'x', '3': 1 }));
     expect(error?.key).toBe('2');
     expect([...(u.events?.sensors?.values?.keys() ?? [])]).toEqual(['1']);
-    expect(decodeError(() => u.parseMessageToEvents({ '1': 5 }))?.key).toBe('2');
     expect(decodeError(() => u.parseMessageToEvents([]))).toBeInstanceOf(DecodeError);
+  });
+
+  it.each([
+    ['left out', {}],
+    ['null', { '2': null }],
+    ['the invalid value', { '2': -348201.3876 }],
+  ])('a sensor whose value is %s keeps the value it had', (_name, missing) => {
+    const u = unit({
+      sens: { '1': sensor({ t: 'engine operation', m: 'On/Off' }), '2': sensor({ m: 'l' }) },
+    });
+    u.parseMessageToEvents({ '1': 1, '2': 40 });
+    u.parseMessageToEvents({ '1': 0, ...missing });
+    expect(u.events?.ignition?.values?.get('1')?.value).toBe(0);
+    expect(u.events?.sensors?.values?.get('2')).toMatchObject({ value: 40, text: '40 l' });
+    // With nothing before, the sensor has no value rather than a made-up one.
+    const fresh = unit({ sens: { '2': sensor({ m: 'l' }) } });
+    fresh.parseMessageToEvents(missing);
+    expect(fresh.events?.sensors?.values?.has('2')).toBe(false);
+    expect(fresh.sensorValueText('2')).toBe('N/A');
   });
 });
 

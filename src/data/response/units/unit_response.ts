@@ -291,6 +291,9 @@ const IGNITION_TYPE = 'engine operation';
 // from doing so. Everything else is left as sent.
 const PATH_BREAKERS = /[%/\\?#]/g;
 
+/** What the platform sends for a sensor value it cannot compute. */
+export const INVALID_SENSOR_VALUE = -348201.3876;
+
 export class Unit extends Jsonable {
   id?: number;
   nm?: string;
@@ -409,12 +412,14 @@ export class Unit extends Jsonable {
   }
 
   /**
-   * Replaces `events` from a "unit/calc_last_message" reply (sensor key to number). A sensor
-   * without a number in the reply stops the parse with a DecodeError; the values before it
+   * Replaces `events` from a "unit/calc_last_message" reply (sensor key to number). A sensor the
+   * reply leaves out, or gives the platform's invalid value, keeps the value it had. A sensor
+   * with a value that is not a number stops the parse with a DecodeError; the values before it
    * stay.
    */
   parseMessageToEvents(reply: unknown): void {
     const o = asRequiredObject(reply, 'last message');
+    const previous = this.events;
     const ignitionValues = new Map<string, EventValue>();
     const sensorValues = new Map<string, EventValue>();
     const ignition = new Events();
@@ -429,15 +434,18 @@ export class Unit extends Jsonable {
     if (sens === undefined) return;
     for (const [key, sensor] of sens) {
       const n = o[key];
+      const into = sensor.type === IGNITION_TYPE ? ignitionValues : sensorValues;
+      if (n === undefined || n === null || n === INVALID_SENSOR_VALUE) {
+        const kept = previous?.ignition?.values?.get(key) ?? previous?.sensors?.values?.get(key);
+        if (kept !== undefined) into.set(key, kept);
+        continue;
+      }
       if (typeof n !== 'number') throw new DecodeError(key, 'number', n);
       const text =
         sensor.type === IGNITION_TYPE || sensor.type === 'digital'
           ? digitalText(sensor.metric, n)
           : `${formatSensorNumber(n)} ${sensor.metric ?? ''}`;
-      (sensor.type === IGNITION_TYPE ? ignitionValues : sensorValues).set(
-        key,
-        new EventValue(n, text),
-      );
+      into.set(key, new EventValue(n, text));
     }
   }
 
