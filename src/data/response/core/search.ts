@@ -87,7 +87,8 @@ export class SearchGenericResponse<T extends JsonReadable> extends WithCreator<T
       try {
         items.push(create().fromJson(list[i]));
       } catch (e) {
-        if (this.skipBadItems && e instanceof DecodeError) this.skipped.push(e.within(`items[${i}]`));
+        if (this.skipBadItems && e instanceof DecodeError)
+          this.skipped.push(e.within(`items[${i}]`));
         else rethrowWithin(e, `items[${i}]`);
       }
     }
