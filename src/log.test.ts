@@ -1,5 +1,5 @@
 import { encodeQuery } from './network/net_common';
-import { log, maskSecrets, recentLog } from './log';
+import { log, maskSecrets, MAX_LOG_LINE, recentLog, setDebugLog, setLogSink } from './log';
 
 const SECRET = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
@@ -46,5 +46,37 @@ describe('debug log', () => {
     expect(maskSecrets('{"user":"demo","password":"p\\"w","x":1}')).toBe(
       '{"user":"demo","password":"***","x":1}',
     );
+  });
+});
+
+describe('bounded debug lines', () => {
+  afterEach(() => setDebugLog(true));
+
+  it('cuts a long line to the bound and notes its size, masking what remains', () => {
+    const body = `{"sid":"${SECRET}","units":${JSON.stringify(Array.from({ length: 20_000 }, (_, i) => i))}}`;
+    log(body);
+    const written = recentLog().at(-1)!;
+    expect(body.length).toBeGreaterThan(MAX_LOG_LINE * 10);
+    expect(written.length).toBeLessThan(MAX_LOG_LINE + 40);
+    expect(written).toMatch(new RegExp(`… \\(${body.length} characters\\)$`));
+    expect(written).not.toContain(SECRET);
+    const short = 'x'.repeat(MAX_LOG_LINE);
+    log(short);
+    expect(recentLog().at(-1)).toBe(short);
+  });
+
+  it('writes nothing while the debug setting is off', () => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      setDebugLog(false);
+      log('Refreshing started');
+      expect(lines).toEqual([]);
+      setDebugLog(true);
+      log('Refreshing started');
+      expect(lines).toEqual(['Refreshing started']);
+    } finally {
+      setLogSink((line) => console.debug(line));
+    }
   });
 });

@@ -1,4 +1,5 @@
-// The debug log: plain lines, no levels. Session identifiers never reach it.
+// The debug log: plain lines, no levels, bounded in length, written only in development builds
+// or with the debug setting on. Session identifiers never reach it.
 const SECRET = '(?:ssid|sid|eid|token|access_token|authHash|password)';
 // name=value in an address or a list of pairs.
 const AS_PAIR = new RegExp(`((?:^|[^A-Za-z0-9_])${SECRET}=)[^&#\\s]*`, 'gi');
@@ -20,8 +21,31 @@ export function maskSecrets(text: string): string {
     .replace(AS_ENCODED_JSON, '$1***%22');
 }
 
+/** Longest line written; longer ones (reply bodies) are cut and their size noted. */
+export const MAX_LOG_LINE = 4096;
+
+// VITE_DEBUG_LOG=true turns the log on in a production build (a deployment setting).
+let enabled = import.meta.env.DEV || import.meta.env.VITE_DEBUG_LOG === 'true';
+
+/** Turns the debug log on or off at run time. */
+export function setDebugLog(on: boolean): void {
+  enabled = on;
+}
+
+export function debugLogEnabled(): boolean {
+  return enabled;
+}
+
+/** `line` cut to `MAX_LOG_LINE` characters, with its full size noted when cut. */
+export function boundLine(line: string): string {
+  if (line.length <= MAX_LOG_LINE) return line;
+  return `${line.slice(0, MAX_LOG_LINE)}… (${line.length} characters)`;
+}
+
 export function log(line: string): void {
-  const safe = maskSecrets(line);
+  if (!enabled) return;
+  // Cut before masking: a secret split by the cut is masked as far as it goes.
+  const safe = maskSecrets(boundLine(line));
   recent.push(safe);
   if (recent.length > 500) recent.shift();
   sink(safe);

@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_OSM_TILE_HOST?: string;
   readonly VITE_OSM_TILE_URL?: string;
   readonly VITE_GOOGLE_MAPS_KEY?: string;
+  readonly VITE_DEBUG_LOG?: string;
 }

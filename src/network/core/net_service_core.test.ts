@@ -272,6 +272,35 @@ describe('login with name and password', () => {
   });
 });
 
+describe('logout', () => {
+  it.each([Server.wialonPro, Server.wialon1504])(
+    'on server %i ends the session on the server: the old session is refused after',
+    async (server) => {
+      chooseServer(server);
+      const { sessionId } = await new LoginService().login('demo', 'demo', true);
+      await new LoginService().logout();
+      const [logout] = sentOf('core/logout');
+      const param = server === Server.wialonPro ? 'ssid' : 'sid';
+      expect(new URL(logout.url).searchParams.get(param)).toBe(sessionId);
+      // The old session no longer lists the fleet.
+      const replay = await fetch(
+        logout.url.replace('svc=core%2Flogout', 'svc=core%2Fsearch_items'),
+        { method: 'POST' },
+      );
+      expect(await replay.json()).toEqual({ error: 1 });
+      expect(messenger.visibleBanner).toBeNull();
+    },
+  );
+
+  it('is bounded and never fails: a server that does not answer is given up', async () => {
+    chooseServer(Server.wialon1504);
+    await new LoginService().login('demo', 'demo', true);
+    demo.control.delay('core/logout', 60_000);
+    await expect(new LoginService().logout()).resolves.toBeUndefined();
+    expect(recentLog().at(-1)).toMatch(/^core\/logout failed: TimeoutError/);
+  });
+});
+
 describe('setLocale', () => {
   it.each([
     [Localization.English, MeasurementUnit.Metric, '3600', '"3600"', 'en', 0],

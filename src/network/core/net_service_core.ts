@@ -163,6 +163,21 @@ export class LoginService {
     return result;
   }
 
+  /**
+   * Ends the session on the server ("core/logout"), so that it cannot be used again. Best
+   * effort and bounded: outside the handler (no banner, no re-login), given up after
+   * `LOGOUT_TIMEOUT_MS`, and never rejects. The address is made at once, so the caller may
+   * clear the stored session without waiting.
+   */
+  logout(): Promise<void> {
+    if (localStore.getString(StoreKeys.token) === undefined) return Promise.resolve();
+    const url = remoteApiUrl({ svc: 'core/logout', params: {} });
+    return plainClient.post(url, { timeout: LOGOUT_TIMEOUT_MS }).then(
+      () => undefined,
+      (e: unknown) => log(`core/logout failed: ${describeFailure(e)}`),
+    );
+  }
+
   /** Tells the server the language, time zone and unit system it renders with. */
   async setLocale(): Promise<void> {
     try {
@@ -192,6 +207,9 @@ NetworkCommon.sessionRestorer = {
 };
 
 const SEARCH_ALL_TO = 4294967295;
+
+/** How long a logout may try to reach the server. */
+export const LOGOUT_TIMEOUT_MS = 2000;
 
 function describeFailure(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);

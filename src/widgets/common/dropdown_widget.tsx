@@ -59,6 +59,28 @@ export interface DropdownWidgetProps<T> extends DropdownOptions<T> {
   testId?: string;
 }
 
+/**
+ * Sends the next click to `target` when it lands elsewhere (the layout moved between touch-down
+ * and click). A touch that ends in no click (a scroll) redirects nothing later.
+ */
+function clickGoesTo(target: HTMLElement): void {
+  const stop = () => {
+    document.removeEventListener('click', onClick, true);
+    document.removeEventListener('pointerdown', stop, true);
+  };
+  const onClick = (event: MouseEvent) => {
+    stop();
+    if (!target.isConnected || (event.target instanceof Node && target.contains(event.target))) {
+      return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    target.click();
+  };
+  document.addEventListener('click', onClick, true);
+  document.addEventListener('pointerdown', stop, true);
+}
+
 export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
   const {
     value,
@@ -94,7 +116,11 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
       const root = rootRef.current;
       if (!root || root.contains(event.target as Node)) return;
       if (!state.listShown && !state.focused) return;
-      if (state.tapOutside()) inputRef.current?.blur();
+      if (state.tapOutside()) {
+        inputRef.current?.blur();
+        // Closing the list moves what lies below it: the tap still goes to what was touched.
+        if (event.target instanceof HTMLElement) clickGoesTo(event.target);
+      }
     };
     document.addEventListener('pointerdown', onPointerDown, true);
     return () => document.removeEventListener('pointerdown', onPointerDown, true);

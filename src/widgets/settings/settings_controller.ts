@@ -12,7 +12,11 @@ import {
   setMeasurementUnit,
 } from '../../localization/labels';
 import { log } from '../../log';
-import { measurementUnitOf, SearchService } from '../../network/core/net_service_core';
+import {
+  LoginService,
+  measurementUnitOf,
+  SearchService,
+} from '../../network/core/net_service_core';
 import { NetServiceCustomProperty } from '../../network/core/net_service_custom_properties';
 import { Controller } from '../../toolkit/controller';
 import { navigatorKey, type NavigatorApi } from '../../toolkit/keys';
@@ -136,6 +140,8 @@ export class SettingsController extends Controller {
 
   /** Ends the session on this device only; the server is not told. */
   async logout(): Promise<void> {
+    // The server ends the session too; logout neither waits for it nor fails because of it.
+    void new LoginService().logout();
     for (const key of logoutKeys) {
       localStore.remove(key);
       await localStore.flush();

@@ -225,7 +225,6 @@ export class UnitDetailsController extends Controller {
       currentDialect().driversPropName,
       { flag: DRIVERS_FLAG },
     );
-    for (const r of reply.items) for (const d of r.drivers ?? []) log(d.name ?? '');
     const bound = this.boundDriverId;
     if (bound === undefined || !this.mounted) return;
     const match = lastDriverWithId(reply.items, bound);
