@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
-import { attachScreenshot, control, expectTopRoute, signIn, top } from './shell_helpers';
+import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
 
 async function openList(page: Page, server: 1 | 2): Promise<Locator> {
   await signIn(page, server);
@@ -40,8 +40,10 @@ async function cameraAtRest(page: Page): Promise<void> {
     .toBe(true);
 }
 
+// The fleet stands still, so the live map opens on the same spot every run.
 test.beforeEach(async ({ request }) => {
   await control(request, { action: 'reset' });
+  await control(request, { action: 'freeze_clock' });
 });
 
 for (const server of [1, 2] as const) {
@@ -67,6 +69,7 @@ for (const server of [1, 2] as const) {
     await expectTopRoute(page, 'geozone_preview');
     const preview = top(page);
     await expect(preview.getByTestId('geozone-preview')).toHaveAttribute('data-status', 'ready');
+    await expect(preview.getByTestId('geozone-preview-progress')).toHaveCount(0);
     const map = preview.getByTestId('geozone-map-canvas');
     // One circle zone and the radius circles of both flagged points; one polygon.
     await expect(map).toHaveAttribute('data-geozone-circles', '3');
@@ -113,3 +116,41 @@ for (const server of [1, 2] as const) {
     await expect.poll(() => tickedIn('pois-list')).toEqual(['Pumpa Sever', 'Pumpa Jug']);
   });
 }
+
+test('a failed zone request: the preview says so and shows no labels', async ({
+  page,
+  request,
+}) => {
+  const screen = await openList(page, 2);
+  await control(request, { action: 'delay', svc: 'resource/get_zone_data', ms: 1500 });
+  await control(request, { action: 'malformed', svc: 'resource/get_zone_data', count: 1 });
+  await row(screen, 'Centar').getByTestId('geozone-row-open').tap();
+  const preview = top(page);
+  await expect(preview.getByTestId('geozone-preview-progress')).toBeVisible();
+  await expect(preview.getByTestId('geozone-preview')).toHaveAttribute('data-status', 'failed');
+  await expect(preview.getByRole('status')).toHaveText(label('server_error'));
+  await expect(preview.getByTestId('geozone-preview-progress')).toHaveCount(0);
+  await expect(preview.locator('.geozone-label')).toHaveCount(0);
+});
+
+test('the search narrows both tabs; the button follows the ticks it would show', async ({
+  page,
+}) => {
+  const screen = await openList(page, 2);
+  const button = screen.getByTestId('geozones-open-map');
+  await expect(button).toBeDisabled();
+  await tick(screen, 'Old depot');
+  await expect(button).toBeEnabled();
+  await screen.getByRole('searchbox', { name: label('search') }).fill('DEP');
+  await expect(screen.getByTestId('zones-list').getByTestId('geozone-row')).toHaveCount(2);
+  await screen.getByRole('searchbox', { name: label('search') }).fill('x');
+  await expect(screen.getByTestId('zones-list').getByTestId('geozone-row')).toHaveCount(0);
+  await expect(button).toBeDisabled();
+  await screen.getByRole('searchbox', { name: label('search') }).fill('');
+  await expect(row(screen, 'Old depot')).toHaveAttribute('data-ticked', 'true');
+  // A name with a line break is shown on one line.
+  await screen.getByTestId('tab-pois').tap();
+  await expect(row(screen, 'Magacin ulaz 2').getByTestId('geozone-row-open')).toHaveText(
+    'Magacin ulaz 2',
+  );
+});

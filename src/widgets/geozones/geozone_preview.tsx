@@ -1,4 +1,5 @@
 // The preview map of chosen geozones and points of interest, opened by the geozone list.
+import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Geozone } from '../../data/response/geozones/geozones_response';
 import type { Poi } from '../../data/response/geozones/poi_response';
@@ -11,6 +12,7 @@ import { BaseWidget } from '../base_widget';
 import { mapUtilities } from '../common/map_type_widget';
 import { GeozoneHelperLayer } from './geozone_helper_layer';
 import { GeozonePreviewHelper } from './geozone_preview_helper';
+import './geozones_list.css';
 
 export interface GeozonePreviewProps {
   zones: Geozone[];
@@ -55,6 +57,11 @@ export function GeozonePreview({ zones, points }: GeozonePreviewProps) {
           {helper !== null && <GeozoneHelperLayer helper={helper} />}
           {mapUtilities(controller, setMapType, () => helper?.fitAll())}
           {helper?.status === 'failed' && <MapNotice text={lb('server_error')} />}
+          {(helper === null || helper.status === 'loading') && (
+            <div className="geozone-preview-progress" data-testid="geozone-preview-progress">
+              <CircularProgress size={32} aria-label="loading" />
+            </div>
+          )}
         </MapView>
       </div>
     </BaseWidget>
