@@ -59,11 +59,7 @@ for (const server of [1, 2] as const) {
     await tick(screen, 'Pumpa Jug');
     await expect(screen.getByTestId('geozones-open-map')).toBeEnabled();
     await attachScreenshot(page, testInfo, `server ${server} list with ticks`);
-    // The shared search field's own nesting is reported to its owner; the rest is checked.
-    await expectNoA11yViolations(page, {
-      include: '[data-top="true"]',
-      exclude: ['[data-testid="geozone-search"]'],
-    });
+    await expectNoA11yViolations(page, { include: '[data-top="true"]' });
 
     await screen.getByTestId('geozones-open-map').tap();
     await expectTopRoute(page, 'geozone_preview');
