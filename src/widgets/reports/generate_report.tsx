@@ -344,7 +344,6 @@ function runProgress(run: ReportRun, onCancel: () => void): ReactNode {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span
           data-testid="report-download-bytes"
-          aria-live="polite"
           style={{ ...TextStylesF.body, color: AppColors.textGrey, flex: 1 }}
         >
           {lb('report_downloading')}: {sizeText(received)}

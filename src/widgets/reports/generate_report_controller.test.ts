@@ -281,6 +281,26 @@ describe('execute', () => {
     expect(rec.snacks).toEqual([]);
   });
 
+  it('a second press starts a second run with its own file; both files are opened', async () => {
+    await signInDemo(Server.wialon1504);
+    let tick = 1_715_000_000_000;
+    const [c, rec] = await opened(undefined, { now: () => new Date((tick += 7)) });
+    c.chooseTemplate(templateOf(c, ItemType.Unit));
+    c.chooseUnit(c.units[0]);
+    // The first export is slow, so the second press comes while it still downloads.
+    demo.control.exportFault({ kind: 'slow', ms: 1500 });
+    await c.buttonExecute();
+    const first = c.download;
+    await vi.waitFor(() => expect(c.run.kind).toBe('downloading'));
+    await c.buttonExecute();
+    await Promise.all([first, c.download]);
+    expect(first).not.toBe(c.download);
+    const names = rec.opened.map((f) => f.path);
+    expect(names).toHaveLength(2);
+    expect(new Set(names).size).toBe(2);
+    expect(c.run.kind).toBe('idle');
+  });
+
   it('a Remote API error ends the run without a download or a message', async () => {
     await signInDemo(Server.wialon1504);
     const [c, rec] = await opened();
