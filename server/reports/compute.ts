@@ -403,7 +403,13 @@ export function runReport(r: ReportRequest): ReportData {
     const moveTime = facts.reduce((s, f) => s + f.moveTime, 0);
     stats.push(
       [w('mileage'), distanceText(distance, r.lang, r.measure)],
-      [w('maxSpeed'), speedText(Math.max(...facts.map((f) => f.maxSpeed)), r.measure)],
+      [
+        w('maxSpeed'),
+        speedText(
+          facts.reduce((m, f) => Math.max(m, f.maxSpeed), 0),
+          r.measure,
+        ),
+      ],
       [w('avgSpeed'), speedText(moveTime > 0 ? distance / 1000 / (moveTime / 3600) : 0, r.measure)],
       [w('moveTime'), durationText(moveTime)],
     );

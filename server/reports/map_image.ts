@@ -30,17 +30,21 @@ export interface MapOptions {
 
 /** A PNG, or none when the report holds nothing to show on a map. */
 export function mapPicture(data: ReportData, o: MapOptions = {}): Buffer | undefined {
-  const points: LatLon[] = [...data.tracks.flat(), ...data.parkings];
+  const points: LatLon[] = data.tracks.flat().concat(data.parkings);
   if (points.length === 0) return undefined;
   registerFonts();
   const width = o.width ?? 1000;
   const height = o.height ?? 640;
   const c = city();
   const frame = o.extendBounds ? [...points, ...c.nodes] : points;
-  let south = Math.min(...frame.map((p) => p.lat));
-  let north = Math.max(...frame.map((p) => p.lat));
-  let west = Math.min(...frame.map((p) => p.lon));
-  let east = Math.max(...frame.map((p) => p.lon));
+  // A loop, not Math.min(...points): a large group's trips have more points than a call has arguments.
+  let [south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const p of frame) {
+    south = Math.min(south, p.lat);
+    north = Math.max(north, p.lat);
+    west = Math.min(west, p.lon);
+    east = Math.max(east, p.lon);
+  }
   // A single place (a unit that only parked) still gets a neighbourhood around it.
   const minSpan = 0.006;
   if (north - south < minSpan)
@@ -85,16 +89,29 @@ export function mapPicture(data: ReportData, o: MapOptions = {}): Buffer | undef
   g.lineWidth = 5;
   streets();
 
+  g.lineWidth = 4;
+  // Trips follow the streets: a street piece is drawn once, in the colour of the first trip
+  // on it, so a group's hundred thousand trips draw as fast as one unit's fifty.
+  const seen = new Set<string>();
   data.tracks.forEach((path, i) => {
     if (path.length < 2) return;
     g.strokeStyle = TRACK_COLOURS[i % TRACK_COLOURS.length];
-    g.lineWidth = 4;
     g.beginPath();
-    path.forEach((p, k) => {
-      const [x, y] = px(p);
-      if (k === 0) g.moveTo(x, y);
-      else g.lineTo(x, y);
-    });
+    let [x0, y0] = px(path[0]);
+    let open = false;
+    for (let k = 1; k < path.length; k++) {
+      const [x1, y1] = px(path[k]);
+      const a = `${Math.round(x0)},${Math.round(y0)}`;
+      const b = `${Math.round(x1)},${Math.round(y1)}`;
+      const key = a < b ? `${a}|${b}` : `${b}|${a}`;
+      if (!seen.has(key)) {
+        seen.add(key);
+        if (!open) g.moveTo(x0, y0);
+        g.lineTo(x1, y1);
+        open = true;
+      } else open = false;
+      [x0, y0] = [x1, y1];
+    }
     g.stroke();
   });
 
@@ -113,7 +130,15 @@ export function mapPicture(data: ReportData, o: MapOptions = {}): Buffer | undef
     g.fillStyle = '#ffffff';
     g.fillText(text, x, y + 0.5);
   };
-  for (const p of data.parkings) marker(p, '#1f5f93', 'P');
+  // Parkings at the same spot are one marker.
+  const drawn = new Set<string>();
+  for (const p of data.parkings) {
+    const [x, y] = px(p);
+    const key = `${Math.round(x / 4)},${Math.round(y / 4)}`;
+    if (drawn.has(key)) continue;
+    drawn.add(key);
+    marker(p, '#1f5f93', 'P');
+  }
   const first = data.tracks.find((t) => t.length > 0);
   const last = [...data.tracks].reverse().find((t) => t.length > 0);
   if (first) marker(first[0], '#2e7d32', 'A');

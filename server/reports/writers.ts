@@ -274,7 +274,7 @@ export function pdfReport(d: ReportData, o: PdfOptions): Promise<Buffer> {
     x0 = left,
     w0 = width,
   ) => {
-    const cols = Math.max(header?.length ?? 0, ...rows.map((r) => r.length), 1);
+    const cols = rows.reduce((n, r) => Math.max(n, r.length), Math.max(header?.length ?? 0, 1));
     doc.fontSize(8);
     const natural = new Array<number>(cols).fill(20);
     const measure = (c: string, font = 'body') =>
