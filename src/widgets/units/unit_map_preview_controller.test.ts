@@ -203,6 +203,7 @@ describe('unit sheet', () => {
   });
 
   it('opens the details and pauses the refresh while they are shown', async () => {
+    await signInDemo(Server.wialon1504);
     const [u] = await positioned(1);
     const { c, details } = open([u]);
     c.startRefreshingProcess();
