@@ -2,18 +2,17 @@
 // under the common frame with the report's file name as its title.
 import CircularProgress from '@mui/material/CircularProgress';
 import { lb } from '../../localization/labels';
-import type { FileStore } from '../../platform/files';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
-import { ReportHtmlPreviewController } from './report_html_preview_controller';
+import { ReportHtmlPreviewController, type PreviewFiles } from './report_html_preview_controller';
 
 export interface ReportHtmlPreviewWidgetProps {
   /** Absolute path of the unpacked HTML file. */
   path: string;
   /** The report's file name, shown as it is. */
   title: string;
-  store?: FileStore;
+  store?: PreviewFiles;
 }
 
 export function ReportHtmlPreviewWidget({ path, title, store }: ReportHtmlPreviewWidgetProps) {

@@ -5,6 +5,9 @@ import { platform } from '../../platform/platform';
 import { Controller } from '../../toolkit/controller';
 import { inlineReport, utf8Text } from './report_html_document';
 
+/** Where the preview reads the report and its pictures from; the device's files by default. */
+export type PreviewFiles = Pick<FileStore, 'read'>;
+
 export type PreviewStatus =
   { kind: 'loading' } | { kind: 'ready'; html: string } | { kind: 'failed' };
 
@@ -13,7 +16,7 @@ export class ReportHtmlPreviewController extends Controller {
 
   constructor(
     readonly path: string,
-    private readonly store?: FileStore,
+    private readonly store?: PreviewFiles,
   ) {
     super();
   }
