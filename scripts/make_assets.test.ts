@@ -48,14 +48,14 @@ describe('generated pictures', () => {
       expect([img.width, img.height]).toEqual([a.width * SCALE, a.height * SCALE]);
       const px = img.data;
       let visible = 0;
-      const colours = new Set<string>();
+      // Colours as numbers while walking the pixels: the large background has millions.
+      const rgb = new Set<number>();
       for (let i = 0; i < px.length; i += 4) {
         if (px[i + 3] === 0) continue;
         visible++;
-        colours.add(
-          `#${[px[i], px[i + 1], px[i + 2]].map((v) => v.toString(16).padStart(2, '0')).join('')}`,
-        );
+        rgb.add((px[i] << 16) | (px[i + 1] << 8) | px[i + 2]);
       }
+      const colours = [...rgb].map((c) => `#${c.toString(16).padStart(6, '0')}`);
       if (a.opaque) {
         expect(visible).toBe(img.width * img.height);
       } else {
@@ -70,7 +70,7 @@ describe('generated pictures', () => {
         }
         expect(visible).toBeGreaterThan(0);
       }
-      if (a.tint) expect([...colours]).toEqual([a.color.toLowerCase()]);
+      if (a.tint) expect(colours).toEqual([a.color.toLowerCase()]);
     },
   );
 });

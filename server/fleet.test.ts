@@ -168,7 +168,9 @@ describe('motion', () => {
     } finally {
       await big.close();
     }
-  });
+    // Generating and serving the whole fleet is the work under test (about 2 s on a quiet
+    // machine); the default 5 s leaves no room when the suite shares the machine.
+  }, 30_000);
 });
 
 describe('history', () => {
