@@ -70,6 +70,11 @@ describe('formatDurationDaysHours', () => {
   });
 });
 
+/** `days` whole days of 24 hours before `time`. */
+function daysBefore(time: Date, days: number): Date {
+  return new Date(time.getTime() - days * 24 * 3_600_000);
+}
+
 describe('formatRelativeTime', () => {
   const now = new Date(2024, 2, 5, 14, 7, 30);
   beforeAll(() => setRelativeTimeLocale('en-US'));
@@ -81,6 +86,13 @@ describe('formatRelativeTime', () => {
     [new Date(2024, 2, 5, 14, 7, 29), '1 sec. ago'],
     [now, 'now'],
     [new Date(2024, 2, 5, 14, 12, 30), 'in 5 min.'],
+    // Past a week the count goes to weeks, months and years.
+    [daysBefore(now, 6), '6 days ago'],
+    [daysBefore(now, 7), '1 wk. ago'],
+    [daysBefore(now, 20), '2 wk. ago'],
+    [daysBefore(now, 29), '4 wk. ago'],
+    [daysBefore(now, 30), '1 mo. ago'],
+    [daysBefore(now, 400), '1 yr. ago'],
   ])('%s → %s', (time, expected) => {
     expect(formatRelativeTime(time, now)).toBe(expected);
   });

@@ -35,6 +35,10 @@ describe('form-style query encoding', () => {
     ['asterisk', '*', '%2A'],
     ['emoji (four bytes)', '🚚', '%F0%9F%9A%9A'],
     ['empty', '', ''],
+    // Control characters keep two hex digits each.
+    ['tab', '\t', '%09'],
+    ['newline and return', '\n\r', '%0A%0D'],
+    ['control byte 1 and delete', '\u0001\u007f', '%01%7F'],
   ])('%s', (_name, text, encoded) => {
     expect(encodeQueryComponent(text)).toBe(encoded);
   });

@@ -23,7 +23,7 @@ import {
 import { recentLog } from '../../log';
 import { startDemo, type DemoServer } from '../../test/demo_server';
 import { messengerKey, type BannerSpec, type MessengerApi } from '../../toolkit/keys';
-import { LoginService, SearchService } from './net_service_core';
+import { LoginService, measurementUnitOf, SearchService } from './net_service_core';
 import { NetServiceCustomProperty } from './net_service_custom_properties';
 import { ItemType, UnitPropNameAndSortType } from './types';
 
@@ -269,6 +269,54 @@ describe('login with name and password', () => {
     await new Promise((r) => setTimeout(r, 50));
     // A re-login does not tell the server the locale again.
     expect(sentOf('render/set_locale')).toEqual([]);
+  });
+});
+
+describe('measurementUnitOf', () => {
+  const user = (json: Record<string, unknown>) => new User().fromJson({ nm: 'u', ...json });
+  it.each([
+    ['server 1, no "pup"', Server.wialonPro, {}, MeasurementUnit.Metric],
+    [
+      'server 1, "pup" without "us_units"',
+      Server.wialonPro,
+      { pup: { tz: 0 } },
+      MeasurementUnit.Metric,
+    ],
+    [
+      'server 1, "us_units" null',
+      Server.wialonPro,
+      { pup: { us_units: null } },
+      MeasurementUnit.Metric,
+    ],
+    [
+      'server 1, "us_units" "0"',
+      Server.wialonPro,
+      { pup: { us_units: '0' } },
+      MeasurementUnit.Metric,
+    ],
+    [
+      'server 1, "us_units" "1"',
+      Server.wialonPro,
+      { pup: { us_units: '1' } },
+      MeasurementUnit.Imperial,
+    ],
+    [
+      'server 1, "us_units" 1 as a number',
+      Server.wialonPro,
+      { pup: { us_units: 1 } },
+      MeasurementUnit.Imperial,
+    ],
+    ['server 1 ignores "mu"', Server.wialonPro, { mu: 2 }, MeasurementUnit.Metric],
+    ['server 2, no "mu"', Server.wialon1504, {}, MeasurementUnit.Metric],
+    ['server 2, "mu" 2', Server.wialon1504, { mu: 2 }, MeasurementUnit.Imperial],
+    [
+      'server 3 ignores "pup"',
+      Server.wialon2104,
+      { pup: { us_units: '1' } },
+      MeasurementUnit.Metric,
+    ],
+  ])('%s', (_name, server, json, expected) => {
+    expect(measurementUnitOf(user(json), server)).toBe(expected);
   });
 });
 

@@ -90,6 +90,28 @@ describe('formatMoment', () => {
       new Date(2024, 2, 4, 11, 0),
       'pre 1d3h (4.03.24. u 11:00)',
     ],
+    // The same day of the month, but not today.
+    [
+      'English, the same day a month before',
+      Localization.English,
+      MeasurementUnit.Metric,
+      new Date(2024, 1, 5, 14, 3),
+      '4 wk. ago (5.02.24. at 14:03)',
+    ],
+    [
+      'English, the same day a year before',
+      Localization.English,
+      MeasurementUnit.Metric,
+      new Date(2023, 2, 5, 14, 3),
+      '1 yr. ago (5.03.23. at 14:03)',
+    ],
+    [
+      'Serbian, the same day a year before',
+      Localization.Srpski,
+      MeasurementUnit.Metric,
+      new Date(2023, 2, 5, 14, 10),
+      'pre 366d (5.03.23. u 14:10)',
+    ],
   ])('%s', (_name, language, unit, time, text) => {
     use(language, unit);
     expect(formatMoment(time, now)).toBe(text);
