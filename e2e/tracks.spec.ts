@@ -92,7 +92,13 @@ class Wire {
   }
 
   /** The stop or parking the server finds near a point, with its own position. */
-  async hitTest(lat: number, lon: number, zoom: number, rname?: string): Promise<Json | undefined> {
+  async hitTest(
+    lat: number,
+    lon: number,
+    zoom: number,
+    radius: number,
+    rname?: string,
+  ): Promise<Json | undefined> {
     const query =
       this.server === 1
         ? new URLSearchParams({
@@ -100,7 +106,7 @@ class Wire {
             lat: String(lat),
             lon: String(lon),
             scale: String(zoom),
-            radius: '0.1',
+            radius: String(radius),
             sdk: '0',
           })
         : new URLSearchParams({
@@ -109,7 +115,7 @@ class Wire {
             lat: String(lat),
             lon: String(lon),
             scale: String(zoom),
-            radius: '0.1',
+            radius: String(radius),
           });
     const path = this.server === 1 ? '/avl_hittest' : '/avl_hittest_pos';
     const reply = await this.request.post(`${this.origin}${path}?${query}`);
@@ -229,6 +235,10 @@ for (const server of [1, 2] as const) {
     page,
     request,
   }, testInfo) => {
+    // Just after midnight today holds little: the server's day is moved on a few hours then.
+    if (new Date().getHours() < 3) {
+      await control(request, { action: 'advance_clock', ms: 3 * 3_600_000 });
+    }
     const units = await wireUnits(request, server);
     const moving = units.find((u) => (u.pos?.s ?? 0) > 5);
     expect(moving, 'a unit is driving now').toBeDefined();
@@ -285,7 +295,8 @@ for (const server of [1, 2] as const) {
         const wy = cy + y - (canvas.y + canvas.height / 2);
         const lon = (wx / size) * 360 - 180;
         const lat = (180 / Math.PI) * Math.atan(Math.sinh(Math.PI - (2 * Math.PI * wy) / size));
-        const info = await wire.hitTest(lat, lon, zoom, rname);
+        // Half a tile of reach: every point of the map is near some probe.
+        const info = await wire.hitTest(lat, lon, zoom, 0.5, rname);
         if (info === undefined) continue;
         const at = await screenPoint(page, Number(info.lat), Number(info.lon));
         const inside =

@@ -3,6 +3,7 @@ import { config } from '../../config';
 import { ReportTemplate } from '../../data/response/reports/report_templates_response';
 import { ExecuteReportResponse } from '../../data/response/reports/execute_report_response';
 import { TrackColor } from '../../data/response/tracks/track_color';
+import { TrackResponse } from '../../data/response/tracks/track_response';
 import { TrackWidth } from '../../data/response/tracks/track_width';
 import type { Unit } from '../../data/response/units/unit_response';
 import { Server } from '../../data/servers';
@@ -185,6 +186,28 @@ describe.each([
     await c.buttonBuildTrack();
     expect(opened).toEqual([]);
     expect(snacks).toEqual([lb('connect_to_the_internet')]);
+    expect(c.loading).toBe(false);
+  });
+});
+
+describe('replies the trip map cannot show', () => {
+  beforeEach(() => signInDemo(Server.wialon1504));
+
+  it.each([
+    ['bounds without a unit', { bounds: [44.1, 20.2, 44.9, 20.9], units: [] }],
+    ['bounds without a message count', { bounds: [44.1, 20.2, 44.9, 20.9], units: [{ msgs: {} }] }],
+    ['a bound of 0', { bounds: [44.1, 20.2, 0, 20.9], units: [{ msgs: { count: 3 } }] }],
+  ])('%s give the no-data message', async (_name, json) => {
+    const tracks = {
+      usesRenderer: () => false,
+      createRenderer: () => Promise.resolve(undefined),
+      deleteAllLayers: () => Promise.resolve(new Response('{}')),
+      createLayer: () => Promise.resolve(new TrackResponse().fromJson(json)),
+    };
+    const { c, snacks, opened } = make((await demoUnits())[0], { tracks: () => tracks });
+    await c.buttonBuildTrack();
+    expect(opened).toEqual([]);
+    expect(snacks).toEqual([NO_RECORD_DATA]);
     expect(c.loading).toBe(false);
   });
 });

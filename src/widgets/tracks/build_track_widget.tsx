@@ -1,6 +1,5 @@
 // The build track form: unit, interval (presets or pickers), line width and colour, parkings,
 // stops and arrows; builds the layer on the server and opens the trip map.
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
@@ -8,7 +7,6 @@ import { useState, type ReactNode } from 'react';
 import { TrackColor, TrackColorExt, allTrackColors } from '../../data/response/tracks/track_color';
 import { TrackWidth, allTrackWidths } from '../../data/response/tracks/track_width';
 import type { Unit } from '../../data/response/units/unit_response';
-import { formatDate } from '../../localization/date_time';
 import { lb } from '../../localization/labels';
 import { BigButton, defaultDecoration } from '../../styling/elements/round_rect_button';
 import { showSnackSimplifed } from '../../styling/popups/popups_helper';
@@ -20,6 +18,7 @@ import { BaseWidget } from '../base_widget';
 import { DropdownWidget } from '../common/dropdown_widget';
 import { BuildTrackController, type BuildTrackPages } from './build_track_controller';
 import { DateTimePickers, type DateTimePickRequest } from './date_time_pickers';
+import { DateField, PresetRow } from './interval_fields';
 import { firstPickableDay, startOfDay } from './time_presets';
 import { TripMapPreview } from './trip_map_preview';
 
@@ -161,40 +160,7 @@ function unitPicker(c: BuildTrackController): ReactNode {
 }
 
 function presetRow(c: BuildTrackController): ReactNode {
-  const presets: Array<[string, number]> = [
-    ['today', 0],
-    ['yesterday', 1],
-    ['last_week', 2],
-  ];
-  return (
-    <div
-      style={{
-        ...defaultDecoration(),
-        height: 36,
-        display: 'flex',
-        alignItems: 'stretch',
-        justifyContent: 'space-evenly',
-        boxSizing: 'border-box',
-      }}
-    >
-      {presets.map(([key, preset]) => (
-        <ButtonBase
-          key={key}
-          data-testid={`preset-${key}`}
-          onClick={() => c.onTimePresetSelected(preset)}
-          style={{
-            ...TextStylesF.body,
-            fontWeight: 600,
-            color: AppColors.actionBlue,
-            flex: 1,
-            borderRadius: 8,
-          }}
-        >
-          {lb(key)}
-        </ButtonBase>
-      ))}
-    </div>
-  );
+  return <PresetRow onPreset={(preset) => c.onTimePresetSelected(preset)} />;
 }
 
 type SetPick = (request: DateTimePickRequest | undefined) => void;
@@ -207,51 +173,7 @@ function dateField(
   onTap: () => void,
 ): ReactNode {
   return (
-    <div>
-      <ButtonBase
-        data-testid={testId}
-        onClick={onTap}
-        style={{
-          ...defaultDecoration(),
-          borderColor: failing ? AppColors.errorRed : AppColors.borderGrey,
-          display: 'flex',
-          justifyContent: 'flex-start',
-          alignItems: 'center',
-          gap: 16,
-          width: '100%',
-          minHeight: 56,
-          padding: '8px 16px',
-          boxSizing: 'border-box',
-          textAlign: 'left',
-        }}
-      >
-        <TintedIcon src="assets/ic_calendar.png" width={24} />
-        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <span
-            style={
-              value === undefined
-                ? { ...TextStylesF.body, color: AppColors.textGrey }
-                : { ...TextStylesF.body, fontSize: 12, color: AppColors.muted }
-            }
-          >
-            {lb(labelKey)}
-          </span>
-          {value !== undefined && (
-            <span data-testid={`${testId}-value`} style={{ ...TextStylesF.body, fontSize: 16 }}>
-              {formatDate(value)}
-            </span>
-          )}
-        </span>
-      </ButtonBase>
-      {failing && (
-        <div
-          role="alert"
-          style={{ ...TextStylesF.body, fontSize: 12, color: AppColors.errorRed, padding: 8 }}
-        >
-          {lb('mandatory_field')}
-        </div>
-      )}
-    </div>
+    <DateField testId={testId} label={lb(labelKey)} value={value} failing={failing} onTap={onTap} />
   );
 }
 
