@@ -1,6 +1,6 @@
 // A set of markers as a layer component: renders nothing, keeps its markers by id (`MarkerSet`)
 // while mounted.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { useMapController } from './map_context';
 import { MarkerSet, type MarkerSpec } from './marker_set';
 
@@ -10,7 +10,7 @@ export function MarkerSetLayer({ markers }: { markers: readonly MarkerSpec[] }) 
   const { map } = useMapController();
   const set = useRef<MarkerSet | null>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const made = new MarkerSet(map);
     set.current = made;
     return () => {
@@ -19,7 +19,8 @@ export function MarkerSetLayer({ markers }: { markers: readonly MarkerSpec[] }) 
     };
   }, [map]);
 
-  useEffect(() => {
+  // With the commit, so the markers on the map always match what the screen rendered.
+  useLayoutEffect(() => {
     set.current?.update(markers);
   }, [markers]);
 

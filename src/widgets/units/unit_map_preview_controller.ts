@@ -1,10 +1,9 @@
 // The live map of chosen units: clusters for the camera, the unit sheet with its own address,
-// camera follow for a single unit, and the 20-second refresh that updates the opener's own
-// unit objects in place. Requests are bounded so that a whole 10,000-unit fleet stays light.
-import { localStore } from '../../data/local_store';
+// camera follow for a single unit, and the 20-second refresh that updates the opener's own unit
+// objects in place. Requests are bounded so that a whole 10,000-unit fleet stays light. The
+// zones and points kept for maps are drawn by the geozone layer, which reads them itself.
 import { UnitFlags, Unit } from '../../data/response/units/unit_response';
 import { Server, currentServer } from '../../data/servers';
-import { StoreKeys } from '../../data/store_keys';
 import { log } from '../../log';
 import { clusterItems, normalizeLng, type Cluster } from '../../map/clustering';
 import type { MapBounds, MapController } from '../../map/map_controller';
@@ -34,12 +33,6 @@ export interface UnitMapPages {
   unitDetails(unit: Unit): Promise<unknown>;
 }
 
-/** What the map keeps for the zones and points chosen for maps (drawn by the geozone layer). */
-export interface KeptGeo {
-  zones: unknown[];
-  pois: unknown[];
-}
-
 export interface UnitSheet {
   unit: Unit;
   /** Absent until this sheet's own lookup answers. */
@@ -66,18 +59,6 @@ export function unitsBounds(units: readonly Unit[]): MapBounds {
   }
   if (units.length === 0) return { southWest: { lat: 0, lng: 0 }, northEast: { lat: 0, lng: 0 } };
   return { southWest: { lat: south, lng: west }, northEast: { lat: north, lng: east } };
-}
-
-function readJsonList(key: string): unknown[] {
-  const text = localStore.getString(key);
-  if (text === undefined) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as unknown[]) : [];
-  } catch {
-    log(`Stored "${key}" is not a JSON list`);
-    return [];
-  }
 }
 
 /** Runs tasks with at most `limit` at once; a key already waiting or running is not added. */
@@ -135,8 +116,9 @@ export class UnitMapPreviewController extends Controller {
   mapType: MapType = readMapType();
   mapController: MapController | null = null;
   clusters: Cluster<Unit>[] = [];
+  /** The zoom the clusters were made for. */
+  clusterZoom: number | undefined;
   sheet: UnitSheet | null = null;
-  kept: KeptGeo = { zones: [], pois: [] };
   readonly icons: UnitIconCache;
   readonly queue = new RequestQueue(MAX_IN_FLIGHT);
   readonly cycle: RefreshCycle;
@@ -181,7 +163,6 @@ export class UnitMapPreviewController extends Controller {
     this.generateMarkers();
     if (this.cycle.status === 'stopped') this.startRefreshingProcess();
     this.fitTimer = setTimeout(() => this.fit(), FIRST_FIT_MS);
-    this.kept = { zones: readJsonList(StoreKeys.zones), pois: readJsonList(StoreKeys.pois) };
     this.rebuild();
   }
 
@@ -202,6 +183,7 @@ export class UnitMapPreviewController extends Controller {
   recompute(): void {
     const map = this.mapController;
     this.clusters = map === null ? [] : clusterItems(this.units, map.visibleRegion(), map.zoom);
+    this.clusterZoom = map?.zoom;
     this.rebuild();
   }
 

@@ -13,6 +13,7 @@ import { TintedIcon } from '../../styling/tinted_icon';
 import { useIsTopPage } from '../../toolkit/navigator';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
+import { KeptGeozonesLayer } from '../geozones/geozone_helper_layer';
 import { mapUtilities } from '../common/map_type_widget';
 import { UnitStateRows } from './unit_info_rows';
 import {
@@ -39,7 +40,11 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
 
   return (
     <BaseWidget title="Map" isPrimary={false} contentStyle={{ overflow: 'hidden', padding: 0 }}>
-      <div style={{ position: 'absolute', inset: 0 }} data-testid="unit-map">
+      <div
+        style={{ position: 'absolute', inset: 0 }}
+        data-testid="unit-map"
+        data-cluster-zoom={controller.clusterZoom}
+      >
         <MapView
           initialCamera={initialCamera}
           minZoom={2}
@@ -50,7 +55,7 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
           onCameraIdle={() => controller.onCameraIdle()}
         >
           <BaseMapLayer mapType={controller.mapType} />
-          {/* The zones and points kept for maps (controller.kept) are drawn here by their layer. */}
+          <KeptGeozonesLayer />
           <UnitMarkers controller={controller} />
           {mapUtilities(
             map,

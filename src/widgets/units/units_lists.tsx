@@ -54,13 +54,30 @@ const scrollerStyle: CSSProperties = {
 
 // ---- the flat tab ----
 
-export function FlatList({ controller, units }: { controller: UnitsController; units: Unit[] }) {
+/** The map selection's rows: a tick (that of the unit's first group) instead of a map button. */
+export interface FlatTicks {
+  groupOf: (unit: Unit) => UnitGroup | undefined;
+}
+
+export function FlatList({
+  controller,
+  units,
+  ticks,
+}: {
+  controller: UnitsController;
+  units: Unit[];
+  ticks?: FlatTicks;
+}) {
   const [scale] = useState(textScale);
   const flatRowSize = useCallback(() => ROW_HEIGHT * scale + ROW_GAP, [scale]);
   // Stable options: the virtualizer measures every row again whenever one of them changes.
   const getItemKey = useCallback((i: number) => String(units[i].id ?? `i${i}`), [units]);
   const onOpen = useCallback((u: Unit) => void controller.openUnitDetails(u), [controller]);
   const onMap = useCallback((u: Unit) => void controller.openMap([u]), [controller]);
+  const onTick = useCallback(
+    (group: UnitGroup, unit: Unit, value: boolean) => controller.setTick(group, unit, value),
+    [controller],
+  );
   const version = controller.getVersion();
   const placeholder = listPlaceholder(controller, units.length === 0);
   return (
@@ -77,16 +94,23 @@ export function FlatList({ controller, units }: { controller: UnitsController; u
         onWheel: hideKeyboard,
       }}
       style={scrollerStyle}
-      renderItem={(index, start, key) => (
-        <UnitRow
-          key={key}
-          top={start}
-          unit={units[index]}
-          version={version}
-          onOpen={onOpen}
-          onMap={onMap}
-        />
-      )}
+      renderItem={(index, start, key) => {
+        const unit = units[index];
+        const group = ticks?.groupOf(unit);
+        return (
+          <UnitRow
+            key={key}
+            top={start}
+            unit={unit}
+            version={version}
+            onOpen={onOpen}
+            onMap={ticks === undefined ? onMap : undefined}
+            group={group}
+            tick={group !== undefined && controller.groups.get(group)?.get(unit) === true}
+            onTick={group !== undefined ? onTick : undefined}
+          />
+        );
+      }}
     />
   );
 }
@@ -471,6 +495,26 @@ function TriStateBox({
       data-testid={testId}
       data-state={value === null ? 'undecided' : value ? 'ticked' : 'unticked'}
     />
+  );
+}
+
+/** The map selection's select-all row over the units tab: a two-state box. */
+export function SelectAllRow({
+  value,
+  onChange,
+}: {
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <div style={{ flexShrink: 0, paddingBottom: 8 }}>
+      <TriStateRow
+        value={value}
+        text={lb('search_all')}
+        testId="select-all-units"
+        onChange={onChange}
+      />
+    </div>
   );
 }
 

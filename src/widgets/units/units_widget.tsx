@@ -1,6 +1,8 @@
 // The units list: every unit of the account, flat and by group, kept current every 20 s.
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, type CSSProperties } from 'react';
+import type { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
+import type { Unit } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
 import { AppColors, TextStylesF, rem } from '../../styling/text_styles';
 import { useIsTopPage } from '../../toolkit/navigator';
@@ -8,7 +10,7 @@ import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
 import { SearchUnitWidget } from './search_unit_widget';
 import { UnitsController, type UnitsPages } from './units_controller';
-import { FlatList, GroupedList, ViewOnMapButton } from './units_lists';
+import { FlatList, GroupedList, SelectAllRow, ViewOnMapButton } from './units_lists';
 import { unitsPages } from './units_pages';
 
 export { formatMoment, formatSpeed, reloadThreshold } from './units_formats';
@@ -18,14 +20,41 @@ const TAB_SWITCH_MS = 300;
 
 export function UnitsWidget({ pages = unitsPages }: { pages?: UnitsPages }) {
   const controller = useController(() => new UnitsController(pages));
+  return <UnitsLayout controller={controller} title={lb('units')} />;
+}
+
+/** What the map selection screen changes in the layout of the units list. */
+export interface UnitsSelection {
+  /** The units tab's rows carry the tick of this group instead of a map button. */
+  groupOf: (unit: Unit) => UnitGroup | undefined;
+  /** The select-all box above the units tab's rows. */
+  selectedAll: boolean;
+  onSelectAll: (value: boolean) => void;
+}
+
+/**
+ * The units list's screen: search, the two tabs and the map button. With `selection` it is the
+ * map selection screen: ticks in both tabs and the map button under both.
+ */
+export function UnitsLayout({
+  controller,
+  title,
+  selection,
+}: {
+  controller: UnitsController;
+  title: string;
+  selection?: UnitsSelection;
+}) {
   const isTop = useIsTopPage();
   useEffect(() => controller.setCovered(!isTop), [controller, isTop]);
   const view = controller.view();
   const tab = controller.tabIndex;
+  const mapButton = <ViewOnMapButton controller={controller} offer={view.offer} />;
+  const showSelectAll = selection !== undefined && !controller.isLoading && view.flat.length > 0;
 
   return (
     <BaseWidget
-      title={lb('units')}
+      title={title}
       isPrimary={false}
       background
       padding={18}
@@ -53,7 +82,10 @@ export function UnitsWidget({ pages = unitsPages }: { pages?: UnitsPages }) {
           }}
         >
           <div style={pageStyle} aria-hidden={tab !== 0} data-testid="units-tab-page">
-            <FlatList controller={controller} units={view.flat} />
+            {showSelectAll && (
+              <SelectAllRow value={selection.selectedAll} onChange={selection.onSelectAll} />
+            )}
+            <FlatList controller={controller} units={view.flat} ticks={selection} />
           </div>
           <div style={pageStyle} aria-hidden={tab !== 1} data-testid="groups-tab-page">
             <GroupedList
@@ -61,10 +93,11 @@ export function UnitsWidget({ pages = unitsPages }: { pages?: UnitsPages }) {
               sections={view.sections}
               eachGroup={view.eachGroup}
             />
-            {tab === 1 && <ViewOnMapButton controller={controller} offer={view.offer} />}
+            {selection === undefined && tab === 1 && mapButton}
           </div>
         </div>
       </div>
+      {selection !== undefined && mapButton}
     </BaseWidget>
   );
 }

@@ -1,0 +1,377 @@
+// The live map and the map selection screen in Chromium against the demo server: clusters at a
+// low zoom and markers after zooming in, the unit sheet and the details above it, the map type
+// chooser, a single unit followed after a refresh, select-all and the offer order, and a
+// 10,000-unit fleet.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { E2E_PORTS } from '../playwright.config';
+import { expectNoA11yViolations } from './a11y';
+import { expect, test } from './fixtures';
+import {
+  attachScreenshot,
+  control,
+  expectTopRoute,
+  plainStore,
+  signIn,
+  top,
+} from './shell_helpers';
+
+interface WireUnit {
+  id: number;
+  nm: string;
+  pos?: { x: number; y: number; s: number; c: number; t: number } | null;
+}
+
+/** The account's units as the demo server reports them, read by a second client. */
+async function wireUnits(request: APIRequestContext, port = E2E_PORTS[1]): Promise<WireUnit[]> {
+  const endpoint = `http://127.0.0.1:${port}/wialon/ajax.html`;
+  const ask = async (query: Record<string, string>) => {
+    const reply = await request.post(`${endpoint}?${new URLSearchParams(query)}`);
+    return (await reply.json()) as Record<string, unknown>;
+  };
+  const login = await ask({
+    svc: 'core/login',
+    params: JSON.stringify({ user: 'demo', password: 'demo' }),
+  });
+  const spec = {
+    itemsType: 'avl_unit',
+    propName: 'sys_name',
+    propValueMask: '*',
+    sortType: 'sys_name',
+  };
+  const found = await ask({
+    svc: 'core/search_items',
+    sid: String(login.eid),
+    params: JSON.stringify({ spec, force: 1, flags: 4294967295, from: 0, to: 0 }),
+  });
+  return found.items as WireUnit[];
+}
+
+function byName(a: WireUnit, b: WireUnit): number {
+  return a.nm < b.nm ? -1 : a.nm > b.nm ? 1 : b.id - a.id;
+}
+
+const mapOf = (page: Page) => top(page).getByTestId('unit-map-view-canvas');
+const unitMarkers = (page: Page) => top(page).locator('.unit-marker-host');
+const clusterMarkers = (page: Page) => top(page).locator('.cluster-marker-host');
+
+async function zoomOf(page: Page): Promise<number> {
+  return Number(await mapOf(page).getAttribute('data-zoom'));
+}
+
+/** Taps a zoom button and waits until the camera rests at the new zoom. */
+async function tapZoom(page: Page, which: 'in' | 'out'): Promise<number> {
+  const before = await zoomOf(page);
+  await top(page)
+    .getByTestId(which === 'in' ? 'map-zoom-in' : 'map-zoom-out')
+    .tap();
+  const want = which === 'in' ? before + 1 : before - 1;
+  await expect(mapOf(page)).toHaveAttribute('data-zoom', String(want));
+  // The markers drawn are those of the new zoom.
+  await expect(top(page).getByTestId('unit-map')).toHaveAttribute(
+    'data-cluster-zoom',
+    String(want),
+  );
+  return want;
+}
+
+/** The map selection screen, its units tab loaded. */
+async function openSelection(page: Page): Promise<Locator> {
+  await signIn(page, 2);
+  await top(page).getByTestId('home-card-map').tap();
+  await expectTopRoute(page, 'units_map');
+  const list = top(page).getByTestId('units-flat-list');
+  await expect(list).toHaveAttribute('data-count', /\d+/);
+  return list;
+}
+
+function row(scope: Locator, id: number): Locator {
+  return scope.locator(`[data-testid="unit-row"][data-unit-id="${id}"]`);
+}
+
+/** Ticks `units` in the selection's units tab and opens the map; waits for the first fit. */
+async function openMapOf(page: Page, units: WireUnit[]): Promise<void> {
+  const list = await openSelection(page);
+  for (const u of units) await row(list, u.id).getByTestId('unit-row-check').check();
+  await top(page).getByTestId('open-map-button').tap();
+  await expect(top(page).getByTestId('unit-map')).toBeVisible();
+  // The first fit comes a second after the markers: zoomed in past the opening zoom.
+  await expect.poll(() => zoomOf(page), { timeout: 10_000 }).toBeGreaterThan(4);
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+}
+
+/** Units with a position, in the list's order (their rows are the first ones drawn). */
+async function cityUnits(request: APIRequestContext, count: number): Promise<WireUnit[]> {
+  return (await wireUnits(request))
+    .filter((u) => u.pos)
+    .sort(byName)
+    .slice(0, count);
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, { action: 'reset' });
+  await control(request, { action: 'freeze_clock' });
+});
+
+test('three ticked units: markers up close, one cluster further out, parted again by zooming in', async ({
+  page,
+  request,
+}, testInfo) => {
+  const three = await cityUnits(request, 3);
+  await openMapOf(page, three);
+  await expect(unitMarkers(page)).toHaveCount(3);
+  expect(
+    (
+      await unitMarkers(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))
+    ).sort(),
+  ).toEqual(three.map((u) => u.nm).sort());
+  await expect(top(page).getByTestId('map-type-button')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'three units up close');
+  await expectNoA11yViolations(page, { exclude: ['.leaflet-tile-pane'] });
+
+  // Zooming out merges them into one cluster that names its count.
+  for (let i = 0; i < 14 && (await unitMarkers(page).count()) > 0; i++) await tapZoom(page, 'out');
+  await expect(clusterMarkers(page)).toHaveCount(1);
+  await expect(unitMarkers(page)).toHaveCount(0);
+  await expect(clusterMarkers(page)).toHaveAttribute('aria-label', '3 Units');
+  expect(await zoomOf(page)).toBeLessThan(12);
+  await attachScreenshot(page, testInfo, 'one cluster of three');
+  await expectNoA11yViolations(page, { exclude: ['.leaflet-tile-pane'] });
+
+  // Tapping the cluster steps one zoom level in at once, centred on it.
+  const clusterZoom = await zoomOf(page);
+  await clusterMarkers(page).tap();
+  await expect(mapOf(page)).toHaveAttribute('data-zoom', String(clusterZoom + 1));
+  for (let i = 0; i < 14 && (await unitMarkers(page).count()) < 3; i++) await tapZoom(page, 'in');
+  await expect(unitMarkers(page)).toHaveCount(3);
+  await expect(clusterMarkers(page)).toHaveCount(0);
+  await attachScreenshot(page, testInfo, 'parted again');
+});
+
+test('a unit sheet shows the unit and its own address, then the details above it', async ({
+  page,
+  request,
+}, testInfo) => {
+  const [first, second] = await cityUnits(request, 2);
+  await openMapOf(page, [first, second]);
+  // The first lookup is slow: the sheet says "N/A" until its own answer arrives.
+  await control(request, { action: 'delay', svc: '/gis_geocode', ms: 1500, count: 1 });
+  await unitMarkers(page)
+    .filter({ has: page.locator(`[data-unit-id="${first.id}"]`) })
+    .tap();
+  const sheet = top(page).getByTestId('unit-sheet');
+  await expect(sheet).toHaveAttribute('data-unit-id', String(first.id));
+  await expect(sheet.getByTestId('unit-sheet-name')).toHaveText(first.nm);
+  const address = sheet.getByTestId('unit-details-address');
+  await expect(address).toHaveText('N/A');
+  await expect(address).not.toHaveText('N/A', { timeout: 5000 });
+  await expect(sheet.getByTestId('unit-details-coordinates')).toContainText(
+    String(first.pos!.y).slice(0, 5),
+  );
+  await attachScreenshot(page, testInfo, 'unit sheet');
+  await expectNoA11yViolations(page, { include: '[data-testid="unit-sheet"]' });
+
+  // Tapping the sheet opens the details above it, without the map button; back returns to it.
+  await sheet.getByTestId('unit-sheet-info').tap();
+  await expect(top(page).getByTestId('unit-details')).toBeVisible();
+  await expect(top(page).getByTestId('unit-details-map')).toHaveCount(0);
+  await attachScreenshot(page, testInfo, 'details above the sheet');
+  await page.goBack();
+  await expect(top(page).getByTestId('unit-sheet')).toBeVisible();
+  await top(page).getByTestId('unit-sheet-close').tap();
+  await expect(top(page).getByTestId('unit-sheet')).toHaveCount(0);
+});
+
+test('the map type chooser switches to a Google type (a notice without a key) and back', async ({
+  page,
+  request,
+}, testInfo) => {
+  await openMapOf(page, await cityUnits(request, 1));
+  const osm = top(page).locator('[data-overlay="osm"]');
+  await expect(osm).toHaveCount(1);
+  await expect(top(page).locator('[data-overlay="osm"] img').first()).toBeVisible();
+  await expect(top(page).getByTestId('map-notice')).toHaveCount(0);
+
+  const choose = async (name: string, button: 'confirm' | 'cancel') => {
+    await top(page).getByTestId('map-type-button').tap();
+    const sheet = page.getByTestId('map-type-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByTestId('map-type-dropdown-main').tap();
+    await sheet.getByRole('option', { name }).tap();
+    await expect(sheet.getByTestId('map-type-dropdown-main')).toContainText(name);
+    if (name === 'Google Satellite') {
+      await attachScreenshot(page, testInfo, 'map type chooser');
+      await expectNoA11yViolations(page, { include: '[data-testid="map-type-sheet"]' });
+    }
+    await sheet.getByTestId(`map-type-${button}`).tap();
+    await expect(sheet).toHaveCount(0);
+  };
+
+  // Without a stored type the chooser preselects OpenStreetMap.
+  await top(page).getByTestId('map-type-button').tap();
+  await expect(page.getByTestId('map-type-dropdown-main')).toContainText('Open Street Maps');
+  await page.getByTestId('map-type-cancel').tap();
+
+  await choose('Google Satellite', 'confirm');
+  expect((await plainStore(page)).mapType).toBe('2');
+  await expect(top(page).getByTestId('map-notice')).toBeVisible();
+  await expect(osm).toHaveCount(1);
+  await attachScreenshot(page, testInfo, 'Google type without a key');
+
+  await choose('Open Street Maps', 'confirm');
+  expect((await plainStore(page)).mapType).toBe('0');
+  await expect(top(page).getByTestId('map-notice')).toHaveCount(0);
+
+  // Cancelling stores nothing and leaves the map as it was.
+  await choose('Google Hybrid', 'cancel');
+  expect((await plainStore(page)).mapType).toBe('0');
+  await expect(top(page).getByTestId('map-notice')).toHaveCount(0);
+});
+
+test('the map of one unit follows it after a refresh', async ({ page, request }, testInfo) => {
+  await page.clock.install();
+  const moving = (await wireUnits(request)).find((u) => (u.pos?.s ?? 0) > 0)!;
+  await signIn(page, 2);
+  await top(page).getByTestId('home-card-units').tap();
+  const list = top(page).getByTestId('units-flat-list');
+  await expect(list).toHaveAttribute('data-count', /\d+/);
+  const r = row(list, moving.id);
+  await r.scrollIntoViewIfNeeded();
+  await r.getByTestId('unit-row-map').tap();
+  await expect(top(page).getByTestId('unit-map')).toBeVisible();
+  await page.clock.runFor(1500);
+  await expect(unitMarkers(page)).toHaveCount(1);
+  const centre = async () =>
+    (await mapOf(page).getAttribute('data-center'))!.split(',').map(Number);
+  await expect.poll(async () => Math.abs((await centre())[0] - moving.pos!.y)).toBeLessThan(1e-4);
+
+  // The server's unit drives on; the next tick moves the camera with it.
+  await control(request, { action: 'advance_clock', ms: 120_000 });
+  const moved = (await wireUnits(request)).find((u) => u.id === moving.id)!;
+  expect(moved.pos!.y !== moving.pos!.y || moved.pos!.x !== moving.pos!.x).toBe(true);
+  await page.clock.runFor(20_000);
+  await expect
+    .poll(async () => {
+      const [lat, lng] = await centre();
+      return Math.max(Math.abs(lat - moved.pos!.y), Math.abs(lng - moved.pos!.x));
+    })
+    .toBeLessThan(1e-4);
+  await attachScreenshot(page, testInfo, 'single unit followed');
+});
+
+test('the map selection: select-all, and the map gets the units from the largest id down', async ({
+  page,
+  request,
+}, testInfo) => {
+  const list = await openSelection(page);
+  const screen = top(page);
+  await expect(screen.locator('h1')).toHaveText('Map');
+  const all = screen.getByTestId('select-all-units');
+  const button = screen.getByTestId('open-map-button');
+  await expect(all).toHaveAttribute('data-state', 'unticked');
+  await expect(button).toHaveCSS('opacity', '0.5');
+  await attachScreenshot(page, testInfo, 'map selection');
+  // The shared search field's filter button and the unit rows (a box inside a row button) are
+  // the units list's own, being mended there.
+  await expectNoA11yViolations(page, {
+    exclude: ['[data-testid="unit-search"]', '[data-testid="unit-row"]'],
+  });
+
+  const fleet = await wireUnits(request);
+  await all.locator('input').click();
+  await expect(all).toHaveAttribute('data-state', 'ticked');
+  await expect(button.locator('..')).toHaveAttribute(
+    'data-offer',
+    String(new Set(fleet.map((u) => u.id)).size),
+  );
+  await expect(list.getByTestId('unit-row-check').first()).toBeChecked();
+  // The groups tab shows every group ticked; the button stays under both tabs.
+  await screen.getByTestId('tab-unit-groups').tap();
+  await expect(screen.getByTestId('units-grouped-list').getByTestId('select-all')).toHaveAttribute(
+    'data-state',
+    'ticked',
+  );
+  await expect(button).toBeVisible();
+  await screen.getByTestId('tab-units').tap();
+  await all.locator('input').click();
+  await expect(all).toHaveAttribute('data-state', 'unticked');
+  await expect(button.locator('..')).toHaveAttribute('data-offer', '0');
+
+  // Three ticked units reach the map from the largest id to the smallest.
+  const three = fleet
+    .filter((u) => u.pos)
+    .sort(byName)
+    .slice(0, 3);
+  for (const u of three) await row(list, u.id).getByTestId('unit-row-check').check();
+  await button.tap();
+  await expect(unitMarkers(page)).toHaveCount(3, { timeout: 10_000 });
+  const order = await top(page)
+    .locator('.unit-marker')
+    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.unitId)));
+  expect(order).toEqual(three.map((u) => u.id).sort((a, b) => b - a));
+});
+
+test.describe('a 10,000-unit fleet', () => {
+  const ports = E2E_PORTS.map((p) => p + 10);
+  let big: ChildProcess | undefined;
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    big = spawn(
+      'npx',
+      ['tsx', 'server/main.ts', '--ports', ports.join(','), '--units', '10000', '--seed', '7'],
+      {
+        stdio: 'ignore',
+      },
+    );
+    for (let i = 0; i < 120; i++) {
+      try {
+        if ((await fetch(`http://127.0.0.1:${ports[1]}/wialon/ajax.html`)).status > 0) return;
+      } catch {
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
+    throw new Error('the 10,000-unit demo server did not start');
+  });
+  test.afterAll(() => {
+    big?.kill('SIGTERM');
+  });
+
+  test('at zoom 3 the map shows clusters and stays responsive', async ({ page }, testInfo) => {
+    test.setTimeout(120_000);
+    // Server 2 of the app is answered by the large fleet.
+    await page.route(`http://127.0.0.1:${E2E_PORTS[1]}/**`, async (route) => {
+      const url = route.request().url().replace(`:${E2E_PORTS[1]}/`, `:${ports[1]}/`);
+      const response = await route.fetch({ url });
+      await route.fulfill({ response });
+    });
+    const list = await openSelection(page);
+    await expect(list).toHaveAttribute('data-count', '10000', { timeout: 60_000 });
+    await top(page).getByTestId('select-all-units').locator('input').click();
+    await top(page).getByTestId('open-map-button').tap();
+    await expect(top(page).getByTestId('unit-map')).toBeVisible();
+    await expect(mapOf(page)).toHaveAttribute('data-zoom', /\d/);
+    await expect(clusterMarkers(page).first()).toBeVisible({ timeout: 20_000 });
+    // The unit without a position pulls the fit to 0, 0; step to zoom 3 with the buttons.
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+    );
+    let zoom = await zoomOf(page);
+    while (zoom > 3) zoom = await tapZoom(page, 'out');
+    while (zoom < 3) zoom = await tapZoom(page, 'in');
+    const clusters = await clusterMarkers(page).count();
+    expect(clusters).toBeGreaterThan(0);
+    expect(clusters + (await unitMarkers(page).count())).toBeLessThan(50);
+    const labels = await clusterMarkers(page).evaluateAll((els) =>
+      els.map((e) => e.getAttribute('aria-label')),
+    );
+    const total = labels.reduce((n, l) => n + Number(/^(\d+) /.exec(l ?? '')?.[1] ?? 0), 0);
+    expect(total + (await unitMarkers(page).count())).toBe(10_000);
+    await attachScreenshot(page, testInfo, '10,000 units at zoom 3');
+    // Still answering: a zoom step lands and a frame comes within the test's patience.
+    await tapZoom(page, 'in');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  });
+});
