@@ -279,6 +279,10 @@ describe('hit tests', () => {
     expect((await hit(l, p.at.lat + 0.3, p.at.lon, 15)).type).not.toBe('marker');
     const off = await layer(3, { flags: 0 });
     expect((await hit(off, p.at.lat, p.at.lon, 15)).type).not.toBe('marker');
+    const undetected = await layer(1, { tripDetector: 0 });
+    expect((await hit(undetected, p.at.lat, p.at.lon, 15)).type).not.toBe('marker');
+    const detected = await layer(1);
+    expect((await hit(detected, p.at.lat, p.at.lon, 15)).type).toBe('marker');
   });
 
   it.each([

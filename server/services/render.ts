@@ -112,6 +112,10 @@ function createRenderer(c: Call): unknown {
   const lang = str(c.params, 'lang');
   const store = storeOf(c.session);
   const name = `renderer_${randomBytes(12).toString('hex')}`;
+  if (renderers.size >= 10_000) {
+    // Renderers of sessions that ended are otherwise only dropped when an address names them.
+    for (const [n, r] of renderers) if (!r.site.sessions.has(r.session.id)) renderers.delete(n);
+  }
   renderers.set(name, { name, site: c.site, session: c.session, tzOffset, language: lang });
   store.renderers.push(name);
   while (store.renderers.length > MAX_RENDERERS) renderers.delete(store.renderers.shift()!);
@@ -126,7 +130,8 @@ function createMessagesLayer(c: Call): unknown {
   const rname = server1 ? optStr(p, 'rname') : undefined;
   const from = int(p, 'timeFrom');
   const to = int(p, 'timeTo');
-  optInt(p, 'tripDetector', 0);
+  // Stops and parkings are what the trip detector finds: without it there are none to mark.
+  const tripDetector = flag01(p, 'tripDetector');
   const colour = colourOf(str(p, 'trackColor'));
   const width = int(p, 'trackWidth');
   const arrows = flag01(p, 'arrows');
@@ -158,8 +163,8 @@ function createMessagesLayer(c: Call): unknown {
       arrows,
       points,
       annotations,
-      parkings: (fl & LayerFlag.parkings) !== 0,
-      stops: (fl & LayerFlag.stops) !== 0,
+      parkings: tripDetector && (fl & LayerFlag.parkings) !== 0,
+      stops: tripDetector && (fl & LayerFlag.stops) !== 0,
       tzOffset: renderer ? tzSeconds(renderer.tzOffset) : tzSeconds(c.session.locale.tzOffset),
     },
   };
