@@ -3,7 +3,7 @@
 // objects in place. Requests are bounded so that a whole 10,000-unit fleet stays light. The
 // zones and points kept for maps are drawn by the geozone layer, which reads them itself.
 import { UnitFlags, Unit } from '../../data/response/units/unit_response';
-import { Server, currentServer } from '../../data/servers';
+import { currentDialect } from '../../data/dialect';
 import { log } from '../../log';
 import { clusterItems, normalizeLng, type Cluster } from '../../map/clustering';
 import type { MapBounds, MapController } from '../../map/map_controller';
@@ -254,7 +254,8 @@ export class UnitMapPreviewController extends Controller {
     if (!this.mounted || this.ticking) return;
     this.ticking = true;
     try {
-      const wialonPro = currentServer() === Server.wialonPro;
+      // Server 1 has no event services: each unit's last message gives its values.
+      const wialonPro = currentDialect().eventValues === 'lastMessage';
       if (!wialonPro) {
         try {
           await new EventsService().checkUpdates(this.units);
