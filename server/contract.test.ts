@@ -398,11 +398,18 @@ describe('events and last message', () => {
     if (reply[speedKey] > 0) expect(reply[ignKey]).toBe(1);
   });
 
-  it('gives no values for the unit that never sent a message', async () => {
-    const c = await signedIn(1);
-    const silent = (await c.units()).find((u) => !u.pos)!;
-    expect(await c.call('unit/calc_last_message', { unitId: silent.id, flags: 1 })).toEqual({});
-  });
+  it.each(servers)(
+    'server %i gives every sensor of the unit that never sent a message the invalid value',
+    async (server) => {
+      const c = await signedIn(server);
+      const silent = (await c.units()).find((u) => !u.pos)!;
+      const keys = Object.keys(silent.sens as Json);
+      expect(keys.length).toBeGreaterThan(0);
+      expect(await c.call('unit/calc_last_message', { unitId: silent.id, flags: 1 })).toEqual(
+        Object.fromEntries(keys.map((k) => [k, -348201.3876])),
+      );
+    },
+  );
 });
 
 describe('drivers and addresses', () => {

@@ -185,9 +185,15 @@ function calcLastMessage(c: Call): unknown {
   if (!unit) throw new ApiError(ErrorCode.accessDenied);
   const msg = lastMessage(unit, c.site.core.simNow());
   const out: Record<string, number> = {};
-  if (msg) for (const s of unit.sensors) out[String(s.id)] = sensorValue(unit, s, msg);
+  // Every sensor has a member; one that cannot be computed (no message) carries the
+  // platform's invalid-value number, as a real server sends it.
+  for (const s of unit.sensors)
+    out[String(s.id)] = msg ? sensorValue(unit, s, msg) : INVALID_SENSOR_VALUE;
   return out;
 }
+
+/** The value the platform gives a sensor it cannot compute. */
+export const INVALID_SENSOR_VALUE = -348201.3876;
 
 export const EVENT_SERVICES: ServiceTable = {
   'events/update_units': { servers: NEW, run: updateUnits },
