@@ -142,6 +142,36 @@ test('error 1 with nothing remembered: the sign-in screen with its banner still 
   await expect(banner(page)).toHaveCount(0);
 });
 
+test('one unreadable unit record among the fleet: the others listed, a short notice', async ({
+  page,
+}, testInfo) => {
+  let total = 0;
+  let spoiled: number | undefined;
+  // The demo server's real reply, with one record given a wrong JSON type on its way.
+  await page.route(/svc=core%2Fsearch_items/, async (route) => {
+    const params = new URL(route.request().url()).searchParams.get('params') ?? '';
+    const response = await route.fetch();
+    if (!params.includes('avl_unit"')) return route.fulfill({ response });
+    const reply = (await response.json()) as { items: Array<Record<string, unknown>> };
+    total = reply.items.length;
+    reply.items[3].pos = 'not a position';
+    spoiled = reply.items[3].id as number;
+    await route.fulfill({ response, json: reply });
+  });
+  await signIn(page, 2);
+  const screen = await openUnits(page);
+  const list = screen.getByTestId('units-flat-list');
+  await expect(list).toHaveAttribute('data-count', /^\d+$/);
+  expect(total).toBeGreaterThan(4);
+  await expect(list).toHaveAttribute('data-count', String(total - 1));
+  await expect(page.getByTestId('snack')).toContainText(label('units_unreadable'));
+  await expect(screen.locator(`[data-testid="unit-row"][data-unit-id="${spoiled}"]`)).toHaveCount(
+    0,
+  );
+  await expect(screen.getByTestId('units-load-failed')).toHaveCount(0);
+  await attachScreenshot(page, testInfo, 'unreadable unit notice');
+});
+
 test('logout ends the session on the server: the old session is refused', async ({
   page,
   request,
