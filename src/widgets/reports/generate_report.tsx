@@ -1,7 +1,6 @@
 // The generate report form: template, object, interval and file type pickers, the execute
 // button, and the run's progress (executing, downloading with bytes received, opening).
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useState, type ReactNode } from 'react';
@@ -13,18 +12,17 @@ import {
 import type { ReportTemplate } from '../../data/response/reports/report_templates_response';
 import type { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
 import type { Unit } from '../../data/response/units/unit_response';
-import { formatDate } from '../../localization/date_time';
 import { lb } from '../../localization/labels';
 import { ItemType } from '../../network/core/types';
-import { BigButton, defaultDecoration } from '../../styling/elements/round_rect_button';
+import { BigButton } from '../../styling/elements/round_rect_button';
 import { showSnackSimplifed } from '../../styling/popups/popups_helper';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
-import { TintedIcon } from '../../styling/tinted_icon';
 import { navigatorKey } from '../../toolkit/keys';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
 import { DropdownWidget } from '../common/dropdown_widget';
 import { DateTimePickers, type DateTimePickRequest } from '../tracks/date_time_pickers';
+import { DateField, PresetRow } from '../tracks/interval_fields';
 import { firstPickableDay, startOfDay } from '../tracks/time_presets';
 import {
   GenerateReportController,
@@ -179,78 +177,13 @@ function driverPicker(c: GenerateReportController): ReactNode {
 }
 
 function presetRow(c: GenerateReportController): ReactNode {
-  const presets: Array<[string, number]> = [
-    ['today', 0],
-    ['yesterday', 1],
-    ['last_week', 2],
-  ];
-  return (
-    <div
-      style={{
-        ...defaultDecoration(),
-        height: 36,
-        display: 'flex',
-        alignItems: 'stretch',
-        boxSizing: 'border-box',
-      }}
-    >
-      {presets.map(([key, preset]) => (
-        <ButtonBase
-          key={key}
-          data-testid={`preset-${key}`}
-          onClick={() => c.onTimePresetSelected(preset)}
-          style={{
-            ...TextStylesF.body,
-            fontWeight: 600,
-            color: AppColors.actionBlue,
-            flex: 1,
-            borderRadius: 8,
-          }}
-        >
-          {lb(key)}
-        </ButtonBase>
-      ))}
-    </div>
-  );
+  return <PresetRow onPreset={(preset) => c.onTimePresetSelected(preset)} />;
 }
 
 /** A start or end field; the report form never marks them as missing. */
 function dateField(testId: string, labelKey: string, value: Date | undefined, onTap: () => void) {
   return (
-    <ButtonBase
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        ...defaultDecoration(),
-        display: 'flex',
-        justifyContent: 'flex-start',
-        alignItems: 'center',
-        gap: 16,
-        width: '100%',
-        minHeight: 56,
-        padding: '8px 16px',
-        boxSizing: 'border-box',
-        textAlign: 'left',
-      }}
-    >
-      <TintedIcon src="assets/ic_calendar.png" width={24} />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span
-          style={
-            value === undefined
-              ? { ...TextStylesF.body, color: AppColors.textGrey }
-              : { ...TextStylesF.body, fontSize: 12, color: AppColors.muted }
-          }
-        >
-          {lb(labelKey)}
-        </span>
-        {value !== undefined && (
-          <span data-testid={`${testId}-value`} style={{ ...TextStylesF.body, fontSize: 16 }}>
-            {formatDate(value)}
-          </span>
-        )}
-      </span>
-    </ButtonBase>
+    <DateField testId={testId} label={lb(labelKey)} value={value} failing={false} onTap={onTap} />
   );
 }
 
