@@ -55,6 +55,23 @@ describe('messenger banners', () => {
     expect(shownBanners()).toEqual(['3']);
   });
 
+  it('hides only the banners of one service, visible or queued', () => {
+    const of = (id: string, source?: string) => ({ ...banner(id), source });
+    act(() => {
+      messenger().showBanner(of('7', 'core/search_items'));
+      messenger().showBanner(of('4', 'core/search_item'));
+      messenger().showBanner(of('5', 'core/search_items'));
+      messenger().showBanner(of('backtologin'));
+    });
+    act(() => messenger().hideBannersOf('core/search_items'));
+    expect(shownBanners()).toEqual(['4']);
+    expect(messenger().queuedBanners.map((b) => b.id)).toEqual(['backtologin']);
+    act(() => messenger().hideBannersOf('events/check_updates'));
+    expect(shownBanners()).toEqual(['4']);
+    act(() => messenger().hideBannersOf('core/search_item'));
+    expect(shownBanners()).toEqual(['backtologin']);
+  });
+
   it('runs a banner action when its button is tapped', () => {
     const pressed = vi.fn(() => messenger().hideCurrentBanner());
     act(() => messenger().showBanner(banner('backtologin', pressed)));
