@@ -77,6 +77,8 @@ for (const server of [1, 2] as const) {
       await expect(img).toHaveAttribute('src', /^blob:/);
       expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(32);
     }
+    // One second after loading the camera fits everything; the tap comes after that.
+    await expect(preview.getByTestId('geozone-preview')).toHaveAttribute('data-fitted', 'true');
     await cameraAtRest(page);
     await attachScreenshot(page, testInfo, `server ${server} preview`);
     await expectNoA11yViolations(page, {

@@ -25,7 +25,9 @@ export function maskSecrets(text: string): string {
 export const MAX_LOG_LINE = 4096;
 
 // VITE_DEBUG_LOG=true turns the log on in a production build (a deployment setting).
-let enabled = import.meta.env.DEV || import.meta.env.VITE_DEBUG_LOG === 'true';
+// Scripts run outside Vite (benchmarks under tsx) have no `import.meta.env`.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+let enabled = env.DEV === true || env.VITE_DEBUG_LOG === 'true';
 
 /** Turns the debug log on or off at run time. */
 export function setDebugLog(on: boolean): void {

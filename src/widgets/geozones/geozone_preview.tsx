@@ -43,6 +43,7 @@ export function GeozonePreview({ zones, points }: GeozonePreviewProps) {
       <div
         data-testid="geozone-preview"
         data-status={helper?.status ?? 'loading'}
+        data-fitted={helper?.fitted === true}
         style={{ position: 'absolute', inset: 0 }}
       >
         <MapView

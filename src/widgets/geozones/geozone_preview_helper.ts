@@ -22,6 +22,8 @@ import type { CircleShape, MarkerSpec, PolygonShape, PolylineShape } from '../..
 import { GeozonesService } from '../../network/core/net_service_geozones';
 import { plainClient, utf8convert } from '../../network/net_common';
 
+type LatLngOut = { lat: number; lng: number };
+
 /** The camera moves the helper makes. */
 export interface GeozoneCamera {
   animateToBounds(bounds: GeoBounds, padding: number): void;
@@ -58,8 +60,16 @@ export function lineWidth(w: number | undefined, scale: number): number {
   return Math.trunc(scale * (w ?? DEFAULT_LINE_WIDTH));
 }
 
-function vertices(zone: DetailedGeozonesResponse) {
-  return (zone.p ?? []).map((p) => geoPoint(p.y ?? 0, p.x ?? 0));
+function vertices(zone: DetailedGeozonesResponse): LatLngOut[] {
+  const points = zone.p ?? [];
+  // Points in range are their own vertices (they read as lat/lng); only others are copied.
+  for (const p of points) {
+    const { x, y } = p;
+    if (x === undefined || y === undefined || y < -90 || y > 90 || x < -180 || x > 180) {
+      return points.map((q) => geoPoint(q.y ?? 0, q.x ?? 0));
+    }
+  }
+  return points;
 }
 
 function zoneTap(zone: DetailedGeozonesResponse) {
@@ -79,6 +89,8 @@ export class GeozonePreviewHelper {
   detailedPoints: Poi[] = [];
   markers: MarkerSpec[] = [];
   status: HelperStatus = 'loading';
+  /** The camera has made its fit after loading. */
+  fitted = false;
   readonly animateUponLoading: boolean;
 
   private disposed = false;
@@ -182,7 +194,10 @@ export class GeozonePreviewHelper {
     if (this.animateUponLoading) {
       this.fitTimer = setTimeout(() => {
         this.fitTimer = undefined;
-        if (!this.disposed) this.fitAll();
+        if (this.disposed) return;
+        this.fitAll();
+        this.fitted = true;
+        this.changed();
       }, FIT_DELAY_MS);
     }
   }

@@ -80,6 +80,15 @@ export class GeozonePoint {
   toJson(): JsonObject {
     return { x: this.x ?? null, y: this.y ?? null, r: this.r ?? null };
   }
+
+  /** The point as a map position, so shapes need no copy of their points. */
+  get lat(): number {
+    return this.y ?? 0;
+  }
+
+  get lng(): number {
+    return this.x ?? 0;
+  }
 }
 
 /** One point of a full shape: a fast path for the common case, the checked reader otherwise. */
@@ -160,7 +169,8 @@ export class Geozone extends Jsonable {
       if (typeof list[i] !== 'number') throw new DecodeError(`p[${i}]`, 'number', list[i]);
     }
     const values = list as number[];
-    const points: GeozonePoint[] = [];
+    const points = new Array<GeozonePoint>(Math.floor((values.length + 1) / 3));
+    let n = 0;
     let maxX = -180;
     let minX = 180;
     let maxY = -90;
@@ -170,13 +180,14 @@ export class Geozone extends Jsonable {
       const y = values[i];
       const x = values[i + 1];
       const r = i + 2 < values.length ? Math.trunc(values[i + 2]) : undefined;
-      points.push(new GeozonePoint(x, y, r));
+      points[n++] = new GeozonePoint(x, y, r);
       if (x > maxX) maxX = x;
       if (x < minX) minX = x;
       if (y > maxY) maxY = y;
       if (y < minY) minY = y;
     }
-    if (points.length === 0) {
+    points.length = n;
+    if (n === 0) {
       // No centre, no box.
       this.b = undefined;
       return points;
