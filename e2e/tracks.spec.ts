@@ -5,10 +5,6 @@ import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
 import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
 
-// Faults of shared pieces, reported to their owner: the version line's contrast over content
-// and the searchable drop-down's input inside its role="button" row.
-const SHARED_A11Y_FAULTS = ['[data-testid="version-line"]', '[data-testid="track-unit-main"]'];
-
 test.beforeEach(async ({ request }) => {
   await control(request, { action: 'reset' });
   await control(request, { action: 'freeze_clock' });
@@ -158,7 +154,6 @@ for (const server of [1, 2] as const) {
     await attachScreenshot(page, testInfo, `server ${server} build track form`);
     await expectNoA11yViolations(page, {
       include: '[data-top="true"]',
-      exclude: SHARED_A11Y_FAULTS,
     });
   });
 }
@@ -264,7 +259,8 @@ for (const server of [1, 2] as const) {
     await attachScreenshot(page, testInfo, `server ${server} trip map`);
     await expectNoA11yViolations(page, {
       include: '[data-top="true"]',
-      exclude: [...SHARED_A11Y_FAULTS, '[data-testid="trip-map-view-canvas"]'],
+      // Leaflet's panes cannot be given the roles axe asks for.
+      exclude: ['[data-testid="trip-map-view-canvas"]'],
     });
 
     // A halt of the same track, found by a second client, away from the start and finish pictures.

@@ -91,6 +91,15 @@ describe('the form', () => {
     expect(names).toEqual([...names].sort());
   });
 
+  it('a unit list that cannot be loaded says so and leaves the list empty', async () => {
+    demo.control.malformed('core/search_items');
+    const { c, snacks } = make();
+    await c.fetchUnits();
+    expect(c.units).toEqual([]);
+    expect(c.unitsLoading).toBe(false);
+    expect(snacks).toEqual([lb('server_error')]);
+  });
+
   it('without a unit it only shows validation and sends nothing', async () => {
     const { c, snacks } = make();
     const sent = recordServices();

@@ -140,6 +140,8 @@ export class BuildTrackController extends Controller {
       this.units = units;
     } catch (e) {
       log(`Loading the units failed: ${String(e)}`);
+      // The picker would stay empty without a word: say why.
+      if (this.mounted) this.snack(failureText(e));
     } finally {
       this.unitsLoading = false;
       this.rebuild();
