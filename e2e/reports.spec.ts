@@ -8,9 +8,9 @@ import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
 import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
 
-// Faults of shared pieces, reported to their owner: the version line's contrast over content
-// and the searchable drop-down's input inside its role="button" row.
-const SHARED_A11Y_FAULTS = ['[data-testid="version-line"]', '[data-testid="report-unit-main"]'];
+// A fault of the shared drop-down, reported to its owner: with input on, its field's
+// aria-controls names the list while the list is not there.
+const SHARED_A11Y_FAULTS = ['[data-testid="report-unit"] input'];
 
 const NOT_AVAILABLE = 'Report not available for this criteria';
 
@@ -269,11 +269,7 @@ test('templates that cannot be loaded give a message and a retry, not an endless
   const message = top(page).getByTestId('report-templates-message');
   await expect(message).toContainText(label('report_templates_missing'));
   await attachScreenshot(page, testInfo, 'no report templates');
-  // The drop-down's placeholder hint is drawn below AA contrast (shared style, reported).
-  await expectNoA11yViolations(page, {
-    include: '[data-top="true"]',
-    exclude: [...SHARED_A11Y_FAULTS, '[data-testid="report-template-main"]'],
-  });
+  await expectNoA11yViolations(page, { include: '[data-top="true"]', exclude: SHARED_A11Y_FAULTS });
   await control(request, { action: 'reset' });
   await top(page).getByTestId('report-templates-retry').tap();
   await expect(message).toHaveCount(0);
