@@ -55,8 +55,14 @@ export const appTheme = createTheme({
         },
         '#root': { '--page-background': appColors.background },
         // Keyboard focus is always visible, on light pages and on the app bar alike.
-        ':focus-visible': { outline: `3px solid ${appColors.primary}`, outlineOffset: 2 },
-        '.MuiAppBar-root :focus-visible': { outlineColor: appColors.onColour },
+        // Important: the toolkit's buttons clear their outline in favour of a faint ripple.
+        ':focus-visible, .Mui-focusVisible': {
+          outline: `3px solid ${appColors.primary} !important`,
+          outlineOffset: '2px !important',
+        },
+        '.MuiAppBar-root :focus-visible, .MuiAppBar-root .Mui-focusVisible': {
+          outlineColor: `${appColors.onColour} !important`,
+        },
       },
     },
     MuiAppBar: {

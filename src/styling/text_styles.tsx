@@ -65,6 +65,8 @@ function unitField(text: string, options: UnitFieldOptions = {}): ReactElement {
     >
       {iconAsset !== undefined && <TintedIcon src={iconAsset} width={16} color={color} />}
       <span
+        // The whole text, where the line cuts it.
+        title={text}
         style={{
           ...(textStyle ?? { ...TextStylesF.body, ...(color ? { color } : {}) }),
           marginLeft: iconAsset !== undefined ? 8 : 0,

@@ -3,6 +3,7 @@
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import type { CSSProperties, ReactNode } from 'react';
+import { lb } from '../localization/labels';
 import { AppColors, TextStylesF } from '../styling/text_styles';
 import { navigatorKey } from '../toolkit/keys';
 import { BannerSlot } from '../toolkit/messenger';
@@ -82,7 +83,7 @@ export function BaseWidget({
             <div style={{ display: 'flex' }}>
               {showBack && (
                 <IconButton
-                  aria-label="back"
+                  aria-label={lb('back')}
                   data-testid="app-bar-back"
                   onClick={() => void navigatorKey.current?.maybePop()}
                   style={{ width: 48, height: 48 }}

@@ -151,7 +151,7 @@ function PasswordField({
             }}
           />
           <IconButton
-            aria-label={c.passwordVisible ? 'hide password' : 'show password'}
+            aria-label={lb(c.passwordVisible ? 'hide_password' : 'show_password')}
             data-testid="password-toggle"
             onClick={() => c.togglePasswordVisible()}
           >

@@ -24,7 +24,7 @@ export function SettingsWidget() {
     <BaseWidget title={lb('settings')} isPrimary={false} padding={24}>
       <div data-testid="settings" style={{ display: 'flex', flexDirection: 'column' }}>
         <div style={{ height: 4, marginTop: -16, marginBottom: 12 }}>
-          {c.loadingUser && <LinearProgress aria-label="loading" />}
+          {c.loadingUser && <LinearProgress aria-label={lb('loading')} />}
         </div>
         <DropdownWidget<MeasurementUnit>
           testId="measurement"

@@ -6,6 +6,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -129,7 +130,7 @@ function Progress() {
       style={{ display: 'flex', justifyContent: 'center', margin: 8 }}
       data-testid="units-progress"
     >
-      <CircularProgress size={48} aria-label="loading" />
+      <CircularProgress size={48} aria-label={lb('loading')} />
     </div>
   );
 }
@@ -483,15 +484,18 @@ function TriStateBox({
   label: string;
   testId: string;
 }) {
+  // The native undecided state is what readers announce as "mixed".
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    if (input.current !== null) input.current.indeterminate = value === null;
+  }, [value]);
   return (
     <Checkbox
       checked={value === true}
       indeterminate={value === null}
       onClick={(e) => e.stopPropagation()}
       onChange={() => onChange(nextTick(value))}
-      slotProps={{
-        input: { 'aria-label': label, 'aria-checked': value === null ? 'mixed' : value },
-      }}
+      slotProps={{ input: { ref: input, 'aria-label': label } }}
       data-testid={testId}
       data-state={value === null ? 'undecided' : value ? 'ticked' : 'unticked'}
     />

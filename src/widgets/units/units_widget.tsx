@@ -81,13 +81,24 @@ export function UnitsLayout({
             transition: `transform ${TAB_SWITCH_MS}ms ease`,
           }}
         >
-          <div style={pageStyle} aria-hidden={tab !== 0} data-testid="units-tab-page">
+          {/* The page slid away is out of reach of the keyboard and readers too. */}
+          <div
+            style={pageStyle}
+            aria-hidden={tab !== 0}
+            inert={tab !== 0}
+            data-testid="units-tab-page"
+          >
             {showSelectAll && (
               <SelectAllRow value={selection.selectedAll} onChange={selection.onSelectAll} />
             )}
             <FlatList controller={controller} units={view.flat} ticks={selection} />
           </div>
-          <div style={pageStyle} aria-hidden={tab !== 1} data-testid="groups-tab-page">
+          <div
+            style={pageStyle}
+            aria-hidden={tab !== 1}
+            inert={tab !== 1}
+            data-testid="groups-tab-page"
+          >
             <GroupedList
               controller={controller}
               sections={view.sections}
