@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -33,6 +34,59 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // Layers: imports point one way and never round in a circle.
+    files: ['src/**/*.{ts,tsx}'],
+    // Tests reach across layers to set up what they check; nothing imports them.
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: 'src/widgets/**/*.tsx',
+              from: ['src/network', 'src/platform', 'src/data/local_store.ts'],
+              // The wire's named constants, free of any I/O.
+              except: ['./core/types.ts'],
+              message:
+                'Views lay out; their controllers reach the network, the device and the store.',
+            },
+            {
+              target: 'src/map',
+              from: ['src/network', 'src/widgets'],
+              message: 'map/ takes addresses and data from its screen.',
+            },
+            {
+              target: 'src/data',
+              from: [
+                'src/widgets',
+                'src/toolkit',
+                'src/map',
+                'src/styling',
+                'src/localization',
+                'src/platform',
+              ],
+              message: 'data/ is the bottom layer: records import nothing above them.',
+            },
+            {
+              target: 'src/data',
+              from: 'src/network',
+              except: ['./core/types.ts'],
+              message: 'data/ is the bottom layer: records import nothing above them.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
