@@ -115,6 +115,39 @@ for (const server of [1, 2] as const) {
   });
 }
 
+test('the live map draws the kept zones and points under the units', async ({ page }, testInfo) => {
+  const screen = await openList(page, 2);
+  await tick(screen, 'Depo Sever');
+  await tick(screen, 'Pijaca');
+  await screen.getByTestId('tab-pois').tap();
+  await tick(screen, 'Pumpa Jug');
+  await screen.getByTestId('app-bar-back').tap();
+  await top(page).getByTestId('home-card-units').tap();
+  await expectTopRoute(page, 'units');
+  await top(page).getByTestId('unit-row-map').first().tap();
+  const map = top(page).getByTestId('unit-map-view-canvas');
+  await expect(map).toHaveAttribute('data-geozone-polygons', '1');
+  // The circle zone and the flagged point's radius.
+  await expect(map).toHaveAttribute('data-geozone-circles', '2');
+  await expect(map).toHaveAttribute('data-geozone-markers', '3');
+  // Shapes sit under every marker pane, the units' included; labels over them.
+  const z = (pane: string) =>
+    map.locator(`.leaflet-${pane}-pane`).evaluate((el) => Number(getComputedStyle(el).zIndex));
+  expect(await z('geozoneShapes')).toBeLessThan(await z('marker'));
+  expect(await z('geozoneLabels')).toBeGreaterThan(await z('marker'));
+  await expect(map.locator('.leaflet-marker-pane > *').first()).toBeVisible();
+  // The map fits the one unit closely; zoomed out, the city's zones come into view.
+  for (let i = 0; i < 6; i++) {
+    await top(page).getByTestId('map-zoom-out').tap();
+    await cameraAtRest(page);
+  }
+  // Labels enter the document as they come into view, so in no fixed order.
+  await expect
+    .poll(async () => (await top(page).locator('.geozone-label').allTextContents()).sort())
+    .toEqual(['Depo Sever', 'Pijaca']);
+  await attachScreenshot(page, testInfo, 'live map with kept zones');
+});
+
 test('a failed zone request: the preview says so and shows no labels', async ({
   page,
   request,
