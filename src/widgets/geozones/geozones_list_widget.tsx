@@ -2,8 +2,7 @@
 // button that opens the ticked entries on the preview map.
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import type { Geozone } from '../../data/response/geozones/geozones_response';
 import type { Poi } from '../../data/response/geozones/poi_response';
 import { lb } from '../../localization/labels';
@@ -13,6 +12,7 @@ import { navigatorKey } from '../../toolkit/keys';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
 import { DropdownWidget } from '../common/dropdown_widget';
+import { VirtualList } from '../common/virtual_list';
 import { GeozonePreview } from './geozone_preview';
 import {
   GeozonesListController,
@@ -88,7 +88,6 @@ export function GeozonesListWidget() {
               entries={zones}
               status={controller.zonesStatus}
               ticks={controller.zones}
-              version={controller.getVersion()}
               nameOf={zoneName}
               onTick={(z, v) => controller.setZoneTicked(z, v)}
               onOpen={(z) => void controller.openZone(z)}
@@ -101,7 +100,6 @@ export function GeozonesListWidget() {
               entries={points}
               status={controller.poisStatus}
               ticks={controller.points}
-              version={controller.getVersion()}
               nameOf={poiName}
               onTick={(p, v) => controller.setPoiTicked(p, v)}
               onOpen={(p) => void controller.openPoi(p)}
@@ -198,8 +196,6 @@ interface EntryListProps<K> {
   entries: K[];
   status: TabStatus;
   ticks: ReadonlyMap<K, boolean>;
-  /** Changes on every rebuild, so rows see new ticks. */
-  version: number;
   nameOf: (entry: K) => string | undefined;
   onTick: (entry: K, value: boolean) => void;
   onOpen: (entry: K) => void;
@@ -210,24 +206,15 @@ const rowSize = () => ROW_HEIGHT + ROW_GAP;
 
 function EntryList<K extends object>(props: EntryListProps<K>) {
   const { testId, entries, status, ticks, nameOf, onTick, onOpen, onRetry } = props;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const getItemKey = useCallback((i: number) => i, []);
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: rowSize,
-    getItemKey,
-    overscan: OVERSCAN,
-  });
-  let content: ReactNode;
+  let placeholder: ReactNode;
   if (status === 'loading') {
-    content = (
+    placeholder = (
       <div className="geozones-placeholder" data-testid={`${testId}-progress`}>
         <CircularProgress size={40} aria-label="loading" />
       </div>
     );
   } else if (status === 'failed') {
-    content = (
+    placeholder = (
       <div className="geozones-placeholder" role="alert" data-testid={`${testId}-failed`}>
         <div style={{ ...TextStylesF.body, textAlign: 'center' }}>{lb('server_error')}</div>
         <BigButton testId={`${testId}-retry`} onClick={onRetry} style={{ maxWidth: 320 }}>
@@ -236,37 +223,35 @@ function EntryList<K extends object>(props: EntryListProps<K>) {
         </BigButton>
       </div>
     );
-  } else {
-    content = (
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => {
-          const entry = entries[v.index];
-          return (
-            <EntryRow
-              key={v.key}
-              entry={entry}
-              top={v.start}
-              name={rowName(nameOf(entry))}
-              ticked={ticks.get(entry) === true}
-              onTick={onTick as (entry: object, value: boolean) => void}
-              onOpen={onOpen as (entry: object) => void}
-            />
-          );
-        })}
-      </div>
-    );
   }
   return (
-    <div
-      ref={scrollRef}
-      data-testid={testId}
-      data-count={status === 'ready' ? entries.length : undefined}
-      onTouchMove={hideKeyboard}
-      onWheel={hideKeyboard}
-      className="geozones-scroller"
-    >
-      {content}
-    </div>
+    <VirtualList
+      count={status === 'ready' ? entries.length : 0}
+      estimateSize={rowSize}
+      overscan={OVERSCAN}
+      placeholder={placeholder}
+      scrollerProps={{
+        'data-testid': testId,
+        'data-count': status === 'ready' ? entries.length : undefined,
+        onTouchMove: hideKeyboard,
+        onWheel: hideKeyboard,
+        className: 'geozones-scroller',
+      }}
+      renderItem={(index, start, key) => {
+        const entry = entries[index];
+        return (
+          <EntryRow
+            key={key}
+            entry={entry}
+            top={start}
+            name={rowName(nameOf(entry))}
+            ticked={ticks.get(entry) === true}
+            onTick={onTick as (entry: object, value: boolean) => void}
+            onOpen={onOpen as (entry: object) => void}
+          />
+        );
+      }}
+    />
   );
 }
 
