@@ -3,6 +3,14 @@
 // Everything here is generated from the seed and never changes while the server runs.
 import { city, CITY_CENTER, offsetPoint } from './city.js';
 import type { MotionProfile } from './motion.js';
+import {
+  MAIN_PLACES,
+  PARTNER_PLACES,
+  SOLO_PLACES,
+  type Anchor,
+  type Places,
+  type ZoneRow,
+} from './fleet_places.js';
 import { hash32, Rng } from './rng.js';
 
 export type SensorKind =
@@ -410,6 +418,66 @@ function lineThrough(nodes: number[]): ZonePoint[] {
   return nodes.map((n) => ({ x: c.nodes[n].lon, y: c.nodes[n].lat, r: 0 }));
 }
 
+function anchorPoint(a: Anchor): { lat: number; lon: number } {
+  const c = city();
+  if (a === 'centre') return CITY_CENTER;
+  if (a === 'village0' || a === 'village1')
+    return c.nodes[c.villages[a === 'village0' ? 0 : 1].node];
+  return c.nodes[c.gridNodes[a[0] * 8 + a[1]]];
+}
+
+function zoneOf([name, description, color, days, shape]: ZoneRow, id: number): ZoneDef {
+  const c = city();
+  let geometry: Pick<ZoneDef, 'type' | 'points' | 'width'>;
+  switch (shape[0]) {
+    case 'polygon': {
+      const p = anchorPoint(shape[1]);
+      geometry = { type: 2, points: polygonAround(p.lat, p.lon, shape[2], shape[3]), width: 0 };
+      break;
+    }
+    case 'circle': {
+      const p = anchorPoint(shape[1]);
+      geometry = { type: 3, points: circle(p.lat, p.lon, shape[2]), width: shape[2] };
+      break;
+    }
+    case 'street': {
+      const street = c.streets.find((s) => s.name === shape[1])!;
+      const nodes = [street.edges[0].from, ...street.edges.map((e) => c.edges[e.edge].b)];
+      geometry = { type: 1, points: lineThrough(nodes), width: shape[2] };
+      break;
+    }
+    case 'row': {
+      const nodes = [0, 1, 2, 3, 4, 5, 6, 7].map((col) => c.gridNodes[shape[1] * 8 + col]);
+      geometry = { type: 1, points: lineThrough(nodes), width: shape[2] };
+      break;
+    }
+  }
+  return { id, name, description, ...geometry, color, createdAt: FLEET_EPOCH + days * 86400 };
+}
+
+/** The zones and points of a table, with ids taken in row order (zones first). */
+function placesOf(places: Places, ids: Ids): { zones: ZoneDef[]; pois: PoiDef[] } {
+  const zones = places.zones.map((row) => zoneOf(row, ids.take()));
+  const pois = places.pois.map(
+    ([name, description, anchor, radius, flags, color, picture, days]): PoiDef => {
+      const p = anchorPoint(anchor);
+      return {
+        id: ids.take(),
+        name,
+        description,
+        x: p.lon,
+        y: p.lat,
+        radius,
+        flags,
+        color,
+        picture,
+        createdAt: FLEET_EPOCH + days * 86400,
+      };
+    },
+  );
+  return { zones, pois };
+}
+
 function templates(ids: { take(): number }): ReportTemplateDef[] {
   return [
     {
@@ -454,19 +522,9 @@ function templates(ids: { take(): number }): ReportTemplateDef[] {
 }
 
 function fullResources(rng: Rng, ids: Ids, units: UnitDef[]): ResourceDef[] {
-  const c = city();
-  const node = (r: number, col: number) => c.nodes[c.gridNodes[r * 8 + col]];
   // Zone, point and template ids are unique within the account, so a request that names
   // them with the wrong resource finds nothing rather than another resource's item.
   const local = new Ids(1);
-  const depot = node(1, 1);
-  const market = node(4, 5);
-  const industry = node(6, 6);
-  const oldDepot = node(2, 6);
-  const diagonal = c.streets.find((s) => s.name.startsWith('Bulevar'))!;
-  const diagonalNodes = [diagonal.edges[0].from, ...diagonal.edges.map((e) => c.edges[e.edge].b)];
-  const highway = c.streets.find((s) => s.name === 'Put za Brestovac')!;
-  const highwayNodes = [highway.edges[0].from, ...highway.edges.map((e) => c.edges[e.edge].b)];
   const t = (days: number) => FLEET_EPOCH + days * 86400;
   const drivers = makeDrivers(
     rng,
@@ -480,208 +538,15 @@ function fullResources(rng: Rng, ids: Ids, units: UnitDef[]): ResourceDef[] {
     name: 'Velkor Logistika',
     createdAt: t(-400),
     drivers,
-    zones: [
-      {
-        id: local.take(),
-        name: 'Depo Sever',
-        description: 'Glavni depo',
-        type: 2,
-        points: polygonAround(depot.lat, depot.lon, 180, 260),
-        width: 0,
-        color: 0xff1263ab,
-        createdAt: t(-300),
-      },
-      {
-        id: local.take(),
-        name: 'Centar',
-        description: 'Gradsko jezgro',
-        type: 3,
-        points: circle(CITY_CENTER.lat, CITY_CENTER.lon, 450),
-        width: 450,
-        color: 0xff6e7191,
-        createdAt: t(-290),
-      },
-      {
-        id: local.take(),
-        name: 'Bulevar oslobođenja',
-        description: 'Glavna saobraćajnica',
-        type: 1,
-        points: lineThrough(diagonalNodes),
-        width: 8,
-        color: 0xff00ff00,
-        createdAt: t(-280),
-      },
-      {
-        id: local.take(),
-        name: 'Old depot',
-        description: 'Closed since spring',
-        type: 2,
-        points: polygonAround(oldDepot.lat, oldDepot.lon, 120, 150),
-        width: 0,
-        color: 0xff9a3137,
-        createdAt: t(-270),
-      },
-      {
-        id: local.take(),
-        name: 'Industrijska zona',
-        description: '',
-        type: 2,
-        points: polygonAround(industry.lat, industry.lon, 300, 350),
-        width: 0,
-        color: 0xff7c2d00,
-        createdAt: t(-260),
-      },
-      {
-        id: local.take(),
-        name: 'Pijaca',
-        description: 'Zelena pijaca',
-        type: 3,
-        points: circle(market.lat, market.lon, 150),
-        width: 150,
-        color: 0xff0c9576,
-        createdAt: t(-250),
-      },
-      {
-        id: local.take(),
-        name: 'Put za Brestovac',
-        description: 'Regionalni put',
-        type: 1,
-        points: lineThrough(highwayNodes),
-        width: 12,
-        color: 0xffe040fb,
-        createdAt: t(-240),
-      },
-    ],
-    pois: [
-      {
-        id: local.take(),
-        name: 'Pumpa Sever',
-        description: 'Benzinska pumpa',
-        x: node(0, 3).lon,
-        y: node(0, 3).lat,
-        radius: 150,
-        flags: 1,
-        color: 0xff1263ab,
-        picture: 'fuel',
-        createdAt: t(-200),
-      },
-      {
-        id: local.take(),
-        name: 'Servis Točak',
-        description: 'Auto servis',
-        x: node(5, 1).lon,
-        y: node(5, 1).lat,
-        radius: 60,
-        flags: 0,
-        color: 0xff6e7191,
-        picture: 'service',
-        createdAt: t(-190),
-      },
-      {
-        id: local.take(),
-        name: 'Magacin\nulaz 2',
-        description: 'Utovar',
-        x: node(6, 4).lon,
-        y: node(6, 4).lat,
-        radius: 200,
-        flags: 1,
-        color: 0xff7c2d00,
-        picture: 'warehouse',
-        createdAt: t(-180),
-      },
-      {
-        id: local.take(),
-        name: 'Market Lipa',
-        description: 'Klijent',
-        x: node(0, 6).lon,
-        y: node(0, 6).lat,
-        radius: 100,
-        flags: 3,
-        color: 0xff0c9576,
-        picture: 'client',
-        createdAt: t(-170),
-      },
-      {
-        id: local.take(),
-        name: 'Parking Centar',
-        description: '',
-        x: node(3, 3).lon,
-        y: node(3, 3).lat,
-        radius: 0,
-        flags: 0,
-        color: 0xff000000,
-        picture: 'parking',
-        createdAt: t(-160),
-      },
-    ],
+    ...placesOf(MAIN_PLACES, local),
     templates: templates(local),
   };
-  const village = c.nodes[c.villages[1].node];
-  const villageE = c.nodes[c.villages[0].node];
-  const south = node(7, 2);
   const partner: ResourceDef = {
     id: ids.take(),
     name: 'Partner Transport',
     createdAt: t(-120),
     drivers: [],
-    zones: [
-      {
-        id: local.take(),
-        name: 'Depo Jug',
-        description: 'Partnerski depo',
-        type: 2,
-        points: polygonAround(south.lat, south.lon, 150, 200),
-        width: 0,
-        color: 0xff1f5f93,
-        createdAt: t(-100),
-      },
-      {
-        id: local.take(),
-        name: 'Kamenica',
-        description: 'Selo',
-        type: 3,
-        points: circle(village.lat, village.lon, 700),
-        width: 700,
-        color: 0xff979ab8,
-        createdAt: t(-95),
-      },
-      {
-        id: local.take(),
-        name: 'Obilaznica',
-        description: '',
-        type: 1,
-        points: lineThrough([0, 1, 2, 3, 4, 5, 6, 7].map((col) => c.gridNodes[7 * 8 + col])),
-        width: 6,
-        color: 0xffff0000,
-        createdAt: t(-90),
-      },
-    ],
-    pois: [
-      {
-        id: local.take(),
-        name: 'Pumpa Jug',
-        description: 'Benzinska pumpa',
-        x: south.lon,
-        y: south.lat,
-        radius: 120,
-        flags: 1,
-        color: 0xff1263ab,
-        picture: 'fuel',
-        createdAt: t(-80),
-      },
-      {
-        id: local.take(),
-        name: 'Hotel Brestovac',
-        description: '',
-        x: villageE.lon,
-        y: villageE.lat,
-        radius: 80,
-        flags: 0,
-        color: 0xff6b090f,
-        picture: 'hotel',
-        createdAt: t(-70),
-      },
-    ],
+    ...placesOf(PARTNER_PLACES, local),
     // Never shown by the app, which reads the first resource's templates only.
     templates: [
       {
@@ -699,51 +564,13 @@ function fullResources(rng: Rng, ids: Ids, units: UnitDef[]): ResourceDef[] {
 }
 
 function soloResource(rng: Rng, ids: Ids, units: UnitDef[]): ResourceDef {
-  const c = city();
   const local = new Ids(1);
-  const n = c.nodes[c.gridNodes[2 * 8 + 2]];
-  const p = c.nodes[c.gridNodes[5 * 8 + 5]];
   return {
     id: ids.take(),
     name: 'Solo prevoz',
     createdAt: FLEET_EPOCH - 30 * 86400,
     drivers: makeDrivers(rng, local, 2, units, 2001),
-    zones: [
-      {
-        id: local.take(),
-        name: 'Garaža',
-        description: '',
-        type: 3,
-        points: circle(n.lat, n.lon, 120),
-        width: 120,
-        color: 0xff1263ab,
-        createdAt: FLEET_EPOCH,
-      },
-      {
-        id: local.take(),
-        name: 'Kvart',
-        description: '',
-        type: 2,
-        points: polygonAround(p.lat, p.lon, 250, 250),
-        width: 0,
-        color: 0xff0c9576,
-        createdAt: FLEET_EPOCH,
-      },
-    ],
-    pois: [
-      {
-        id: local.take(),
-        name: 'Kuća',
-        description: '',
-        x: n.lon,
-        y: n.lat,
-        radius: 50,
-        flags: 1,
-        color: 0xff1263ab,
-        picture: 'parking',
-        createdAt: FLEET_EPOCH,
-      },
-    ],
+    ...placesOf(SOLO_PLACES, local),
     templates: templates(local).slice(0, 2),
   };
 }
