@@ -54,6 +54,9 @@ export class WelcomeController extends Controller {
     void this.nav()?.pushNamed(RouteNames.signin);
   }
 
+  /** Where both links of the terms paragraph lead. */
+  readonly makerUrl = config.makerUrl;
+
   /** Both links of the terms paragraph open the maker's page. */
   openMakerPage(): void {
     this.openInBrowser(config.makerUrl);

@@ -34,8 +34,9 @@ export function WelcomeWidget() {
   const page = introPages[c.page]!;
   const link = (key: string) => (
     <a
-      href="#"
+      href={c.makerUrl}
       onClick={(e) => {
+        // The app opens it in the device's browser, outside the app.
         e.preventDefault();
         c.openMakerPage();
       }}
@@ -164,16 +165,10 @@ function SwipeStrip({ page, onPage }: { page: number; onPage: (index: number) =>
       ref={ref}
       id="welcome-strip"
       data-testid="welcome-strip"
-      role="region"
-      aria-roledescription="carousel"
+      // The panel the dots choose; arrow keys scroll it, and the scroll picks the page.
+      role="tabpanel"
       aria-label={lb(introPages[page].title)}
       tabIndex={0}
-      onKeyDown={(e) => {
-        if (e.key === 'ArrowRight') onPage(page + 1);
-        else if (e.key === 'ArrowLeft') onPage(page - 1);
-        else return;
-        e.preventDefault();
-      }}
       onScroll={() => {
         const el = ref.current;
         if (el && el.clientWidth > 0) onPage(Math.round(el.scrollLeft / el.clientWidth));

@@ -199,6 +199,7 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
       {/* A tap anywhere on the row opens the list; keys reach it through the control inside,
           so that the clear and trailing buttons stay siblings of it, not children. */}
       <div
+        role="presentation"
         data-testid={testId ? `${testId}-main` : undefined}
         onClick={() => state.tapMainRow()}
         style={{

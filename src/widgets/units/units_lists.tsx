@@ -221,6 +221,7 @@ const UnitRow = memo(function UnitRow({
     // The row opens the details wherever it is tapped; keys reach the same action through its
     // button, and the tick and the map button sit beside that button, not inside it.
     <div
+      role="presentation"
       className={`unit-row${onMap ? ' unit-row--with-map' : ''}${entering ? ' unit-row--entering' : ''}`}
       data-testid="unit-row"
       data-unit-id={unit.id}
@@ -557,6 +558,7 @@ function GroupHeader({
     // Tapped anywhere the header opens or closes its section; keys reach that through its
     // button, beside which the group's box sits.
     <div
+      role="presentation"
       data-testid="group-header"
       data-group-name={name}
       data-count={section.rows.length}
