@@ -422,6 +422,20 @@ describe('download, unpack and open', () => {
     expect(rec.snacks).toEqual([NOT_AVAILABLE]);
   });
 
+  it('leaving the screen stops its download: nothing is kept and nothing is said', async () => {
+    await signInDemo(Server.wialon1504);
+    const [c, rec] = await opened();
+    c.chooseTemplate(templateOf(c, ItemType.Unit));
+    c.chooseUnit(c.units[0]);
+    demo.control.exportFault({ kind: 'slow', ms: 5000 });
+    await c.buttonExecute();
+    await vi.waitFor(() => expect(c.run).toMatchObject({ kind: 'downloading' }));
+    c.dispose();
+    await c.download;
+    expect([rec.snacks, rec.opened, rec.previews]).toEqual([[], [], []]);
+    expect(await rec.store.list('/Download')).toEqual([]);
+  });
+
   it('an opener that cannot open the file gives "Cannot open this file type."', async () => {
     const { rec } = await unitReport(undefined, { opener: { open: async () => false } });
     expect(rec.snacks).toEqual([CANNOT_OPEN]);
