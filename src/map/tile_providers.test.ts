@@ -3,30 +3,52 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recentLog } from '../log';
+import { dialectOf } from '../data/dialect';
+import { Server } from '../data/servers';
 import {
   OSMTileProvider,
   WialonTileProvider,
   fillTileTemplate,
-  wialonTilePath,
   wialonZ,
-  type WialonTilePathParts,
+  type LayerTileParts,
 } from './tile_providers';
 
-describe('wialonTilePath', () => {
-  const renderer: WialonTilePathParts = { form: 'renderer', layerName: 'route_7', stamp: 1 };
-  const stamped: WialonTilePathParts = { form: 'stamped', stamp: 1700000000123, session: 'S1D' };
+describe('server layer tile addresses', () => {
+  const provider = (server: Server, stamp = 1700000000123) =>
+    new WialonTileProvider({
+      origin: () => 'http://host:1',
+      path: (tile) => dialectOf(server).layerTilePath(tile),
+      layerName: 'route_7',
+      session: () => 'S1D',
+      stamp,
+    });
   it.each([
-    ['renderer, x 4 y 7 zoom 9', renderer, 4, 7, 9, '/avl_render/4_7_8/-2/route_7.png'],
-    ['renderer, zoom 17 is level 0', renderer, 0, 0, 17, '/avl_render/0_0_0/-2/route_7.png'],
-    ['renderer, zoom 3 is level 14', renderer, 5, 2, 3, '/avl_render/5_2_14/-2/route_7.png'],
-    ['stamped, x 4 y 7 zoom 9', stamped, 4, 7, 9, '/adfurl1700000000123/avl_render/4_7_8/S1D.png'],
-  ])('%s', (_label, parts, x, y, zoom, path) => {
-    expect(wialonTilePath(parts, x, y, zoom)).toBe(path);
+    ['server 1, x 4 y 7 zoom 9', Server.wialonPro, 4, 7, 9, '/avl_render/4_7_8/-2/route_7.png'],
+    [
+      'server 1, zoom 17 is level 0',
+      Server.wialonPro,
+      0,
+      0,
+      17,
+      '/avl_render/0_0_0/-2/route_7.png',
+    ],
+    [
+      'server 1, zoom 3 is level 14',
+      Server.wialonPro,
+      5,
+      2,
+      3,
+      '/avl_render/5_2_14/-2/route_7.png',
+    ],
+    ['server 2', Server.wialon1504, 4, 7, 9, '/adfurl1700000000123/avl_render/4_7_8/S1D.png'],
+    ['server 3', Server.wialon2104, 4, 7, 9, '/adfurl1700000000123/avl_render/4_7_8/S1D.png'],
+  ])('%s', (_label, server, x, y, zoom, path) => {
+    expect(provider(server).tileAddress(x, y, zoom)).toBe(`http://host:1${path}`);
   });
 
   it('leaves the session out when masked', () => {
-    expect(wialonTilePath(stamped, 4, 7, 9, true)).toBe(
-      '/adfurl1700000000123/avl_render/4_7_8/.png',
+    expect(provider(Server.wialon1504).tileAddress(4, 7, 9, true)).toBe(
+      'http://host:1/adfurl1700000000123/avl_render/4_7_8/.png',
     );
   });
 
@@ -35,7 +57,11 @@ describe('wialonTilePath', () => {
   });
 
   it('each provider made later has its own stamp in its addresses', async () => {
-    const options = { origin: () => 'http://h', form: 'stamped' as const, session: () => 's' };
+    const options = {
+      origin: () => 'http://h',
+      path: (tile: LayerTileParts) => dialectOf(Server.wialon1504).layerTilePath(tile),
+      session: () => 's',
+    };
     const first = new WialonTileProvider(options);
     await new Promise((r) => setTimeout(r, 2));
     const second = new WialonTileProvider(options);
@@ -84,7 +110,11 @@ describe('tile requests', () => {
   });
 
   const provider = () =>
-    new WialonTileProvider({ origin: () => origin, form: 'stamped', session: () => 'SECRET42' });
+    new WialonTileProvider({
+      origin: () => origin,
+      path: (tile) => dialectOf(Server.wialon1504).layerTilePath(tile),
+      session: () => 'SECRET42',
+    });
 
   it('returns the bytes and logs the address without the session', async () => {
     const tile = await provider().getTile(4, 7, 9);

@@ -38,17 +38,17 @@ export class OSMTileProvider implements TileProvider {
   }
 }
 
-/** The two forms of a server layer tile path (the dialect says which a server uses). */
-export type WialonTilePathForm = 'renderer' | 'stamped';
-
-export interface WialonTilePathParts {
-  form: WialonTilePathForm;
-  /** Renderer name (the "renderer" form). */
+/** What a server layer tile path is made of (the dialect record says how). */
+export interface LayerTileParts {
+  x: number;
+  y: number;
+  /** The server's level: 17 minus the map zoom. */
+  z: number;
   layerName?: string;
-  /** Milliseconds since the epoch when the provider was made (the "stamped" form). */
+  /** Milliseconds since the epoch when the provider was made. */
   stamp: number;
-  /** Session value (the "stamped" form). */
-  session?: string;
+  /** The session value; empty in the debug line. */
+  token: string;
 }
 
 /** The server's tile level for a map zoom: level 0 is zoom 17. */
@@ -56,26 +56,12 @@ export function wialonZ(zoom: number): number {
   return 17 - zoom;
 }
 
-/** Path of one layer tile; `maskSession` leaves the session out (for the debug log). */
-export function wialonTilePath(
-  parts: WialonTilePathParts,
-  x: number,
-  y: number,
-  zoom: number,
-  maskSession = false,
-): string {
-  const xyz = `${x}_${y}_${wialonZ(zoom)}`;
-  if (parts.form === 'renderer') {
-    return `/avl_render/${xyz}/-2/${encodeURIComponent(parts.layerName ?? '')}.png`;
-  }
-  const session = maskSession ? '' : encodeURIComponent(parts.session ?? '');
-  return `/adfurl${parts.stamp}/avl_render/${xyz}/${session}.png`;
-}
-
 export interface WialonTileProviderOptions {
   /** Scheme, host and port of the selected server, e.g. "http://host:port". */
   origin: () => string;
-  form: WialonTilePathForm;
+  /** The selected server's tile path (its dialect's `layerTilePath`). */
+  path: (tile: LayerTileParts) => string;
+  /** The renderer's layer name, where the server's path names it. */
   layerName?: string;
   /** The current session value, read at every tile. */
   session: () => string | undefined;
@@ -91,17 +77,12 @@ export class WialonTileProvider implements TileProvider {
     this.stamp = options.stamp ?? Date.now();
   }
 
-  private parts(): WialonTilePathParts {
-    return {
-      form: this.options.form,
-      layerName: this.options.layerName,
-      stamp: this.stamp,
-      session: this.options.session(),
-    };
-  }
-
+  /** The tile's address; `maskSession` leaves the session out (for the debug log). */
   tileAddress(x: number, y: number, zoom: number, maskSession = false): string {
-    return this.options.origin() + wialonTilePath(this.parts(), x, y, zoom, maskSession);
+    const token = maskSession ? '' : encodeURIComponent(this.options.session() ?? '');
+    const layerName = encodeURIComponent(this.options.layerName ?? '');
+    const path = this.options.path({ x, y, z: wialonZ(zoom), layerName, stamp: this.stamp, token });
+    return this.options.origin() + path;
   }
 
   async getTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<Blob> {

@@ -1,5 +1,6 @@
 // State and operations of the trip map: markers, camera fit, map type, the route tiles' source
 // and the hit test of a tap.
+import { dialectOf } from '../../data/dialect';
 import { localStore } from '../../data/local_store';
 import { parseHitTest } from '../../data/response/tracks/hit_test_response';
 import type { Message, TrackResponse } from '../../data/response/tracks/track_response';
@@ -78,7 +79,7 @@ export class TripMapController extends Controller {
     const server = currentServer();
     this.routeProvider = new WialonTileProvider({
       origin: () => serverOrigin(server),
-      form: this.tracks().usesRenderer() ? 'renderer' : 'stamped',
+      path: (tile) => dialectOf(server).layerTilePath(tile),
       layerName: rendererName,
       session: () => localStore.getString(StoreKeys.token),
       stamp: this.now().getTime(),
