@@ -40,6 +40,7 @@ describe('content security policy', () => {
     expect(directives(contentSecurityPolicy(settings)).get('frame-src')).toEqual([
       "'self'",
       'blob:',
+      'data:',
       'http://10.0.0.3:8023',
     ]);
   });

@@ -49,8 +49,9 @@ export function contentSecurityPolicy(s: PolicySettings): string {
     ['img-src', ["'self'", 'data:', 'blob:', ...servers, ...tiles, ...(google ? GOOGLE.data : [])]],
     ['font-src', ["'self'", 'data:', ...(google ? GOOGLE.font : [])]],
     ['connect-src', ["'self'", ...servers, ...tiles, ...(google ? GOOGLE.data : [])]],
-    // Server 3's login page, and the report preview (a frame of the app's own or a blob).
-    ['frame-src', ["'self'", 'blob:', servers[2]]],
+    // Server 3's login page, and the report preview: a script-less sandboxed frame whose
+    // linked pages of the same report are inlined as data: addresses.
+    ['frame-src', ["'self'", 'blob:', 'data:', servers[2]]],
     ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
