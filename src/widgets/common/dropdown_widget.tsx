@@ -159,7 +159,11 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
         autoComplete: 'off',
         // Stays a text field (its list is a suggestion): it names the list it offers.
         ...(items !== undefined && items.length > 0
-          ? { 'aria-controls': listId, 'aria-autocomplete': 'list' as const }
+          ? {
+              'aria-autocomplete': 'list' as const,
+              // Only a list in the document can be named.
+              'aria-controls': state.listShown && state.rows.length > 0 ? listId : undefined,
+            }
           : {}),
         ...inputProps,
         style: { padding: 0, height: rem(24) },
@@ -222,7 +226,7 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
             role="combobox"
             tabIndex={0}
             aria-expanded={controller.mIsExpanded}
-            aria-controls={listId}
+            aria-controls={rows.length > 0 ? listId : undefined}
             aria-haspopup="listbox"
             aria-label={placeholder ?? state.mainText}
             onKeyDown={(e) => {
