@@ -212,6 +212,21 @@ describe('layer tiles', () => {
   });
 
   it.each([
+    ['arrows', { arrows: 1 }],
+    ['message points', { points: 1, pointColor: 'c8000aff' }],
+    ['time annotations', { annotations: 1 }],
+    ['stop and parking markers', { flags: 160 }],
+  ])('draws %s only when asked', async (_what, on) => {
+    const plain = { arrows: 0, points: 0, annotations: 0, flags: 0 };
+    const without = await layer(2, plain);
+    const first = ((without.reply.units as Json[])[0].msgs as { first: Json }).first;
+    const [x, y] = tileOf(first.lat as number, first.lon as number, 16);
+    const base = painted((await png(without.tileUrl(x, y, 16))).png);
+    const withIt = await layer(2, { ...plain, ...on });
+    expect(painted((await png(withIt.tileUrl(x, y, 16))).png)).toBeGreaterThan(base);
+  });
+
+  it.each([
     ['server 1, an unknown renderer', 0, '/avl_render/1_1_5/-2/renderer_nope.png'],
     ['server 2, an unknown session', 1, `/adfurl1/avl_render/1_1_5/${'0'.repeat(32)}.png`],
     ['server 3, a tile outside its zoom', 2, '/adfurl1/avl_render/99_1_15/abc.png'],
