@@ -57,6 +57,10 @@ for (const server of [1, 2] as const) {
     await expect(screen.getByTestId('tab-pois')).toHaveAttribute('aria-selected', 'true');
     await tick(screen, 'Pumpa Sever');
     await tick(screen, 'Pumpa Jug');
+    // A row focused while the pages slide leaves them where they belong.
+    const rowBox = (await row(screen, 'Pumpa Jug').boundingBox())!;
+    const searchBox = (await screen.getByTestId('geozone-search').boundingBox())!;
+    expect(Math.abs(rowBox.x - searchBox.x)).toBeLessThan(1);
     await expect(screen.getByTestId('geozones-open-map')).toBeEnabled();
     await attachScreenshot(page, testInfo, `server ${server} list with ticks`);
     await expectNoA11yViolations(page, { include: '[data-top="true"]' });

@@ -72,7 +72,8 @@ export function GeozonesListWidget() {
         onChange={(i) => controller.onTabChanged(i)}
       />
       <div style={{ height: 12, flexShrink: 0 }} />
-      <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
+      {/* Clip, not hidden: focusing a row mid-slide must not scroll the pages sideways. */}
+      <div style={{ flex: 1, minHeight: 0, overflow: 'clip', position: 'relative' }}>
         <div
           style={{
             display: 'flex',
@@ -108,7 +109,8 @@ export function GeozonesListWidget() {
           </TabPage>
         </div>
       </div>
-      <div style={{ flexShrink: 0, paddingTop: 12 }}>
+      {/* Room below for the version line, so it never sits on the button. */}
+      <div style={{ flexShrink: 0, paddingTop: 12, paddingBottom: 20 }}>
         <BigButton
           testId="geozones-open-map"
           disabled={!enabled}
