@@ -150,6 +150,31 @@ test('three ticked units: markers up close, one cluster further out, parted agai
   await attachScreenshot(page, testInfo, 'parted again');
 });
 
+test('two fingers turn the live map', async ({ page, request }) => {
+  await openMapOf(page, await cityUnits(request, 2));
+  const box = (await mapOf(page).boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (angle: number) =>
+    [0, Math.PI].map((offset, id) => ({
+      x: cx + 80 * Math.cos(angle + offset),
+      y: cy + 80 * Math.sin(angle + offset),
+      id,
+    }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers((step / 10) * (Math.PI / 4)),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect
+    .poll(async () => Math.abs(Number(await mapOf(page).getAttribute('data-bearing'))))
+    .toBeGreaterThan(20);
+});
+
 test('a unit sheet shows the unit and its own address, then the details above it', async ({
   page,
   request,

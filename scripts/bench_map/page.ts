@@ -2,7 +2,7 @@
 // markers against a plain Leaflet layer of as many divIcon markers, over one fleet's positions.
 import L from 'leaflet';
 import { Unit } from '../../src/data/response/units/unit_response';
-import { clusterItems } from '../../src/map/clustering';
+import { ClusterMemo } from '../../src/map/clustering';
 import type { MapBounds } from '../../src/map/map_controller';
 import { MarkerSet } from '../../src/map/marker_set';
 import { MarkerPictures, buildMarkerSpecs } from '../../src/widgets/units/unit_map_preview_markers';
@@ -66,6 +66,7 @@ export async function run(
     map.setView(center, zoom, { animate: false });
     // Ours: clusters for the widened view, markers kept by id, pictures built once.
     const pictures = new MarkerPictures();
+    const memo = new ClusterMemo<Unit>();
     const set = new MarkerSet(map);
     const options = {
       iconOf: () => undefined,
@@ -75,7 +76,7 @@ export async function run(
     };
     const redraw = () =>
       set.update(
-        buildMarkerSpecs(clusterItems(units, region(map), map.getZoom()), pictures, options),
+        buildMarkerSpecs(memo.cluster(units, region(map), map.getZoom(), 0), pictures, options),
       );
     let t = performance.now();
     redraw();

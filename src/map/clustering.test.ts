@@ -3,6 +3,7 @@
 import ngeohash from 'ngeohash';
 import { describe, expect, it } from 'vitest';
 import {
+  ClusterMemo,
   clusterItems,
   prefixLength,
   regionContains,
@@ -132,5 +133,33 @@ describe('widened region', () => {
     const r = widenRegion(wide, 0.4);
     expect(r.allLongitudes).toBe(true);
     expect(regionContains(r, { lat: 0, lng: 179 })).toBe(true);
+  });
+});
+
+describe('ClusterMemo', () => {
+  const units = [item(44.455, 20.688), item(44.456, 20.689), item(44.3, 20.5)];
+  const view: MapBounds = { southWest: { lat: 44, lng: 20 }, northEast: { lat: 45, lng: 21 } };
+  const panned: MapBounds = {
+    southWest: { lat: 44.05, lng: 20.05 },
+    northEast: { lat: 45.05, lng: 21.05 },
+  };
+
+  it('gives the same clusters back for a pan that shows the same units', () => {
+    const memo = new ClusterMemo<ClusterItem>();
+    const first = memo.cluster(units, view, 8, 1);
+    expect(first).toEqual(clusterItems(units, view, 8));
+    expect(memo.cluster(units, panned, 8.2, 1)).toBe(first);
+  });
+
+  it.each([
+    ['the units moved', panned, 8, 2],
+    ['the prefix length changed', view, 9.5, 1],
+    ['clustering stopped', view, 12, 1],
+  ])('makes them again when %s', (_label, bounds, zoom, version) => {
+    const memo = new ClusterMemo<ClusterItem>();
+    const first = memo.cluster(units, view, 8, 1);
+    const again = memo.cluster(units, bounds, zoom, version);
+    expect(again).not.toBe(first);
+    expect(again).toEqual(clusterItems(units, bounds, zoom));
   });
 });

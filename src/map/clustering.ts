@@ -142,7 +142,19 @@ export function clusterItems<T extends ClusterItem>(
   settings: ClusterSettings = unitClusterSettings,
 ): Cluster<T>[] {
   const region = widenRegion(visible, settings.extraShare);
-  const shown = items.filter((item) => regionContains(region, item.location));
+  return groupShown(
+    items.filter((item) => regionContains(region, item.location)),
+    zoom,
+    settings,
+  );
+}
+
+/** The clusters of items already known to be in the widened region. */
+function groupShown<T extends ClusterItem>(
+  shown: readonly T[],
+  zoom: number,
+  settings: ClusterSettings,
+): Cluster<T>[] {
   if (zoom >= settings.stopZoom) return shown.map((item) => makeCluster([item]));
   const length = prefixLength(zoom, settings.zoomLevels);
   // Equivalent to the repeated first-remaining pass, in one walk.
@@ -154,4 +166,36 @@ export function clusterItems<T extends ClusterItem>(
     else group.push(item);
   }
   return [...groups.values()].map((group) => makeCluster(group));
+}
+
+/**
+ * Remembers the last clusters: when the items have not moved (same `version`), the same items
+ * lie in the widened region and the prefix length is the same, a camera move gives the same
+ * clusters back, so the markers need no work at all.
+ */
+export class ClusterMemo<T extends ClusterItem> {
+  private last: { version: number; length: number; shown: T[]; clusters: Cluster<T>[] } | undefined;
+
+  constructor(private readonly settings: ClusterSettings = unitClusterSettings) {}
+
+  cluster(items: readonly T[], visible: MapBounds, zoom: number, version: number): Cluster<T>[] {
+    const region = widenRegion(visible, this.settings.extraShare);
+    const shown = items.filter((item) => regionContains(region, item.location));
+    // Every item its own cluster is length 0: any prefix length below differs from it.
+    const length =
+      zoom >= this.settings.stopZoom ? 0 : prefixLength(zoom, this.settings.zoomLevels);
+    const last = this.last;
+    if (
+      last !== undefined &&
+      last.version === version &&
+      last.length === length &&
+      last.shown.length === shown.length &&
+      last.shown.every((item, i) => item === shown[i])
+    ) {
+      return last.clusters;
+    }
+    const clusters = groupShown(shown, zoom, this.settings);
+    this.last = { version, length, shown, clusters };
+    return clusters;
+  }
 }

@@ -5,11 +5,16 @@ import 'leaflet/dist/leaflet.css';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { MapContext } from './map_context';
 import { MapController, type CameraPosition, type LatLng } from './map_controller';
+import { rotationOptions } from './rotation';
 
 export interface MapViewProps {
   initialCamera: CameraPosition;
   minZoom: number;
   maxZoom: number;
+  /** Two-finger rotation (off unless a screen asks). */
+  rotate?: boolean;
+  /** The compass, shown while the map is turned (only with rotation). */
+  compass?: boolean;
   /** Called once, when the map exists. */
   onMapCreated?: (controller: MapController) => void;
   onTap?: (point: LatLng) => void;
@@ -35,8 +40,9 @@ export function MapView(props: MapViewProps) {
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (box === null) return;
-    const { initialCamera, minZoom, maxZoom } = callbacks.current;
+    const { initialCamera, minZoom, maxZoom, rotate = false, compass = false } = callbacks.current;
     const map = L.map(box, {
+      ...rotationOptions({ rotate, compass }),
       center: [initialCamera.target.lat, initialCamera.target.lng],
       zoom: Math.max(minZoom, Math.min(maxZoom, initialCamera.zoom)),
       minZoom,
@@ -63,8 +69,11 @@ export function MapView(props: MapViewProps) {
       const c = map.getCenter();
       box.setAttribute('data-zoom', String(map.getZoom()));
       box.setAttribute('data-center', `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`);
+      const bearing = (map as L.Map & { getBearing?: () => number }).getBearing?.() ?? 0;
+      box.setAttribute('data-bearing', String(Math.round(bearing)));
     };
     showZoom();
+    map.on('rotate', showZoom);
     map.on('moveend', () => {
       showZoom();
       callbacks.current.onCameraIdle?.(camera());

@@ -5,7 +5,7 @@
 import { UnitFlags, Unit } from '../../data/response/units/unit_response';
 import { currentDialect } from '../../data/dialect';
 import { log } from '../../log';
-import { clusterItems, normalizeLng, type Cluster } from '../../map/clustering';
+import { ClusterMemo, normalizeLng, type Cluster } from '../../map/clustering';
 import type { MapBounds, MapController } from '../../map/map_controller';
 import { readMapType, type MapType } from '../../map/map_type';
 import { NetServiceAddress } from '../../network/core/net_service_address';
@@ -125,6 +125,9 @@ export class UnitMapPreviewController extends Controller {
   private fitTimer: ReturnType<typeof setTimeout> | undefined;
   private iconTimer: ReturnType<typeof setTimeout> | undefined;
   private ticking = false;
+  private readonly memo = new ClusterMemo<Unit>();
+  /** Bumped whenever the held units change, so the clusters are made again. */
+  private unitsVersion = 0;
 
   /** `units` are the opener's own objects: they are updated in place. */
   constructor(
@@ -182,7 +185,10 @@ export class UnitMapPreviewController extends Controller {
   /** New clusters for the current camera; none before the map exists. */
   recompute(): void {
     const map = this.mapController;
-    this.clusters = map === null ? [] : clusterItems(this.units, map.visibleRegion(), map.zoom);
+    this.clusters =
+      map === null
+        ? []
+        : this.memo.cluster(this.units, map.visibleRegion(), map.zoom, this.unitsVersion);
     this.clusterZoom = map?.zoom;
     this.rebuild();
   }
@@ -325,6 +331,7 @@ export class UnitMapPreviewController extends Controller {
   /** Fresh records carry no event values unless asked: `mutate` keeps the held ones then. */
   private apply(unit: Unit, fresh: Unit): void {
     unit.mutate(fresh);
+    this.unitsVersion++;
   }
 
   /** With exactly one unit the camera follows it, keeping the zoom. */

@@ -49,6 +49,7 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
           initialCamera={initialCamera}
           minZoom={2}
           maxZoom={17}
+          rotate
           label="Map"
           testId="unit-map-view"
           onMapCreated={(c) => controller.onMapCreated(c)}
