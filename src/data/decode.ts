@@ -41,6 +41,15 @@ export function rethrowWithin(error: unknown, prefix: string): never {
   throw error;
 }
 
+/** Parses a JSON text; a text that is not JSON fails as the whole value named `what`. */
+export function parseJsonText(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new DecodeError(what, 'JSON', text, true);
+  }
+}
+
 export function jsonTypeName(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';

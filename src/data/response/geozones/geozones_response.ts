@@ -10,6 +10,7 @@ import {
   readStr,
   rethrowWithin,
   type JsonObject,
+  parseJsonText,
 } from '../../decode';
 import { Jsonable } from '../core/search';
 import { circleSpan, geoBounds, type GeoBounds } from './geo_bounds';
@@ -298,7 +299,7 @@ export class GeozoneResponse extends Jsonable {
 /** Reads a stored "zones" text: a JSON array of zones. Throws when it is anything else. */
 export function decodeStoredZones(text: string | undefined): Geozone[] {
   if (text === undefined) return [];
-  const list = JSON.parse(text) as unknown;
+  const list = parseJsonText(text, 'zones');
   if (!Array.isArray(list)) throw new DecodeError('zones', 'array', list, true);
   return list.map((e, i) => {
     try {

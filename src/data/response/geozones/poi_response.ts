@@ -10,6 +10,7 @@ import {
   readStr2,
   rethrowWithin,
   type JsonObject,
+  parseJsonText,
 } from '../../decode';
 import { dialectOf } from '../../dialect';
 import { selectedServer, type Server } from '../../servers';
@@ -111,7 +112,7 @@ export function decodeStoredPois(
   server: Server | undefined = selectedServer(),
 ): Poi[] {
   if (text === undefined) return [];
-  const list = JSON.parse(text) as unknown;
+  const list = parseJsonText(text, 'pois');
   if (!Array.isArray(list)) throw new DecodeError('pois', 'array', list, true);
   return list.map((e, i) => {
     try {

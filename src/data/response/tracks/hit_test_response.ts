@@ -1,5 +1,5 @@
 // The answer of a map hit test on a track: what stop or parking lies under the tapped point.
-import { asRequiredObject, isJsonObject, readArr } from '../../decode';
+import { asRequiredObject, isJsonObject, parseJsonText, readArr } from '../../decode';
 
 export interface HitTestInfo {
   /** The stop's or parking's name ("n", else "nm"). */
@@ -19,10 +19,10 @@ function text(v: unknown): string | undefined {
 /**
  * Reads a hit-test body: "OK" and a JSON object. Gives the first entry of "info" when the hit
  * is a marker (type "marker" or 1) and that entry has a duration; otherwise undefined. A body
- * that is not such an object throws.
+ * that is not such an object throws a DecodeError.
  */
 export function parseHitTest(body: string): HitTestInfo | undefined {
-  const json = asRequiredObject(JSON.parse(body.replace('OK', '')) as unknown, 'reply');
+  const json = asRequiredObject(parseJsonText(body.replace('OK', ''), 'reply'), 'reply');
   if (json.type !== 'marker' && json.type !== 1) return undefined;
   const first = (readArr(json, 'info') ?? [])[0];
   if (!isJsonObject(first)) return undefined;
