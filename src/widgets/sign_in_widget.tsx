@@ -17,14 +17,10 @@ import { WebView } from '../toolkit/web_view';
 import { BaseWidget } from './base_widget';
 import { DropdownWidget } from './common/dropdown_widget';
 import { SignInController } from './sign_in_controller';
+import { hideKeyboard } from './common/hide_keyboard';
 
 const REQUIRED_TEXT = 'This field is required';
 const WEB_LOGIN_HEIGHT = 420;
-
-function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLInputElement) active.blur();
-}
 
 export function SignInWidget() {
   const c = useController(() => new SignInController());

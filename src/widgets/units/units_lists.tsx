@@ -23,6 +23,7 @@ import { VirtualList, VirtualSlot, type VirtualListControl } from '../common/vir
 import './unit_row.css';
 import { formatMoment, formatSpeed } from './units_formats';
 import type { GroupSection, TriState, UnitsController } from './units_controller';
+import { hideKeyboard } from '../common/hide_keyboard';
 
 export const NO_RESULTS =
   'No units available for selected criteria.\nPlease have your search and filters refined.';
@@ -35,11 +36,6 @@ const PLACEHOLDER_HEIGHT = 120;
 const OVERSCAN = 6;
 const SCROLL_TO_SECTION_MS = 500;
 const OPEN_ANIMATION_MS = 100;
-
-function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** The toolkit's three-state cycle: unticked ticks, ticked and undecided untick. */
 function nextTick(value: TriState): boolean {
