@@ -339,9 +339,13 @@ describe('events and last message', () => {
   it('gives ignition, sensor and level values matching the unit, in the asked language and units', async () => {
     const c = await signedIn(3);
     const units = await c.units();
-    const reefer = units.find((u) =>
-      Object.values(u.sens as Record<string, Json>).some((s) => s.m === '°C'),
+    // A refrigerated unit on the move, so that both conversions have a number other than 0.
+    const reefer = units.find(
+      (u) =>
+        Object.values(u.sens as Record<string, Json>).some((s) => s.m === '°C') &&
+        ((u.pos as Json | undefined)?.s as number) > 0,
     )!;
+    expect(reefer, 'a moving refrigerated unit at T0').toBeDefined();
     await register(c, [reefer.id as number]);
     const sens = reefer.sens as Record<string, Json>;
     const key = (type: string) => Object.keys(sens).find((k) => sens[k].t === type)!;
@@ -362,6 +366,23 @@ describe('events and last message', () => {
     );
     expect((us.sensors[key('temperature')].format as Json).value).toMatch(/ °F$/);
     expect((us.lls[key('fuel level')].format as Json).value).toMatch(/ gal$/);
+    // The imperial numbers are the metric ones converted: km/h → mph, °C → °F, l → gal.
+    const num = (g: Record<string, Json>, k: string) => g[k].value as number;
+    const kmh = num(en.sensors, key('speed'));
+    const celsius = num(en.sensors, key('temperature'));
+    const litres = num(en.lls, key('fuel level'));
+    expect(kmh).toBeGreaterThan(0);
+    expect(celsius).not.toBe(0);
+    expect(litres).toBeGreaterThan(0);
+    expect(num(us.sensors, key('speed'))).toBe(Math.round(kmh / 1.609344));
+    expect((us.sensors[key('speed')].format as Json).value).toBe(
+      `${Math.round(kmh / 1.609344)} mph`,
+    );
+    expect(num(us.sensors, key('temperature'))).toBeCloseTo(celsius * 1.8 + 32, 1);
+    expect(num(us.lls, key('fuel level'))).toBeCloseTo(litres / 3.785411784, 2);
+    // A metric reply of the same moment is not converted twice.
+    const again = (await check(c))[String(reefer.id)][0] as Record<string, Record<string, Json>>;
+    expect(num(again.sensors, key('speed'))).toBe(kmh);
   });
 
   it('removes and clears registrations, and refuses units of other accounts', async () => {
@@ -383,7 +404,9 @@ describe('events and last message', () => {
   it.each(servers)('server %i gives one number per sensor in the last message', async (server) => {
     const c = await signedIn(server);
     const units = await c.units();
-    const moving = units.find((u) => u.pos && ((u.pos as Json).s as number) > 0) ?? units[0];
+    // The seed's fleet has units on the move at T0; one of them is asked for.
+    const moving = units.find((u) => u.pos && ((u.pos as Json).s as number) > 0)!;
+    expect(moving, 'a moving unit at T0').toBeDefined();
     const reply = await c.call<Record<string, number>>('unit/calc_last_message', {
       unitId: moving.id,
       flags: 1,
@@ -395,7 +418,8 @@ describe('events and last message', () => {
     const speedKey = Object.keys(sens).find((k) => type(k) === 'speed')!;
     const ignKey = Object.keys(sens).find((k) => type(k) === 'engine operation')!;
     expect(reply[speedKey]).toBe((moving.pos as Json).s);
-    if (reply[speedKey] > 0) expect(reply[ignKey]).toBe(1);
+    expect(reply[speedKey]).toBeGreaterThan(0);
+    expect(reply[ignKey]).toBe(1);
   });
 
   it.each(servers)(
@@ -564,6 +588,8 @@ describe('zones and points of interest', () => {
         expect(points.length).toBeGreaterThan(0);
         if (z.t === 3) expect(points[0].r).toBeGreaterThan(0);
       }
+      // The account's zones include a circle, so the radius check above ran.
+      expect(detailed.some((z) => z.t === 3)).toBe(true);
       const poiList = Object.values(pois[0].poi as Record<string, Json>);
       for (const p of poiList)
         expect(p).toMatchObject({

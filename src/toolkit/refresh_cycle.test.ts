@@ -88,6 +88,37 @@ describe('RefreshCycle', () => {
     c.dispose();
   });
 
+  it.each<[string, (c: RefreshCycle, s: (x: AppLifecycleState) => Promise<void>) => Promise<void>]>(
+    [
+      ['a resume while running', async (_, s) => s('resumed')],
+      ['a second resume signal while running', async (c) => c.setBackground(false)],
+      [
+        'a trip to the background and back, twice',
+        async (_, s) => {
+          for (const x of ['paused', 'resumed', 'inactive', 'resumed'] as const) await s(x);
+        },
+      ],
+      ['a start while running', async (c) => c.start()],
+      ['covered and uncovered', async (c) => (c.setCovered(true), c.setCovered(false))],
+    ],
+  )('leaves one timer after %s, and none ticking after dispose', async (_, act) => {
+    vi.useFakeTimers();
+    const { c, state, ticks } = cycle();
+    c.start();
+    await vi.advanceTimersByTimeAsync(500);
+    await act(c, state);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    // One tick a period, however the cycle got there.
+    expect(ticks()).toBeGreaterThanOrEqual(2);
+    expect(ticks()).toBeLessThanOrEqual(3);
+    const before = ticks();
+    c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ticks()).toBe(before);
+  });
+
   it('a repeated resume does not restart the period', async () => {
     vi.useFakeTimers();
     const { c, ticks } = cycle();

@@ -118,9 +118,8 @@ describe('address lookups against the demo server', () => {
     );
     // Another position gives its own address, so the reply is not a constant.
     const other = positions.find((q) => Math.abs(q.y - p.y) + Math.abs(q.x - p.x) > 0.01);
-    if (other !== undefined) {
-      expect(await new NetServiceAddress().getAddressByCoordinates(other)).not.toBe(address);
-    }
+    expect(other, 'a second position away from the first').toBeDefined();
+    expect(await new NetServiceAddress().getAddressByCoordinates(other!)).not.toBe(address);
   });
 
   it('server 1 asks "gis/get_locations" with the literal points text and its session', async () => {

@@ -47,6 +47,8 @@ describe('MessagesService.getLastMessage on server 1', () => {
       // The demo fleet drives only with the engine running.
       if ((u.pos?.s ?? 0) > 0) expect(u.getStatuses().has(UnitStatus.ignited)).toBe(true);
     }
+    // Some units drive at this moment, so the check above ran.
+    expect(reporting.some((u) => (u.pos?.s ?? 0) > 0)).toBe(true);
     expect(reporting.some((u) => (u.events?.sensors?.values?.size ?? 0) > 0)).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localStore } from '../../data/local_store';
-import type { Unit } from '../../data/response/units/unit_response';
+import { compareUnitsByName, type Unit } from '../../data/response/units/unit_response';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import type { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
@@ -249,6 +249,9 @@ describe('ticks, counts and the map offer', () => {
   });
 
   it('derives group, select-all and offer states from the ticks', () => {
+    // Nothing ticked: the select-all box of the view is unticked, not undecided.
+    expect(c.view().eachGroup).toBe(false);
+    expect(c.view().sections.every((s) => s.state === false)).toBe(true);
     const units = [...c.groups.get(trucks)!.keys()];
     c.setTick(trucks, units[0], true);
     expect(c.isGroupEntirelyChecked(trucks)).toBeNull();
@@ -266,6 +269,7 @@ describe('ticks, counts and the map offer', () => {
 
     c.checkAll(false);
     expect(c.isEachGroupChecked()).toBe(false);
+    expect(c.view().eachGroup).toBe(false);
     expect(c.view().offer).toEqual([]);
   });
 
@@ -308,10 +312,24 @@ describe('ticks, counts and the map offer', () => {
     const f = new SearchFilter();
     f.searchText = 'no such unit';
     c.onFilterChanged(f);
+    for (const g of c.groups.keys()) c.checkGroup(g, true);
     const v = c.view();
     expect(v.flat).toEqual([]);
     expect(v.sections.length).toBe(c.groups.size);
     expect(v.sections.every((s) => s.rows.length === 0)).toBe(true);
+    // Every group keeps its own header, in order, each with nothing shown and so nothing ticked.
+    expect(v.sections.map((s) => s.group)).toEqual([...c.groups.keys()]);
+    expect(v.sections.map((s) => s.state)).toEqual([...c.groups.keys()].map(() => false));
+    expect(v.eachGroup).toBe(false);
+    expect(v.offer).toEqual([]);
+    // The search cleared, each header holds its units again, ticked.
+    c.onFilterChanged(new SearchFilter());
+    const back = c.view();
+    for (const s of back.sections) {
+      expect(s.rows).toEqual([...c.groups.get(s.group)!.keys()].sort(compareUnitsByName));
+      expect(s.rows.length).toBeGreaterThan(0);
+      expect(s.state).toBe(true);
+    }
   });
 
   it('keeps the old filter when the sheet reports none', () => {
@@ -414,6 +432,8 @@ describe('refresh cycle', () => {
 
     const fresh = new Map((await searchAllUnits()).map((u) => [u.id, u]));
     let moved = 0;
+    // Server 2 gives every unit its events at the first load, so each is checked below.
+    expect(held.every((u) => before.get(u)!.events !== undefined)).toBe(true);
     for (const u of held) {
       expect(u.pos).toEqual(fresh.get(u.id)!.pos);
       expect(u.nm).toBe(before.get(u)!.nm);

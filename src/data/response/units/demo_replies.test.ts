@@ -160,6 +160,8 @@ describe.each([
         expect(u.sensorValueText(key)).not.toBe('N/A');
       if (ignition > 0) expect([...u.getStatuses()]).toEqual(truth(u));
     }
+    // Units with an ignition sensor are among them, so their states were checked against the model.
+    expect(reporting.some((u) => (u.events?.ignition?.values?.size ?? 0) > 0)).toBe(true);
     const states = new Set(reporting.flatMap((u) => [...u.getStatuses()]));
     expect(states).toEqual(new Set([0, 1, 2, 3]));
   });
