@@ -103,6 +103,13 @@ for (const server of [1, 2] as const) {
     expect(after).not.toEqual(before);
     await attachScreenshot(page, testInfo, `server ${server} zoomed to polygon`);
 
+    // The fit button shows everything again; a tap on a point shows its name above it.
+    await preview.getByTestId('map-fit').tap();
+    await cameraAtRest(page);
+    const first = pictures.first();
+    await first.tap();
+    await expect(preview.locator('.geozone-info')).toHaveText((await first.getAttribute('alt'))!);
+
     await preview.getByTestId('app-bar-back').tap();
     await expectTopRoute(page, 'geofences');
     await screen.getByTestId('app-bar-back').tap();

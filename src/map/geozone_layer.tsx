@@ -6,6 +6,7 @@ import defaultMarkerUrl from 'leaflet/dist/images/marker-icon.png';
 import defaultMarkerRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import { useEffect } from 'react';
 import './geozone_layer.css';
+import { LightMarkerLayer } from './geozone_marker_layer';
 import { useMapController } from './map_context';
 import type { LatLng, MapBounds } from './map_controller';
 
@@ -71,55 +72,42 @@ function ensurePane(map: L.Map, name: string, zIndex: number): void {
   pane.style.zIndex = String(zIndex);
 }
 
-/** Share of the visible region added on every side within which markers exist. */
-const VIEW_MARGIN = 0.5;
-
-function makeMarker(m: MarkerSpec): L.Marker {
-  const at: L.LatLngTuple = [m.position.lat, m.position.lng];
-  if (m.kind === 'label') {
-    return L.marker(at, {
-      icon: labelIcon(m.text),
-      pane: LABEL_PANE,
-      interactive: false,
-      keyboard: false,
-    });
-  }
-  return L.marker(at, {
-    icon: pointIcon(m),
-    pane: POINT_PANE,
-    alt: m.text,
-    title: m.text,
-    keyboard: false,
-  });
+function labelElement(m: MarkerSpec): HTMLElement {
+  const at = document.createElement('div');
+  at.className = 'geozone-marker';
+  const label = document.createElement('div');
+  label.className = 'geozone-label';
+  label.textContent = m.text;
+  at.appendChild(label);
+  return at;
 }
 
-const defaultIcon = L.icon({
-  iconUrl: defaultMarkerUrl,
-  iconRetinaUrl: defaultMarkerRetinaUrl,
-  iconSize: [25, 41],
-  // Anchored at its centre, like every point picture.
-  iconAnchor: [12, 20],
-  tooltipAnchor: [0, -20],
-});
+const DEFAULT_MARKER = { w: 25, h: 41 };
 
-function labelIcon(text: string): L.DivIcon {
-  const el = document.createElement('div');
-  el.className = 'geozone-label';
-  el.textContent = text;
-  // A zero-size anchor box; the label centres itself on it.
-  return L.divIcon({ html: el, className: 'geozone-label-box', iconSize: [0, 0] });
-}
-
-function pointIcon(spec: MarkerSpec): L.Icon {
-  if (spec.pictureUrl === undefined) return defaultIcon;
-  const w = spec.width ?? 32;
-  const h = spec.height ?? 32;
-  return L.icon({
-    iconUrl: spec.pictureUrl,
-    iconSize: [w, h],
-    iconAnchor: [w / 2, h / 2],
-    tooltipAnchor: [0, -h / 2],
-  });
+function pointElement(m: MarkerSpec, onTapPoint: (m: MarkerSpec) => void): HTMLElement {
+  const at = document.createElement('div');
+  at.className = 'geozone-marker';
+  const img = document.createElement('img');
+  const own = m.pictureUrl !== undefined;
+  const w = own ? (m.width ?? 32) : DEFAULT_MARKER.w;
+  const h = own ? (m.height ?? 32) : DEFAULT_MARKER.h;
+  img.src = own
+    ? m.pictureUrl!
+    : window.devicePixelRatio >= 2
+      ? defaultMarkerRetinaUrl
+      : defaultMarkerUrl;
+  img.alt = m.text;
+  img.title = m.text;
+  img.width = w;
+  img.height = h;
+  img.draggable = false;
+  // Anchored at its centre.
+  img.style.marginLeft = `${-w / 2}px`;
+  img.style.marginTop = `${-h / 2}px`;
+  img.className = 'leaflet-marker-icon leaflet-interactive geozone-point';
+  img.addEventListener('click', () => onTapPoint(m));
+  at.appendChild(img);
+  return at;
 }
 
 function onTap(layer: L.Path, tap: ShapeTap | undefined, map: L.Map): void {
@@ -200,48 +188,41 @@ export function GeozoneLayer({ circles, polygons, polylines, markers }: GeozoneL
   }, [map, circles, polygons, polylines]);
 
   useEffect(() => {
-    // The unit markers' pane is 600: point markers sit beside them, labels above both.
+    // The unit markers' pane is 600: point markers sit above them in document order, labels
+    // above both.
     ensurePane(map, POINT_PANE, 600);
     ensurePane(map, LABEL_PANE, 601);
     map.getPane(POINT_PANE)!.dataset.zIndex = '0';
     map.getPane(LABEL_PANE)!.dataset.zIndex = '101';
-    const group = L.featureGroup();
-    // One listener for every point: a tap shows its info text above it.
-    group.on('click', (e: L.LeafletEvent) => {
-      const marker = (e as L.LeafletEvent & { layer: L.Marker }).layer;
-      const text = marker.options.title;
-      if (text === undefined || text === '') return;
-      if (marker.getTooltip() === undefined) {
-        marker.bindTooltip(text, { direction: 'top', className: 'geozone-info' });
-      }
-      marker.openTooltip();
-    });
-    // Markers are made when they first come into view and leave the document when far out of
-    // it: thousands of them would otherwise all be elements at once.
-    const made: Array<L.Marker | undefined> = new Array<L.Marker | undefined>(markers.length);
-    const shown = new Uint8Array(markers.length);
-    const update = () => {
-      const view = map.getBounds().pad(VIEW_MARGIN);
-      for (let i = 0; i < markers.length; i++) {
-        const m = markers[i];
-        const inView = view.contains([m.position.lat, m.position.lng]);
-        if (inView && shown[i] === 0) {
-          made[i] ??= makeMarker(m);
-          group.addLayer(made[i]!);
-          shown[i] = 1;
-        } else if (!inView && shown[i] === 1) {
-          group.removeLayer(made[i]!);
-          shown[i] = 0;
-        }
-      }
+    const info = L.tooltip({ direction: 'top', className: 'geozone-info' });
+    // A tap on a point shows its info text above it; the map sees the tap too.
+    const showInfo = (m: MarkerSpec) => {
+      if (m.text === '') return;
+      const h = m.pictureUrl === undefined ? DEFAULT_MARKER.h : (m.height ?? 32);
+      info.options.offset = [0, -h / 2];
+      info.setLatLng([m.position.lat, m.position.lng]).setContent(m.text);
+      map.openTooltip(info);
     };
-    update();
-    group.addTo(map);
-    map.on('moveend', update);
+    const at = (m: MarkerSpec, make: () => HTMLElement) => ({
+      lat: m.position.lat,
+      lng: m.position.lng,
+      make,
+    });
+    const labels = new LightMarkerLayer(
+      markers.filter((m) => m.kind === 'label').map((m) => at(m, () => labelElement(m))),
+      LABEL_PANE,
+    );
+    const points = new LightMarkerLayer(
+      markers.filter((m) => m.kind === 'point').map((m) => at(m, () => pointElement(m, showInfo))),
+      POINT_PANE,
+    );
+    points.addTo(map);
+    labels.addTo(map);
     map.getContainer().dataset.geozoneMarkers = String(markers.length);
     return () => {
-      map.off('moveend', update);
-      group.remove();
+      labels.remove();
+      points.remove();
+      info.remove();
     };
   }, [map, markers]);
 
