@@ -72,7 +72,8 @@ export function MapNotice({ text }: { text: string }) {
       style={{
         ...TextStylesF.body,
         position: 'absolute',
-        top: 12,
+        // Below the attribution line.
+        top: 32,
         left: 12,
         right: 12,
         zIndex: 1000,

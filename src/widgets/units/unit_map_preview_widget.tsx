@@ -220,7 +220,6 @@ function UnitSheetContent({
       <div
         role="button"
         tabIndex={0}
-        aria-label={unit.nm ?? ''}
         data-testid="unit-sheet-info"
         onClick={open}
         onKeyDown={(e) => {
