@@ -11,6 +11,7 @@ import {
   attachScreenshot,
   control,
   expectTopRoute,
+  label,
   plainStore,
   signIn,
   top,
@@ -262,9 +263,11 @@ test('the map of one unit follows it after a refresh', async ({ page, request },
   await top(page).getByTestId('home-card-units').tap();
   const list = top(page).getByTestId('units-flat-list');
   await expect(list).toHaveAttribute('data-count', /\d+/);
-  const r = row(list, moving.id);
-  await r.scrollIntoViewIfNeeded();
-  await r.getByTestId('unit-row-map').tap();
+  // The list is virtual: the search brings the unit's row into it.
+  await top(page)
+    .getByRole('searchbox', { name: label('search') })
+    .fill(moving.nm);
+  await row(list, moving.id).getByTestId('unit-row-map').tap();
   await expect(top(page).getByTestId('unit-map')).toBeVisible();
   await page.clock.runFor(1500);
   await expect(unitMarkers(page)).toHaveCount(1);
