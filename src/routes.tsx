@@ -1,18 +1,41 @@
-// The named routes. Every route builds a fresh screen without arguments.
+// The named routes. Every route builds a fresh screen without arguments. Only the first screen
+// (and the offline page) is in the start-up script: every other screen comes in its own chunk,
+// fetched when first opened or, for the likely next ones, once the first screen is idle.
 import type { ReactNode } from 'react';
-import { GeozonesListWidget } from './widgets/geozones/geozones_list_widget';
-import { HomePageWidget } from './widgets/homepage_widget';
+import { lazyScreen } from './toolkit/lazy_screen';
 import { NoConnectionWidget } from './widgets/other/no_connection_widget';
-import { GenerateReportWidget } from './widgets/reports/generate_report';
-import { SettingsWidget } from './widgets/settings/settings_widget';
-import { SignInWidget } from './widgets/sign_in_widget';
-import { BuildTrackWidget } from './widgets/tracks/build_track_widget';
-import { UnitsMapSelectionWidget } from './widgets/units/units_map_selection_widget';
-import { UnitsWidget } from './widgets/units/units_widget';
 import { WelcomeWidget } from './widgets/welcome_widget';
 import { RouteNames, type RouteName } from './toolkit/route_names';
 
 export { RouteNames, type RouteName };
+
+const SignInWidget = lazyScreen(
+  () => import('./widgets/sign_in_widget').then((m) => m.SignInWidget),
+  { prefetch: true },
+);
+const HomePageWidget = lazyScreen(
+  () => import('./widgets/homepage_widget').then((m) => m.HomePageWidget),
+  { prefetch: true },
+);
+const UnitsWidget = lazyScreen(
+  () => import('./widgets/units/units_widget').then((m) => m.UnitsWidget),
+  { prefetch: true },
+);
+const SettingsWidget = lazyScreen(() =>
+  import('./widgets/settings/settings_widget').then((m) => m.SettingsWidget),
+);
+const GeozonesListWidget = lazyScreen(() =>
+  import('./widgets/geozones/geozones_list_widget').then((m) => m.GeozonesListWidget),
+);
+const GenerateReportWidget = lazyScreen(() =>
+  import('./widgets/reports/generate_report').then((m) => m.GenerateReportWidget),
+);
+const BuildTrackWidget = lazyScreen(() =>
+  import('./widgets/tracks/build_track_widget').then((m) => m.BuildTrackWidget),
+);
+const UnitsMapSelectionWidget = lazyScreen(() =>
+  import('./widgets/units/units_map_selection_widget').then((m) => m.UnitsMapSelectionWidget),
+);
 
 export const routeTable: Record<RouteName, () => ReactNode> = {
   [RouteNames.root]: () => <WelcomeWidget />,

@@ -1,6 +1,4 @@
 // The shared text styles and colours of every screen, and the one-line builders made from them.
-// The caption style is extra light; the app shell loads the other weights.
-import '@fontsource/manrope/200.css';
 import type { CSSProperties, ReactElement } from 'react';
 import { TintedIcon } from './tinted_icon';
 
