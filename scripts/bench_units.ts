@@ -1,16 +1,19 @@
-// The units list with a large fleet: decode, records and grouping of the first load, one
-// refresh tick, each against a plain JSON.parse of the unit search body; then, in Chromium at
-// 4x CPU throttling, the list's first render and its frame times while scrolled end to end.
-// Measures and prints only.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The units list with a large fleet, figure by figure beside a fair baseline measured in the
+// same run: the first load and one refresh tick against JSON.parse of the body (Node); then, in
+// Chromium in the phone viewport at 4x CPU throttling, the list's scroll frames against a plain
+// virtualized list of the same rows and CSS without React, frames while a refresh lands, the
+// welcome screen's paint against a static page with one picture, the start-up script's size
+// and the heap against the parsed reply held once. Measures and prints only.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { chromium, devices } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/demo_server';
 import { config } from '../src/config';
 import { localStore } from '../src/data/local_store';
@@ -28,32 +31,83 @@ import { LifecycleBinding } from '../src/platform/lifecycle';
 import { UnitsController } from '../src/widgets/units/units_controller';
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 10_000);
-const RUNS = 11;
+/** Repetitions of every figure (at least three). */
+const REPS = Math.max(3, Number(process.env.BENCH_REPS ?? 3));
 const CPU_THROTTLING = 4;
+/** Frames of each scroll run. */
+const FLING_FRAMES = 150;
+const SCREEN_FRAMES = 40;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
+const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
+const median = (v: number[]) => sorted(v)[Math.floor(v.length / 2)];
 function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+  const s = sorted(values);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 }
 
-// Each run starts from a collected heap, so none pays for the garbage of the run before.
+/** "min / median / max" of `v`, each formatted by `f`. */
+function spread(v: number[], f: (x: number) => string): string {
+  if (v.length === 0) return '—';
+  const s = sorted(v);
+  return `${f(s[0])} / ${f(median(s))} / ${f(s[s.length - 1])}`;
+}
+const ms = (v: number) => v.toFixed(1);
+const mb = (v: number) => (v / 1e6).toFixed(1);
+const x = (v: number) => v.toFixed(2);
+
+interface Row {
+  figure: string;
+  now: string;
+  baseline: string;
+  ratio: string;
+  aim: string;
+}
+const table: Row[] = [];
+
+/** A row whose ratio is taken run by run, each subject against the baseline of its own run. */
+function paired(
+  figure: string,
+  unit: string,
+  now: number[],
+  base: number[],
+  baseName: string,
+  aim: string,
+  f = ms,
+): void {
+  table.push({
+    figure,
+    now: `${spread(now, f)} ${unit}`,
+    baseline: `${baseName}: ${spread(base, f)} ${unit}`,
+    ratio: `${spread(
+      now.map((v, i) => v / base[i]),
+      x,
+    )}x`,
+    aim,
+  });
+}
+
+function printTable(): void {
+  const cols: Array<keyof Row> = ['figure', 'now', 'baseline', 'ratio', 'aim'];
+  const width = cols.map((c) => Math.max(c.length, ...table.map((r) => r[c].length)));
+  const line = (r: Record<keyof Row, string>) =>
+    cols.map((c, i) => r[c].padEnd(width[i])).join(' | ');
+  console.log(`\nUnits list, ${UNITS} units; figures min / median / max over ${REPS} runs`);
+  console.log(
+    line({ figure: 'figure', now: 'now', baseline: 'baseline', ratio: 'ratio', aim: 'aim' }),
+  );
+  console.log(width.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of table) console.log(line(r));
+}
+
+// Each timed run starts from a collected heap, so none pays for the garbage of the run before.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-function timeMedian(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    collect();
-    const t0 = performance.now();
-    run();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
+function timed(run: () => void): number {
+  collect();
+  const t0 = performance.now();
+  run();
+  return performance.now() - t0;
 }
 
 // The demo server shares this process: a timing loop blocks it and the client alike, so
@@ -61,23 +115,53 @@ function timeMedian(run: () => void): number {
 // next request open a fresh connection instead of writing into one being closed.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-
-function noPages() {
-  const none = () => Promise.resolve();
-  return { unitDetails: none, unitsMap: none };
-}
-
 function controller(): UnitsController {
-  const c = new UnitsController(noPages(), new LifecycleBinding(() => {}));
+  const none = () => Promise.resolve();
+  const c = new UnitsController(
+    { unitDetails: none, unitsMap: none },
+    new LifecycleBinding(() => {}),
+  );
   c.mounted = true;
   return c;
 }
 
+/** The unit search body, kept for the heap baseline of the browser part. */
+let searchBody = new Uint8Array();
+
+/**
+ * The demo server in a process of its own, so that the heap figures are the client's alone
+ * and a timing loop here does not hold up the server's sockets.
+ */
+async function demoProcess(): Promise<{ hosts: string[]; close: () => void }> {
+  const ports = [await freePort(), await freePort(), await freePort()];
+  const child = spawn(
+    'npx',
+    ['tsx', 'server/main.ts', '--ports', ports.join(','), '--units', String(UNITS)],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  const close = () => {
+    if (child.pid !== undefined) process.kill(-child.pid);
+  };
+  const hosts = ports.map((p) => `127.0.0.1:${p}`);
+  for (let i = 0; i < 600; i++) {
+    try {
+      await fetch(`http://${hosts[1]}/`);
+      return { hosts, close };
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  close();
+  throw new Error('The demo server did not start');
+}
+
 async function nodeFigures(): Promise<void> {
-  const demo = await startDemoServer({ ports: [0, 0, 0], units: UNITS });
+  const demo = await demoProcess();
   try {
-    config.serverHosts = [...demo.hosts];
+    config.serverHosts = [...demo.hosts] as [string, string, string];
     localStore.set(StoreKeys.server, String(Server.wialon1504));
     await new LoginService().login('demo', 'demo');
     // The debug log would otherwise print every registration reply.
@@ -101,33 +185,40 @@ async function nodeFigures(): Promise<void> {
       },
     };
     const bytes = new Uint8Array(await (await remoteApi(unitSearch)).arrayBuffer());
+    searchBody = bytes;
     const body = new TextDecoder().decode(bytes);
-    const parseMs = timeMedian(() => JSON.parse(body));
-
     const decode = (): Unit[] => {
       const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       return new SearchGenericResponse<Unit>(() => new Unit()).fromJson(JSON.parse(text)).items;
     };
-    const decodeMs = timeMedian(decode);
 
-    // The groups come from the server once; distribution is timed on fresh records each run.
     const grouped = controller();
     await settle();
     await grouped.fetchUnitGroups();
     const groups = [...grouped.groups.keys()];
+    const parseDecode: number[] = [];
+    const parseOnly: number[] = [];
     const firstLoad: number[] = [];
     let held = controller();
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < REPS; i++) {
+      parseDecode.push(timed(() => JSON.parse(new TextDecoder().decode(bytes))));
+      parseOnly.push(timed(() => JSON.parse(body)));
       held = controller();
       held.groups = new Map(groups.map((g) => [g, new Map()]));
-      collect();
-      const t0 = performance.now();
-      held.distribute(decode());
-      firstLoad.push(performance.now() - t0);
+      const target = held;
+      firstLoad.push(timed(() => target.distribute(decode())));
     }
-    const firstLoadMs = median(firstLoad);
+    paired(
+      'first load of the units (decode + records + groups)',
+      'ms',
+      firstLoad,
+      parseDecode,
+      'UTF-8 decode + JSON.parse',
+      '<= 1.3x',
+    );
 
-    // One tick's own work: the fresh search decoded, positions copied, event values read.
+    // One tick's client work: the fresh search decoded, positions copied, event values read.
+    // All of it runs in one go on the thread that runs it, so it is the tick's longest task.
     const all = held.totalUnits(false);
     const events = new EventsService();
     await settle();
@@ -139,48 +230,55 @@ async function nodeFigures(): Promise<void> {
         sessionAfterParams: true,
       }),
     );
-    const tickMs = timeMedian(() => {
-      const updated = held.applyPositions(decode());
-      events.applyUpdates(updated, checkBody);
-    });
-
-    // The whole tick with its three requests, the demo server answering in the same process.
-    const wall: number[] = [];
-    held.initState = () => {};
-    await settle();
-    for (let i = 0; i < 3; i++) {
-      const t0 = performance.now();
-      await held.updateStatus();
-      wall.push(performance.now() - t0);
+    const tick: number[] = [];
+    for (let i = 0; i < REPS; i++) {
+      tick.push(
+        timed(() => {
+          const updated = held.applyPositions(decode());
+          events.applyUpdates(updated, checkBody);
+        }),
+      );
     }
+    paired(
+      'one refresh tick, client work (longest task)',
+      'ms',
+      tick,
+      parseOnly,
+      'JSON.parse of the body',
+      '<= 0.25x',
+    );
 
+    // Heap after whole ticks (requests included), each after a full collection.
+    held.initState = () => {};
+    const heap: number[] = [];
+    for (let i = 0; i < 4 + REPS; i++) {
+      await settle();
+      await held.updateStatus();
+      collect();
+      heap.push(process.memoryUsage().heapUsed);
+    }
+    const growth = heap.slice(4).map((h, i) => h - heap[3 + i]);
+    table.push({
+      figure: 'heap growth per refresh tick (after 4 ticks)',
+      now: `${spread(growth, (v) => (v / 1e6).toFixed(2))} MB`,
+      baseline: '—',
+      ratio: '—',
+      aim: 'none after the first few ticks',
+    });
     console.log(
-      `Units: ${all.length} in ${groups.length} groups; search body ${(bytes.length / 1e6).toFixed(1)} MB, events body ${(checkBody.length / 1e6).toFixed(1)} MB`,
-    );
-    console.log(`JSON.parse of the unit search body:          ${ms(parseMs)}`);
-    console.log(
-      `decode + records (UTF-8, parse, fromJson):   ${ms(decodeMs)}  (${(decodeMs / parseMs).toFixed(2)}x parse)`,
-    );
-    console.log(
-      `first load: decode + records + grouping:     ${ms(firstLoadMs)}  (${(firstLoadMs / parseMs).toFixed(2)}x parse; aim <= 1.5x)`,
-    );
-    console.log(
-      `one updateStatus tick, client work:          ${ms(tickMs)}  (${(tickMs / parseMs).toFixed(2)}x parse; aim <= 2x)`,
-    );
-    console.log(
-      `one updateStatus tick, end to end in-process: ${ms(median(wall))}  (includes the demo server's own work)`,
+      `Units: ${all.length} in ${groups.length} groups; search body ${mb(bytes.length)} MB, events body ${mb(checkBody.length)} MB`,
     );
   } finally {
-    await demo.close();
+    demo.close();
   }
 }
 
 function englishLabel(key: string): string {
-  const table = JSON.parse(readFileSync('public/assets/labels.json', 'utf8')) as Array<{
+  const rows = JSON.parse(readFileSync('public/assets/labels.json', 'utf8')) as Array<{
     key: string;
     en: string;
   }>;
-  return table.find((r) => r.key === key)!.en;
+  return rows.find((r) => r.key === key)!.en;
 }
 
 function freePort(): Promise<number> {
@@ -194,9 +292,138 @@ function freePort(): Promise<number> {
   });
 }
 
+// Records, from the page's start, when `selector` is in the document and (for a picture)
+// loaded, at the next frame: the time the screen is first painted.
+const PAINT_PROBE = `
+  window.__painted = new Promise((resolve) => {
+    const selector = '[data-testid="welcome-sign-in"], img#bench-picture';
+    const done = () => {
+      const el = document.querySelector(selector);
+      if (el === null || (el.tagName === 'IMG' && !el.complete)) return false;
+      requestAnimationFrame(() => resolve(performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(() => {
+      if (done()) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    document.addEventListener('load', () => { if (done()) observer.disconnect(); }, true);
+  });
+  window.__name = (f) => f;
+`;
+
+const STATIC_PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0;display:flex;justify-content:center;align-items:center;height:100dvh">
+<img id="bench-picture" src="assets/ic_logo.png" alt="" width="220"></body></html>`;
+
+/** The plain list: the same rows and CSS, placed by a few lines of script on each scroll. */
+function plainListPage(css: string, rows: string[], rowHeight: number, count: number): string {
+  return `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head>
+<body style="margin:0"><div id="plain-list" data-testid="units-flat-list"
+ style="height:100dvh;overflow-y:auto;position:relative">
+<div id="plain-sizer" style="position:relative;height:${rowHeight * count}px"></div></div>
+<script>
+  const rows = ${JSON.stringify(rows)};
+  const list = document.getElementById('plain-list');
+  const sizer = document.getElementById('plain-sizer');
+  const drawn = new Map();
+  function draw() {
+    const first = Math.max(0, Math.floor(list.scrollTop / ${rowHeight}) - 6);
+    const last = Math.min(${count} - 1, Math.ceil((list.scrollTop + list.clientHeight) / ${rowHeight}) + 6);
+    for (const [i, el] of drawn) if (i < first || i > last) { el.remove(); drawn.delete(i); }
+    for (let i = first; i <= last; i++) {
+      if (drawn.has(i)) continue;
+      const slot = document.createElement('div');
+      slot.style.cssText = 'position:absolute;top:0;left:0;width:100%;transform:translateY(' + i * ${rowHeight} + 'px)';
+      slot.innerHTML = rows[i % rows.length];
+      sizer.appendChild(slot);
+      drawn.set(i, slot);
+    }
+  }
+  list.addEventListener('scroll', draw, { passive: true });
+  draw();
+</script></body></html>`;
+}
+
+interface ScrollRun {
+  /** Frame intervals, ms. */
+  frames: number[];
+  /** Main-thread task time per frame, ms. */
+  busy: number;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')!.value;
+}
+
+/** Scrolls `selector` by `step` px a frame (0: one screen a frame) for `limit` frames. */
+async function scroll(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  step: number,
+  limit: number,
+): Promise<ScrollRun> {
+  await page.evaluate((s) => {
+    document.querySelector<HTMLElement>(s)!.scrollTop = 0;
+  }, selector);
+  await page.waitForTimeout(300);
+  const before = await taskSeconds(cdp);
+  const frames = await page.evaluate(
+    ([s, stepPx, n]) =>
+      new Promise<number[]>((resolve) => {
+        const list = document.querySelector<HTMLElement>(s)!;
+        const deltas: number[] = [];
+        let last = performance.now();
+        const frame = (ts: number) => {
+          deltas.push(ts - last);
+          last = ts;
+          if (deltas.length > n) {
+            resolve(deltas.slice(1));
+            return;
+          }
+          list.scrollTop += stepPx > 0 ? stepPx : list.clientHeight;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    [selector, step, limit] as const,
+  );
+  const busy = ((await taskSeconds(cdp)) - before) * 1000;
+  return { frames, busy: busy / frames.length };
+}
+
+async function throttled(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  return cdp;
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Gzip sizes of the built scripts, by name. */
+function scriptSizes(dir: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const f of readdirSync(join(dir, 'assets'))) {
+    if (f.endsWith('.js'))
+      out.set(f, gzipSync(readFileSync(join(dir, 'assets', f)), { level: 9 }).length);
+  }
+  return out;
+}
+
+const LIST = '[data-top="true"] [data-testid="units-flat-list"]';
+
 async function browserFigures(): Promise<void> {
   const ports = [await freePort(), await freePort(), await freePort()] as [number, number, number];
   const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-'));
+  let browser: Browser | undefined;
   try {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--emptyOutDir'], {
       stdio: 'inherit',
@@ -209,98 +436,254 @@ async function browserFigures(): Promise<void> {
       },
     });
     if (build.status !== 0) throw new Error('The app build failed');
+    const sizes = scriptSizes(dir);
     const demo = await startDemoServer({ ports, units: UNITS, appDir: dir });
-    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+    const origin = demo.urls[2];
+    const r = {
+      welcome: [] as number[],
+      staticPage: [] as number[],
+      initialJs: [] as number[],
+      firstRender: [] as number[],
+      heap: [] as number[],
+      heapBase: [] as number[],
+      fling: [] as number[],
+      flingBase: [] as number[],
+      screen: [] as number[],
+      screenBase: [] as number[],
+      tickFrame: [] as number[],
+      baseP95: [] as number[],
+    };
     try {
-      const context = await browser.newContext({ ...devices['Pixel 7'] });
-      const page = await context.newPage();
-      // tsx keeps function names with a helper that the page does not have.
-      await page.addInitScript({ content: 'window.__name = (f) => f;' });
-      await page.goto(`${demo.urls[2]}/`);
-      await page.getByTestId('welcome-sign-in').click();
-      await page.getByTestId('server-chooser-main').click();
-      await page.getByRole('option', { name: 'Server 2' }).click();
-      await page.getByRole('textbox', { name: englishLabel('username') }).fill('demo');
-      await page.getByTestId('password').fill('demo');
-      await page.getByTestId('sign-in-button').click();
-      await page.getByTestId('home-card-units').waitFor();
-
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-
-      // From the tap on the units card to the first frame that shows unit rows.
-      const firstRender = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const start = performance.now();
-            const seen = () => {
-              if (document.querySelector('[data-testid="unit-row"]') === null) return false;
-              requestAnimationFrame(() => resolve(performance.now() - start));
-              return true;
-            };
-            const observer = new MutationObserver(() => {
-              if (seen()) observer.disconnect();
-            });
-            observer.observe(document.body, { childList: true, subtree: true });
-            (document.querySelector('[data-testid="home-card-units"]') as HTMLElement).click();
-          }),
-      );
-
-      // Let the refresh that follows the first load finish, and keep the pointer off the
-      // list: a phone has no hover.
-      await page.waitForTimeout(8000);
-      await page.mouse.move(400, 5);
-
-      // Frame times while the list scrolls by `step` pixels a frame, until its end or for
-      // `maxFrames` frames.
-      const scroll = (step: number, maxFrames: number) =>
-        page.evaluate(
-          ([stepPx, limit]) =>
-            new Promise<number[]>((resolve) => {
-              const list = document.querySelector<HTMLElement>(
-                '[data-top="true"] [data-testid="units-flat-list"]',
-              )!;
-              const deltas: number[] = [];
-              let last = performance.now();
-              const frame = (ts: number) => {
-                deltas.push(ts - last);
-                last = ts;
-                const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-                if (atEnd || deltas.length > limit) {
-                  resolve(deltas.slice(1));
-                  return;
-                }
-                list.scrollTop += stepPx > 0 ? stepPx : list.clientHeight;
-                requestAnimationFrame(frame);
-              };
-              requestAnimationFrame(frame);
-            }),
-          [step, maxFrames] as const,
+      for (let rep = 0; rep < REPS; rep++) {
+        // Each run in a fresh profile: nothing cached, no service worker yet.
+        const context = await browser.newContext({ ...devices['Pixel 7'] });
+        await context.addInitScript({ content: PAINT_PROBE });
+        await context.route(`${origin}/bench-static.html`, (route) =>
+          route.fulfill({ contentType: 'text/html', body: STATIC_PAGE }),
         );
-      const fling = await scroll(74, 300);
-      await page.evaluate(() => {
-        document.querySelector<HTMLElement>(
-          '[data-top="true"] [data-testid="units-flat-list"]',
-        )!.scrollTop = 0;
-      });
-      const endToEnd = await scroll(0, Number.POSITIVE_INFINITY);
-      const rowsInDom = await page.locator('[data-top="true"] [data-testid="unit-row"]').count();
+        await context.route(`${origin}/bench-body.json`, (route) =>
+          route.fulfill({ contentType: 'application/json', body: Buffer.from(searchBody) }),
+        );
 
-      const line = (d: number[]) =>
-        `${d.length} frames, p50 ${ms(percentile(d, 50))}, p95 ${ms(percentile(d, 95))} (aim <= 16.7 ms), max ${ms(Math.max(...d))}`;
-      console.log(`\nChromium, ${CPU_THROTTLING}x CPU throttling, Pixel 7 viewport:`);
-      console.log(`first render of the list (tap to first frame with rows): ${ms(firstRender)}`);
-      console.log(`scroll end to end, one screen per frame: ${line(endToEnd)}`);
-      console.log(`scroll at one row per frame (a fast fling), 300 frames: ${line(fling)}`);
-      console.log(`unit rows in the document at the end: ${rowsInDom} of ${UNITS}`);
+        // The static page first, then the app's welcome screen, each in a fresh tab.
+        for (const [url, into] of [
+          [`${origin}/bench-static.html`, r.staticPage],
+          [`${origin}/`, r.welcome],
+        ] as const) {
+          const page = await context.newPage();
+          await throttled(page);
+          await page.goto(url, { waitUntil: 'commit' });
+          into.push(
+            await page.evaluate(
+              () => (window as unknown as { __painted: Promise<number> }).__painted,
+            ),
+          );
+          if (into === r.welcome) {
+            const painted = into[into.length - 1];
+            const scripts = await page.evaluate(
+              (t) =>
+                performance
+                  .getEntriesByType('resource')
+                  .filter((e) => e.startTime <= t && e.name.endsWith('.js'))
+                  .map((e) => e.name.split('/').pop()!),
+              painted,
+            );
+            r.initialJs.push(scripts.reduce((sum, f) => sum + (sizes.get(f) ?? 0), 0));
+          }
+          await page.close();
+        }
+
+        // The heap baseline: the reply parsed and held once, in a page with nothing else.
+        const heapPage = await context.newPage();
+        const heapCdp = await context.newCDPSession(heapPage);
+        await heapPage.goto(`${origin}/bench-static.html`);
+        await heapPage.evaluate(async () => {
+          const text = await (await fetch('bench-body.json')).text();
+          (window as unknown as { held: unknown }).held = JSON.parse(text);
+        });
+        r.heapBase.push(await usedHeap(heapCdp));
+        await heapPage.close();
+
+        const page = await context.newPage();
+        await page.goto(`${origin}/`);
+        await page.getByTestId('welcome-sign-in').click();
+        await page.getByTestId('server-chooser-main').click();
+        await page.getByRole('option', { name: 'Server 2' }).click();
+        await page.getByRole('textbox', { name: englishLabel('username') }).fill('demo');
+        await page.getByTestId('password').fill('demo');
+        await page.getByTestId('sign-in-button').click();
+        await page.getByTestId('home-card-units').waitFor();
+        const cdp = await throttled(page);
+
+        // From the tap on the units card to the first frame that shows unit rows.
+        r.firstRender.push(
+          await page.evaluate(
+            () =>
+              new Promise<number>((resolve) => {
+                const start = performance.now();
+                const seen = () => {
+                  if (document.querySelector('[data-testid="unit-row"]') === null) return false;
+                  requestAnimationFrame(() => resolve(performance.now() - start));
+                  return true;
+                };
+                const observer = new MutationObserver(() => {
+                  if (seen()) observer.disconnect();
+                });
+                observer.observe(document.body, { childList: true, subtree: true });
+                (document.querySelector('[data-testid="home-card-units"]') as HTMLElement).click();
+              }),
+          ),
+        );
+        // Let the refresh that follows the first load finish, and keep the pointer off the
+        // list: a phone has no hover.
+        await page.waitForTimeout(6000);
+        await page.mouse.move(400, 5);
+        r.heap.push(await usedHeap(cdp));
+        r.fling.push((await scroll(page, cdp, LIST, 74, FLING_FRAMES)).busy);
+        r.screen.push((await scroll(page, cdp, LIST, 0, SCREEN_FRAMES)).busy);
+
+        // Scroll to and fro until a refresh's unit search has landed and a second has passed.
+        r.tickFrame.push(
+          await page.evaluate(
+            (s) =>
+              new Promise<number>((resolve) => {
+                const list = document.querySelector<HTMLElement>(s)!;
+                const frames: Array<[number, number]> = [];
+                let last = performance.now();
+                let dir = 1;
+                const since = last;
+                const frame = (ts: number) => {
+                  frames.push([ts, ts - last]);
+                  last = ts;
+                  const search = (
+                    performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+                  ).find((e) => e.startTime > since && e.name.includes('search_items'));
+                  if (
+                    (search !== undefined && ts > search.responseEnd + 1000) ||
+                    ts - since > 30_000
+                  ) {
+                    const from = search?.startTime ?? since;
+                    resolve(Math.max(0, ...frames.filter(([t]) => t >= from).map(([, d]) => d)));
+                    return;
+                  }
+                  if (list.scrollTop <= 0) dir = 1;
+                  else if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) dir = -1;
+                  list.scrollTop += dir * 74;
+                  requestAnimationFrame(frame);
+                };
+                requestAnimationFrame(frame);
+              }),
+            LIST,
+          ),
+        );
+
+        // The rows as drawn, with every style rule of the document, for the plain list.
+        const shot = await page.evaluate((s) => {
+          const list = document.querySelector<HTMLElement>(s)!;
+          const rows = [...list.querySelectorAll<HTMLElement>('[data-testid="unit-row"]')];
+          const css = [...document.styleSheets]
+            .flatMap((sheet) => {
+              try {
+                return [...sheet.cssRules].map((rule) => rule.cssText);
+              } catch {
+                return [];
+              }
+            })
+            .join('\n');
+          return {
+            css,
+            rows: rows.map((row) => row.outerHTML),
+            height: Math.round(rows[0]!.getBoundingClientRect().height),
+          };
+        }, LIST);
+        await page.close();
+
+        const plain = await context.newPage();
+        await context.route(`${origin}/bench-plain.html`, (route) =>
+          route.fulfill({
+            contentType: 'text/html',
+            body: plainListPage(shot.css, shot.rows, shot.height, UNITS),
+          }),
+        );
+        await plain.goto(`${origin}/bench-plain.html`);
+        const plainCdp = await throttled(plain);
+        await plain.mouse.move(400, 5);
+        const plainFling = await scroll(plain, plainCdp, '#plain-list', 74, FLING_FRAMES);
+        r.flingBase.push(plainFling.busy);
+        r.baseP95.push(percentile(plainFling.frames, 95));
+        r.screenBase.push((await scroll(plain, plainCdp, '#plain-list', 0, SCREEN_FRAMES)).busy);
+        await context.close();
+      }
     } finally {
       await browser.close();
       await demo.close();
     }
+
+    const plainName = 'plain virtualized list, no React';
+    paired(
+      'scroll, fling at 4x, main-thread ms per frame',
+      'ms',
+      r.fling,
+      r.flingBase,
+      plainName,
+      '<= 1.3x',
+    );
+    paired(
+      'scroll, one screen per frame at 4x, ms per frame',
+      'ms',
+      r.screen,
+      r.screenBase,
+      plainName,
+      '<= 1.5x',
+    );
+    paired(
+      'longest frame during a refresh tick while scrolling, 4x',
+      'ms',
+      r.tickFrame,
+      r.baseP95,
+      "plain list's p95 frame",
+      '<= 3x',
+    );
+    paired(
+      'welcome screen painted after navigation, 4x',
+      'ms',
+      r.welcome,
+      r.staticPage,
+      'static page with one picture',
+      '<= 2x',
+    );
+    paired(
+      'JS heap, units list open',
+      'MB',
+      r.heap,
+      r.heapBase,
+      'the parsed reply held once',
+      '<= 1.3x',
+      mb,
+    );
+    const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+    table.push({
+      figure: 'initial JS (gzip, loaded before the first screen)',
+      now: `${spread(r.initialJs, (v) => (v / 1024).toFixed(0))} KB`,
+      baseline: `all ${sizes.size} chunks: ${(total / 1024).toFixed(0)} KB`,
+      ratio: '—',
+      aim: '<= 120 KB; other screens lazy',
+    });
+    table.push({
+      figure: 'first render of the list (tap to rows), 4x',
+      now: `${spread(r.firstRender, ms)} ms`,
+      baseline: '—',
+      ratio: '—',
+      aim: '—',
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
+// BENCH_PART=node or browser runs one half (the browser's heap baseline needs the node half).
+const part = process.env.BENCH_PART;
 await nodeFigures();
-await browserFigures();
+if (part !== 'node') await browserFigures();
+printTable();

@@ -4,9 +4,8 @@ import './styling/manrope.css';
 import { useEffect } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { routeTable } from './routes';
+import { prefetchScreens } from './toolkit/lazy_screen';
 import { navigatorKey } from './toolkit/keys';
 import { Messenger } from './toolkit/messenger';
 import { Navigator } from './toolkit/navigator';
@@ -85,17 +84,14 @@ export function MyApp({ onShown }: MyAppProps) {
     document.title = APP_TITLE;
     // Children's effects ran first, so the keys are set by now.
     onShown?.();
+    prefetchScreens();
   }, [onShown]);
-  // The requested locale (Serbian, Serbia) is not among the supported ones (US English
-  // only), so the toolkit's own texts stay in US English; the app's own come from labels.
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
-        <Messenger messengerRef={NetworkCommon.ctxKey}>
-          <Navigator routes={routeTable} navKey={navigatorKey} />
-        </Messenger>
-      </LocalizationProvider>
+      <Messenger messengerRef={NetworkCommon.ctxKey}>
+        <Navigator routes={routeTable} navKey={navigatorKey} />
+      </Messenger>
     </ThemeProvider>
   );
 }

@@ -86,9 +86,19 @@ function whenIdle(work: () => void): void {
   }
 }
 
+const prefetchers: Array<() => void> = [];
+let prefetched = false;
+
+/** Fetches the screens marked `prefetch` once the page is idle; call when the first is shown. */
+export function prefetchScreens(): void {
+  if (prefetched) return;
+  prefetched = true;
+  whenIdle(() => prefetchers.forEach((p) => p()));
+}
+
 /**
- * A component that loads `load`'s screen on first render, or ahead once the page is idle when
- * `prefetch` is set (for the screens a user opens next). A failed fetch is not kept: the retry
+ * A component that loads `load`'s screen on first render, or ahead after `prefetchScreens`
+ * when `prefetch` is set (for the screens a user opens next). A failed fetch is not kept: the retry
  * asks for the chunk again.
  */
 export function lazyScreen<P extends object>(
@@ -97,10 +107,14 @@ export function lazyScreen<P extends object>(
 ): ComponentType<P> {
   let ahead: Promise<ComponentType<P>> | undefined;
   if (options.prefetch === true) {
-    whenIdle(() => {
-      ahead = load();
+    prefetchers.push(() => {
+      if (ahead !== undefined) return;
+      const pending = load();
+      ahead = pending;
       // A failure here is met again, and shown, when the screen is opened.
-      ahead.catch(() => (ahead = undefined));
+      pending.catch(() => {
+        if (ahead === pending) ahead = undefined;
+      });
     });
   }
   const make = () =>

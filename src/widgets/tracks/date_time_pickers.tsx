@@ -6,6 +6,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { TimeClock } from '@mui/x-date-pickers/TimeClock';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import { lb, MeasurementUnit, mu } from '../../localization/labels';
@@ -33,13 +35,18 @@ export interface DateTimePickersProps {
 /** The dialogs of one pick; `request` opens them, `onClose` is called when both are done. */
 export function DateTimePickers({ request, onClose }: DateTimePickersProps) {
   if (request === undefined) return null;
-  // A new key per pick starts both steps afresh.
+  // A new key per pick starts both steps afresh. The date adapter is set here rather than
+  // for the whole app, so that the start-up script leaves the pickers' code out.
+  // The requested locale (Serbian, Serbia) is not among the pickers' supported ones (US
+  // English only), so their own texts stay in US English; the app's own come from labels.
   return (
-    <PickerSteps
-      key={request.testId + request.initial.getTime()}
-      request={request}
-      onClose={onClose}
-    />
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
+      <PickerSteps
+        key={request.testId + request.initial.getTime()}
+        request={request}
+        onClose={onClose}
+      />
+    </LocalizationProvider>
   );
 }
 
