@@ -301,11 +301,7 @@ test('the map selection: select-all, and the map gets the units from the largest
   await expect(all).toHaveAttribute('data-state', 'unticked');
   await expect(button).toHaveCSS('opacity', '0.5');
   await attachScreenshot(page, testInfo, 'map selection');
-  // The shared search field's filter button and the unit rows (a box inside a row button) are
-  // the units list's own, being mended there.
-  await expectNoA11yViolations(page, {
-    exclude: ['[data-testid="unit-search"]', '[data-testid="unit-row"]'],
-  });
+  await expectNoA11yViolations(page);
 
   const fleet = await wireUnits(request);
   await all.locator('input').click();
