@@ -1,6 +1,7 @@
 // Every screen and dialog of the first half of the app checked by axe-core in its main states,
 // the whole way through with the keyboard alone, and at twice the text size.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { expectNoA11yViolations } from './a11y';
 import {
   attachScreenshot,

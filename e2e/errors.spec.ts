@@ -1,6 +1,7 @@
 // Errors a user can see and trust: banners that stay and sit under the app bar, error replies
 // shown as errors with a retry, logout that ends the session on the server.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
 import {
