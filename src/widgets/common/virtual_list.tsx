@@ -59,6 +59,9 @@ export function VirtualList({
     estimateSize,
     getItemKey,
     overscan,
+    // Scrolling redraws in React's ordinary batch, not synchronously inside the scroll event:
+    // a fling then costs one render a frame rather than one per event.
+    useFlushSync: false,
   });
   useImperativeHandle(
     control,

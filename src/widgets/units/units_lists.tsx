@@ -198,7 +198,8 @@ interface UnitRowProps {
 }
 
 // Rows are plain elements, without the toolkit's styled components: thousands of them pass
-// by while a list is flung, and each must mount within a small part of a frame.
+// by while a list is flung, and each must mount within a small part of a frame. The fixed
+// pictures (speed, clock, map) are backgrounds of the row's stylesheet, not elements.
 const UnitRow = memo(function UnitRow({
   unit,
   top,
@@ -255,12 +256,10 @@ const UnitRow = memo(function UnitRow({
             {name}
           </span>
           <span className="unit-row__line">
-            <span className="unit-row__info">
-              <img src="assets/ic_speed.png" alt="" />
+            <span className="unit-row__info unit-row__info--speed">
               <span data-testid="unit-speed">{formatSpeed(unit)}</span>
             </span>
-            <span className="unit-row__info">
-              <img src="assets/ic_clock.png" alt="" />
+            <span className="unit-row__info unit-row__info--moment">
               <span data-testid="unit-moment">{moment}</span>
             </span>
           </span>
@@ -277,7 +276,6 @@ const UnitRow = memo(function UnitRow({
             onMap(unit);
           }}
         >
-          <img src="assets/ic_map.png" alt="" />
         </button>
       )}
     </div>
