@@ -275,8 +275,7 @@ const UnitRow = memo(function UnitRow({
             e.stopPropagation();
             onMap(unit);
           }}
-        >
-        </button>
+        ></button>
       )}
     </div>
   );
