@@ -12,7 +12,7 @@ import {
   signInOn,
   type Server,
 } from './fault_helpers';
-import { control, expectTopRoute, top } from './shell_helpers';
+import { control, expectTopRoute, label, top } from './shell_helpers';
 
 const REFRESH_MS = 20_000;
 const banner = (page: Page) => page.getByTestId('banner');
@@ -298,5 +298,323 @@ for (const [fault, name, server] of LIVE_ROWS) {
     await screen.open(page);
     const route = (await top(page).getAttribute('data-route')) ?? '';
     await LIVE_FAULTS[fault]({ page, request, server, screen, route, sent });
+  });
+}
+
+/** A screen that asks the server when the user acts: it loads, builds, runs or saves. */
+interface ActionScreen {
+  /** The service the action asks, by server (the track layer is named apart on server 1). */
+  svc(server: Server): string;
+  /** How many requests of it one action sends. */
+  perAction: number;
+  /** From home to where the action is one tap away. */
+  prepare(page: Page, request: APIRequestContext, server: Server): Promise<void>;
+  /** The user's action (opening the screen, for a screen that loads as it opens). */
+  act(page: Page): Promise<void>;
+  /** The action's result is shown. */
+  done(page: Page): Promise<void>;
+  /** The failure is told and the screen is usable: no spinner left. */
+  failed(page: Page): Promise<void>;
+  /** The user tries again from the failed state. */
+  retry(page: Page): Promise<void>;
+}
+
+interface WireUnit {
+  nm: string;
+  pos?: { s?: number } | null;
+}
+
+/** The name of a unit with a position, as the server lists it. */
+async function unitWithMessages(request: APIRequestContext, server: Server): Promise<string> {
+  const session = server === 1 ? 'ssid' : 'sid';
+  const call = async (svc: string, params: object, sid?: string) => {
+    const query = new URLSearchParams({ svc, params: JSON.stringify(params) });
+    if (sid !== undefined) query.set(session, sid);
+    return (await (await request.post(`${ajaxUrl(server)}?${query}`)).json()) as Record<
+      string,
+      unknown
+    >;
+  };
+  const login = await call('core/login', { user: 'demo', password: 'demo' });
+  const reply = await call(
+    'core/search_items',
+    {
+      spec: { itemsType: 'avl_unit', propName: 'sys_name', propValueMask: '*', sortType: '' },
+      force: 1,
+      flags: 1025,
+      from: 0,
+      to: 0,
+    },
+    String(login[server === 1 ? 'ssid' : 'eid']),
+  );
+  const unit = (reply.items as WireUnit[]).find((u) => u.pos);
+  expect(unit, 'a unit with messages').toBeDefined();
+  return unit!.nm;
+}
+
+const snack = (page: Page) => page.getByTestId('snack');
+
+async function pick(page: Page, box: string, name: string): Promise<void> {
+  await top(page)
+    .getByRole('textbox', { name: label(box) })
+    .fill(name);
+  await top(page).getByRole('option', { name, exact: true }).first().tap();
+}
+
+const ACTION: Record<'geozones' | 'tracks' | 'reports' | 'settings', ActionScreen> = {
+  geozones: {
+    svc: () => 'core/search_items',
+    // Zones and points are two searches; both meet the fault.
+    perAction: 2,
+    async prepare() {},
+    async act(page) {
+      await top(page).getByTestId('home-card-geofences').tap();
+      await expectTopRoute(page, 'geofences');
+    },
+    async done(page) {
+      await expect(top(page).getByTestId('zones-list')).toHaveAttribute('data-count', '7');
+      await expect(top(page).getByTestId('pois-list')).toHaveAttribute('data-count', '7');
+    },
+    async failed(page) {
+      await expect(top(page).getByTestId('zones-list-failed')).toBeVisible();
+      await expect(top(page).getByTestId('zones-list-progress')).toHaveCount(0);
+    },
+    async retry(page) {
+      await top(page).getByTestId('zones-list-retry').tap();
+      await expect(top(page).getByTestId('zones-list')).toHaveAttribute('data-count', '7');
+      await top(page).getByTestId('tab-pois').tap();
+      await top(page).getByTestId('pois-list-retry').tap();
+    },
+  },
+  tracks: {
+    svc: (server) => `${server === 1 ? 'renderer' : 'render'}/create_messages_layer`,
+    perAction: 1,
+    async prepare(page, request, server) {
+      // The track is today's: early in the day the fleet has not driven yet.
+      if (new Date().getHours() < 3) {
+        await control(request, { action: 'advance_clock', ms: 3 * 3_600_000 });
+      }
+      const name = await unitWithMessages(request, server);
+      await top(page).getByTestId('home-card-tracks').tap();
+      await expect(top(page).getByTestId('build-track-form')).toBeVisible();
+      await pick(page, 'search', name);
+    },
+    async act(page) {
+      await top(page).getByTestId('build-track-button').tap();
+    },
+    async done(page) {
+      await expect(top(page).getByTestId('trip-map')).toBeVisible();
+    },
+    async failed(page) {
+      await expect(snack(page)).toBeVisible();
+      await expect(top(page).getByTestId('build-track-form')).toBeVisible();
+      await expect(top(page).getByTestId('build-track-loading')).toHaveCount(0);
+    },
+    async retry(page) {
+      await top(page).getByTestId('build-track-button').tap();
+    },
+  },
+  reports: {
+    svc: () => 'report/exec_report',
+    perAction: 1,
+    async prepare(page, request, server) {
+      const name = await unitWithMessages(request, server);
+      await top(page).getByTestId('home-card-report').tap();
+      await expect(top(page).getByTestId('generate-report')).toBeVisible();
+      const screen = top(page);
+      await screen.getByTestId('report-template-main').tap();
+      await screen.getByRole('option', { name: 'Trips', exact: true }).tap();
+      await pick(page, 'unit', name);
+      await screen.getByTestId('report-file-type-main').tap();
+      await screen.getByRole('option', { name: 'HTML-Web', exact: true }).tap();
+    },
+    async act(page) {
+      await top(page).getByTestId('execute-report-button').tap();
+    },
+    async done(page) {
+      await expect(top(page).getByRole('heading', { level: 1 })).toBeVisible();
+      await expect(top(page).getByTestId('report-preview-failed')).toHaveCount(0);
+    },
+    async failed(page) {
+      await expect(snack(page)).toBeVisible();
+      await expect(top(page).getByTestId('report-progress')).toHaveCount(0);
+      await expect(top(page).getByTestId('execute-report-button')).toBeEnabled();
+    },
+    async retry(page) {
+      await top(page).getByTestId('execute-report-button').tap();
+    },
+  },
+  settings: {
+    svc: (server) => (server === 1 ? 'item/update_custom_property' : 'item/update_measure_units'),
+    perAction: 1,
+    async prepare(page) {
+      await top(page).getByTestId('home-card-settings').tap();
+      await expectTopRoute(page, 'settings');
+      await top(page).getByTestId('measurement-main').tap();
+      await top(page)
+        .getByRole('option', { name: label('unit_imperial') })
+        .tap();
+    },
+    async act(page) {
+      await top(page).getByTestId('update-button').tap();
+    },
+    async done(page) {
+      await expectTopRoute(page, 'homepage');
+    },
+    async failed(page) {
+      // Nothing is stored: the choice is still on the form, ready to be sent again.
+      await expectTopRoute(page, 'settings');
+      await expect(top(page).getByTestId('measurement-main')).toContainText(label('unit_imperial'));
+      await expect(top(page).getByTestId('update-button')).toBeEnabled();
+    },
+    async retry(page) {
+      await top(page).getByTestId('update-button').tap();
+    },
+  },
+};
+
+interface ActionJourney {
+  page: Page;
+  request: APIRequestContext;
+  server: Server;
+  screen: ActionScreen;
+  sent: Requests;
+}
+
+const ACTION_FAULTS: Record<string, (j: ActionJourney) => Promise<void>> = {
+  async 'error 1'(j) {
+    const logins = j.sent.count(signInService(j.server));
+    await control(j.request, { action: 'expire_sessions' });
+    await j.screen.act(j.page);
+    await j.screen.done(j.page);
+    // Requests that lose the session together may each sign in again; the user sees none of it.
+    const again = j.sent.count(signInService(j.server)) - logins;
+    expect(again).toBeGreaterThanOrEqual(1);
+    expect(again).toBeLessThanOrEqual(j.screen.perAction);
+    await expect(banner(j.page)).toHaveCount(0);
+  },
+  async 'error 1011'(j) {
+    const logins = j.sent.count(signInService(j.server));
+    await control(j.request, {
+      action: 'fail',
+      svc: j.screen.svc(j.server),
+      error: 1011,
+      server: j.server,
+    });
+    await j.screen.act(j.page);
+    await j.screen.done(j.page);
+    expect(j.sent.count(signInService(j.server))).toBe(logins + 1);
+    await expect(banner(j.page)).toHaveCount(0);
+  },
+  async 'error 7'(j) {
+    await control(j.request, {
+      action: 'fail',
+      svc: j.screen.svc(j.server),
+      error: 7,
+      count: j.screen.perAction,
+      server: j.server,
+    });
+    await j.screen.act(j.page);
+    await dismissBanner(j.page, '7');
+    await j.screen.failed(j.page);
+    await j.screen.retry(j.page);
+    await j.screen.done(j.page);
+  },
+  async '25-second delay'(j) {
+    const svc = j.screen.svc(j.server);
+    await control(j.request, {
+      action: 'delay',
+      svc,
+      ms: 25_000,
+      count: j.screen.perAction,
+      server: j.server,
+    });
+    const failed = j.page.waitForEvent('requestfailed', (r) =>
+      r.url().includes(encodeURIComponent(svc)),
+    );
+    const asked = j.page.waitForRequest((r) => r.url().includes(encodeURIComponent(svc)));
+    await j.screen.act(j.page);
+    await asked;
+    await j.page.clock.runFor(REFRESH_MS);
+    await failed;
+    await j.screen.failed(j.page);
+    await j.screen.retry(j.page);
+    await j.screen.done(j.page);
+  },
+  async 'refused connection'(j) {
+    const svc = j.screen.svc(j.server);
+    await j.page.route(
+      (url) => url.href.startsWith(ajaxUrl(j.server)) && url.searchParams.get('svc') === svc,
+      (route) => route.abort('connectionrefused'),
+      { times: j.screen.perAction },
+    );
+    await j.screen.act(j.page);
+    await j.screen.failed(j.page);
+    await j.screen.retry(j.page);
+    await j.screen.done(j.page);
+  },
+  async 'malformed body'(j) {
+    await control(j.request, {
+      action: 'malformed',
+      svc: j.screen.svc(j.server),
+      count: j.screen.perAction,
+      server: j.server,
+    });
+    await j.screen.act(j.page);
+    await j.screen.failed(j.page);
+    await j.screen.retry(j.page);
+    await j.screen.done(j.page);
+  },
+  async 'Latin-1 body'(j) {
+    await control(j.request, {
+      action: 'latin1',
+      svc: j.screen.svc(j.server),
+      count: j.screen.perAction,
+      server: j.server,
+    });
+    await j.screen.act(j.page);
+    await j.screen.done(j.page);
+    await expect(banner(j.page)).toHaveCount(0);
+  },
+  async 'offline and back'(j) {
+    const route = (await top(j.page).getAttribute('data-route')) ?? '';
+    await j.page.context().setOffline(true);
+    await expectTopRoute(j.page, 'no_connection');
+    await j.page.context().setOffline(false);
+    await top(j.page).getByTestId('retry').tap();
+    await expectTopRoute(j.page, route);
+    await j.screen.act(j.page);
+    await j.screen.done(j.page);
+  },
+};
+
+const ACTION_ROWS: Array<[keyof typeof ACTION_FAULTS, keyof typeof ACTION, Server]> = [
+  ['error 1', 'geozones', 2],
+  ['error 7', 'geozones', 3],
+  ['25-second delay', 'geozones', 1],
+  ['Latin-1 body', 'geozones', 2],
+  ['offline and back', 'geozones', 3],
+  ['error 1011', 'tracks', 2],
+  ['25-second delay', 'tracks', 2],
+  ['refused connection', 'tracks', 3],
+  ['malformed body', 'tracks', 1],
+  ['error 1', 'reports', 3],
+  ['malformed body', 'reports', 1],
+  ['refused connection', 'reports', 2],
+  ['25-second delay', 'reports', 3],
+  ['Latin-1 body', 'settings', 2],
+  ['25-second delay', 'settings', 3],
+  ['refused connection', 'settings', 1],
+  ['offline and back', 'settings', 2],
+];
+
+for (const [fault, name, server] of ACTION_ROWS) {
+  test(`${fault} · ${name} · server ${server}`, async ({ page, request }) => {
+    const screen = ACTION[name];
+    const sent = new Requests(page);
+    await page.clock.install();
+    await signInOn(page, server);
+    await screen.prepare(page, request, server);
+    await ACTION_FAULTS[fault]({ page, request, server, screen, sent });
   });
 }
