@@ -594,7 +594,7 @@ const ACTION_ROWS: Array<[keyof typeof ACTION_FAULTS, keyof typeof ACTION, Serve
   ['25-second delay', 'geozones', 1],
   ['Latin-1 body', 'geozones', 2],
   ['offline and back', 'geozones', 3],
-  ['error 1011', 'tracks', 2],
+  ['error 1011', 'tracks', 1],
   ['25-second delay', 'tracks', 2],
   ['refused connection', 'tracks', 3],
   ['malformed body', 'tracks', 1],

@@ -6,7 +6,9 @@ import { TrackColor } from '../../data/response/tracks/track_color';
 import { TrackResponse } from '../../data/response/tracks/track_response';
 import { TrackWidth } from '../../data/response/tracks/track_width';
 import type { Unit } from '../../data/response/units/unit_response';
+import { localStore } from '../../data/local_store';
 import { Server } from '../../data/servers';
+import { rememberedPasswordKey, StoreKeys } from '../../data/store_keys';
 import { lb } from '../../localization/labels';
 import { demoUnits, recordFetches, sharedDemoServer, signInDemo } from '../../test/demo_server';
 import {
@@ -235,6 +237,30 @@ describe('server 1 without a renderer', () => {
     expect(sent).not.toContain('render/remove_all_layers');
     expect(sent).not.toContain('renderer/create_messages_layer');
     expect(c.loading).toBe(false);
+  });
+});
+
+describe('server 1, the session renewed by a silent re-login during the build', () => {
+  beforeEach(() => signInDemo(Server.wialonPro));
+
+  it('makes a renderer of the new session and opens the track', async () => {
+    const unit = await movingUnit();
+    localStore.set(StoreKeys.lastSavedUsername, 'demo');
+    localStore.set(rememberedPasswordKey('demo'), 'demo');
+    const before = localStore.getString(StoreKeys.token);
+    // The layer request loses the session: the handler signs in again and repeats it, but
+    // the renderer it names was the old session's.
+    demo.control.fail('renderer/create_messages_layer', 1011);
+    const { c, snacks, opened, close } = make(unit);
+    const sent = recordServices();
+    const run = c.buttonBuildTrack();
+    await settled(run, opened, snacks);
+    expect(snacks).toEqual([]);
+    expect(opened[0].track.hasRecordData).toBe(true);
+    expect(localStore.getString(StoreKeys.token)).not.toBe(before);
+    expect(sent.filter((s) => s === 'renderer/create_image_renderer')).toHaveLength(2);
+    close();
+    await run;
   });
 });
 

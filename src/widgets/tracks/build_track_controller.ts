@@ -257,29 +257,37 @@ export class BuildTrackController extends Controller {
     let track: TrackResponse;
     try {
       const name = layerName();
-      if (tracks.usesRenderer()) {
-        rendererName = await tracks.createRenderer();
-        if (rendererName === undefined) {
-          this.finishLoading();
-          this.snack(SERVER_ERROR);
-          return;
+      // A renderer belongs to the session it was made in. When a silent re-login renews the
+      // session during the build, the layer is refused for the old renderer: build once more.
+      for (let attempt = 0; ; attempt++) {
+        const session = localStore.getString(StoreKeys.token);
+        if (tracks.usesRenderer()) {
+          rendererName = await tracks.createRenderer();
+          if (rendererName === undefined) {
+            this.finishLoading();
+            this.snack(SERVER_ERROR);
+            return;
+          }
         }
+        await tracks.deleteAllLayers();
+        track = await tracks.createLayer({
+          unitId: unit.id ?? 0,
+          layerName: rendererName === undefined ? name : undefined,
+          proLayerName: rendererName === undefined ? undefined : name,
+          rendererName,
+          timeFrom: unixSeconds(start),
+          timeTo: unixSeconds(end),
+          color: TrackColorExt.wire(this.color),
+          width: TrackWidth.wire(this.width),
+          arrows: this.directions,
+          annotations: this.parkings,
+          parkings: this.parkings,
+          stops: this.stops,
+        });
+        if (rendererName === undefined || attempt > 0 || track.hasRecordData) break;
+        if (localStore.getString(StoreKeys.token) === session) break;
+        log('The session was renewed during the build: a new renderer');
       }
-      await tracks.deleteAllLayers();
-      track = await tracks.createLayer({
-        unitId: unit.id ?? 0,
-        layerName: rendererName === undefined ? name : undefined,
-        proLayerName: rendererName === undefined ? undefined : name,
-        rendererName,
-        timeFrom: unixSeconds(start),
-        timeTo: unixSeconds(end),
-        color: TrackColorExt.wire(this.color),
-        width: TrackWidth.wire(this.width),
-        arrows: this.directions,
-        annotations: this.parkings,
-        parkings: this.parkings,
-        stops: this.stops,
-      });
     } catch (e) {
       log(`Building the track failed: ${String(e)}`);
       this.finishLoading();
