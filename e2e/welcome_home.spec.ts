@@ -26,9 +26,20 @@ async function swipeLeft(page: Page, testId: string): Promise<void> {
   for (let step = 1; step <= 10; step++) {
     const x = Math.round(from + ((to - from) * step) / 10);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    // One move a frame, as a thumb gives them: sent back to back, a loaded browser reads the
+    // moves of one frame as one and the second swipe of the test landed a page short.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** The strip has come to rest on page `index`. */
+async function expectSnappedTo(page: Page, index: number): Promise<void> {
+  const strip = page.getByTestId('welcome-strip');
+  await expect
+    .poll(() => strip.evaluate((el) => el.scrollLeft / el.clientWidth))
+    .toBeCloseTo(index, 2);
 }
 
 test('the welcome pages follow a swipe with their title and dots', async ({ page }, testInfo) => {
@@ -42,8 +53,11 @@ test('the welcome pages follow a swipe with their title and dots', async ({ page
 
   await swipeLeft(page, 'welcome-strip');
   await expect(title).toHaveText(label('introduction_text_tracks'));
+  // The title follows the scroll past half way; the next swipe starts once the snap has ended.
+  await expectSnappedTo(page, 1);
   await swipeLeft(page, 'welcome-strip');
   await expect(title).toHaveText(label('introduction_text_reports'));
+  await expectSnappedTo(page, 2);
   await expect(page.getByTestId('welcome-dot-2')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('welcome-dot-0')).toHaveAttribute('aria-selected', 'false');
 });
