@@ -22,8 +22,7 @@ import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
 import { DropdownWidget } from '../common/dropdown_widget';
 import { DateTimePickers, type DateTimePickRequest } from '../tracks/date_time_pickers';
-import { DateField, PresetRow } from '../tracks/interval_fields';
-import { firstPickableDay, startOfDay } from '../tracks/time_presets';
+import { DateField, endPickRequest, PresetRow, startPickRequest } from '../tracks/interval_fields';
 import {
   GenerateReportController,
   type GenerateReportPages,
@@ -189,36 +188,25 @@ function dateField(testId: string, labelKey: string, value: Date | undefined, on
 
 function startDatePicker(c: GenerateReportController, setPick: SetPick): ReactNode {
   const start = c.start;
-  return dateField('start-date', 'start_date_and_time', start, () => {
-    const now = new Date();
-    const initial = start ?? now;
-    setPick({
-      testId: 'start-picker',
-      initial,
-      initialTime: { hour: initial.getHours(), minute: initial.getMinutes() },
-      firstDate: firstPickableDay(now),
-      lastDate: now,
-      helpText: lb('select_value'),
-      onPicked: (day, hour, minute) => c.setStart(day, hour, minute),
-    });
-  });
+  return dateField('start-date', 'start_date_and_time', start, () =>
+    setPick(startPickRequest(start, (day, hour, minute) => c.setStart(day, hour, minute))),
+  );
 }
 
 function endDatePicker(c: GenerateReportController, setPick: SetPick): ReactNode {
   const end = c.end;
-  return dateField('end-date', 'end_date_and_time', end, () => {
-    const now = new Date();
-    setPick({
-      testId: 'end-picker',
+  return dateField('end-date', 'end_date_and_time', end, () =>
+    setPick(
       // Opens on today, not on the start.
-      initial: now,
-      initialTime: { hour: end?.getHours() ?? 0, minute: end?.getMinutes() ?? 0 },
-      firstDate: startOfDay(c.start ?? firstPickableDay(now)),
-      lastDate: now,
-      helpText: lb('select_value'),
-      onPicked: (day, hour, minute) => c.setEnd(day, hour, minute),
-    });
-  });
+      endPickRequest(
+        end,
+        c.start,
+        new Date(),
+        (day, hour, minute) => c.setEnd(day, hour, minute),
+        lb('select_value'),
+      ),
+    ),
+  );
 }
 
 function fileTypePicker(c: GenerateReportController): ReactNode {

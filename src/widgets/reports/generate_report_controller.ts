@@ -32,8 +32,8 @@ import {
   type UnpackLimits,
 } from '../../platform/files';
 import { platform } from '../../platform/platform';
-import { Controller } from '../../toolkit/controller';
-import { atTime, endOfDay, presetInterval, startOfDay, unixSeconds } from '../tracks/time_presets';
+import { IntervalController } from '../tracks/interval_controller';
+import { unixSeconds } from '../tracks/time_presets';
 
 export const CANNOT_OPEN = 'Cannot open this file type.';
 export const NOT_AVAILABLE = 'Report not available for this criteria';
@@ -103,7 +103,7 @@ export interface GenerateReportDeps {
   templateRetryMs?: number;
 }
 
-export class GenerateReportController extends Controller {
+export class GenerateReportController extends IntervalController {
   server: Server = currentServer();
   templates: ReportTemplate[] = [];
   template: ReportTemplate | undefined;
@@ -113,8 +113,6 @@ export class GenerateReportController extends Controller {
   driver: Driver | undefined;
   units: Unit[] = [];
   unit: Unit | undefined;
-  start: Date | undefined;
-  end: Date | undefined;
   fileType: ReportFileType | undefined = ReportFileType.pdf_portrait;
   readonly fileTypes = allReportFileTypes;
   validationShown = false;
@@ -136,17 +134,10 @@ export class GenerateReportController extends Controller {
     private readonly pages: GenerateReportPages,
     deps: GenerateReportDeps = {},
   ) {
-    super();
+    super(() => deps.now?.() ?? new Date());
     this.deps = deps;
     this.reports = deps.reports ?? (() => new ServiceReports());
     this.setLocale = deps.setLocale ?? (() => new LoginService().setLocale());
-    const now = this.now();
-    this.start = startOfDay(now);
-    this.end = endOfDay(now);
-  }
-
-  private now(): Date {
-    return this.deps.now?.() ?? new Date();
   }
 
   private get files(): FileStore {
@@ -306,24 +297,6 @@ export class GenerateReportController extends Controller {
 
   chooseFileType(type: ReportFileType | undefined): void {
     this.fileType = type;
-    this.rebuild();
-  }
-
-  onTimePresetSelected(preset: number): void {
-    const interval = presetInterval(preset, this.now());
-    if (interval === undefined) return;
-    this.start = interval.start;
-    this.end = interval.end;
-    this.rebuild();
-  }
-
-  setStart(day: Date, hour: number, minute: number): void {
-    this.start = atTime(day, hour, minute);
-    this.rebuild();
-  }
-
-  setEnd(day: Date, hour: number, minute: number): void {
-    this.end = atTime(day, hour, minute);
     this.rebuild();
   }
 

@@ -13,9 +13,9 @@ import { SearchService } from '../../network/core/net_service_core';
 import { ServiceReports } from '../../network/core/net_service_reports';
 import { ServiceTracks } from '../../network/core/net_service_tracks';
 import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
-import { Controller } from '../../toolkit/controller';
 import { NA } from '../units/unit_details_formats';
-import { atTime, endOfDay, presetInterval, startOfDay, unixSeconds } from './time_presets';
+import { IntervalController } from './interval_controller';
+import { unixSeconds } from './time_presets';
 
 export const SERVER_ERROR = 'Server error.';
 export const NO_RECORD_DATA = 'Selected time period has no record data.';
@@ -70,12 +70,10 @@ export function failureText(e: unknown): string {
   return lb('server_error');
 }
 
-export class BuildTrackController extends Controller {
+export class BuildTrackController extends IntervalController {
   /** The unit given by the opening screen; the form then offers no other. */
   readonly fixedUnit: Unit | undefined;
   selectedUnit: Unit | undefined;
-  start: Date | undefined;
-  end: Date | undefined;
   units: Unit[] = [];
   validationShown = false;
   width = TrackWidth.px2;
@@ -90,24 +88,19 @@ export class BuildTrackController extends Controller {
   private readonly tracks: NonNullable<BuildTrackDeps['tracks']>;
   private readonly reports: NonNullable<BuildTrackDeps['reports']>;
   private readonly snack: (text: string) => void;
-  private readonly now: () => Date;
 
   constructor(
     private readonly pages: BuildTrackPages,
     unit?: Unit,
     deps: BuildTrackDeps = {},
   ) {
-    super();
+    super(deps.now ?? (() => new Date()));
     this.fixedUnit = unit;
     this.selectedUnit = unit;
     this.search = deps.search ?? (() => new SearchService<Unit>());
     this.tracks = deps.tracks ?? (() => new ServiceTracks());
     this.reports = deps.reports ?? (() => new ServiceReports());
     this.snack = deps.snack ?? (() => undefined);
-    this.now = deps.now ?? (() => new Date());
-    const today = this.now();
-    this.start = startOfDay(today);
-    this.end = endOfDay(today);
   }
 
   get loading(): boolean {
@@ -151,25 +144,6 @@ export class BuildTrackController extends Controller {
   selectUnit(unit: Unit | undefined): void {
     if (this.fixedUnit !== undefined) return;
     this.selectedUnit = unit;
-    this.rebuild();
-  }
-
-  onTimePresetSelected(preset: number): void {
-    const interval = presetInterval(preset, this.now());
-    if (interval === undefined) return;
-    this.start = interval.start;
-    this.end = interval.end;
-    this.rebuild();
-  }
-
-  /** The start pickers' result: the picked day at the picked hour and minute. */
-  setStart(day: Date, hour: number, minute: number): void {
-    this.start = atTime(day, hour, minute);
-    this.rebuild();
-  }
-
-  setEnd(day: Date, hour: number, minute: number): void {
-    this.end = atTime(day, hour, minute);
     this.rebuild();
   }
 

@@ -18,8 +18,7 @@ import { BaseWidget } from '../base_widget';
 import { DropdownWidget } from '../common/dropdown_widget';
 import { BuildTrackController, type BuildTrackPages } from './build_track_controller';
 import { DateTimePickers, type DateTimePickRequest } from './date_time_pickers';
-import { DateField, PresetRow } from './interval_fields';
-import { firstPickableDay, startOfDay } from './time_presets';
+import { DateField, endPickRequest, PresetRow, startPickRequest } from './interval_fields';
 import { TripMapPreview } from './trip_map_preview';
 
 const pages: BuildTrackPages = {
@@ -184,19 +183,7 @@ function startDatePicker(c: BuildTrackController, setPick: SetPick): ReactNode {
     'start_date_and_time',
     start,
     c.validationShown && start === undefined,
-    () => {
-      const now = new Date();
-      const initial = start ?? now;
-      setPick({
-        testId: 'start-picker',
-        initial,
-        initialTime: { hour: initial.getHours(), minute: initial.getMinutes() },
-        firstDate: firstPickableDay(now),
-        lastDate: now,
-        helpText: lb('select_value'),
-        onPicked: (day, hour, minute) => c.setStart(day, hour, minute),
-      });
-    },
+    () => setPick(startPickRequest(start, (day, hour, minute) => c.setStart(day, hour, minute))),
   );
 }
 
@@ -207,18 +194,12 @@ function endDatePicker(c: BuildTrackController, setPick: SetPick): ReactNode {
     'end_date_and_time',
     end,
     c.validationShown && end === undefined,
-    () => {
-      const now = new Date();
-      const first = c.start ?? firstPickableDay(now);
-      setPick({
-        testId: 'end-picker',
-        initial: c.start ?? now,
-        initialTime: { hour: end?.getHours() ?? 0, minute: end?.getMinutes() ?? 0 },
-        firstDate: startOfDay(first),
-        lastDate: now,
-        onPicked: (day, hour, minute) => c.setEnd(day, hour, minute),
-      });
-    },
+    () =>
+      setPick(
+        endPickRequest(end, c.start, c.start ?? new Date(), (day, hour, minute) =>
+          c.setEnd(day, hour, minute),
+        ),
+      ),
   );
 }
 

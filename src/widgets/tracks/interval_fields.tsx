@@ -1,12 +1,15 @@
-// The interval controls the track and report forms share: the row of presets and a date field
-// that opens its pickers.
+// The interval controls the track and report forms share: the row of presets, a date field
+// that opens its pickers, and what the start and end pickers open with.
 import ButtonBase from '@mui/material/ButtonBase';
 import { formatDate } from '../../localization/date_time';
 import { lb } from '../../localization/labels';
 import { defaultDecoration } from '../../styling/elements/round_rect_button';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
 import { TintedIcon } from '../../styling/tinted_icon';
-import { TimePreset } from './time_presets';
+import type { DateTimePickRequest } from './date_time_pickers';
+import { firstPickableDay, startOfDay, TimePreset } from './time_presets';
+
+type OnPicked = DateTimePickRequest['onPicked'];
 
 const PRESETS: ReadonlyArray<readonly [string, TimePreset]> = [
   ['today', TimePreset.today],
@@ -105,4 +108,39 @@ export function DateField({ testId, label, value, failing, onTap }: DateFieldPro
       )}
     </div>
   );
+}
+
+/** The start pickers: open on the start (else now), reach from the first pickable day to today. */
+export function startPickRequest(start: Date | undefined, onPicked: OnPicked): DateTimePickRequest {
+  const now = new Date();
+  const initial = start ?? now;
+  return {
+    testId: 'start-picker',
+    initial,
+    initialTime: { hour: initial.getHours(), minute: initial.getMinutes() },
+    firstDate: firstPickableDay(now),
+    lastDate: now,
+    helpText: lb('select_value'),
+    onPicked,
+  };
+}
+
+/** The end pickers: open on `initial`'s day at the end's time, reach from the start's day to today. */
+export function endPickRequest(
+  end: Date | undefined,
+  start: Date | undefined,
+  initial: Date,
+  onPicked: OnPicked,
+  helpText?: string,
+): DateTimePickRequest {
+  const now = new Date();
+  return {
+    testId: 'end-picker',
+    initial,
+    initialTime: { hour: end?.getHours() ?? 0, minute: end?.getMinutes() ?? 0 },
+    firstDate: startOfDay(start ?? firstPickableDay(now)),
+    lastDate: now,
+    ...(helpText === undefined ? {} : { helpText }),
+    onPicked,
+  };
 }
