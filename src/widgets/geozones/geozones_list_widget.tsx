@@ -12,6 +12,7 @@ import { navigatorKey } from '../../toolkit/keys';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
 import { DropdownWidget } from '../common/dropdown_widget';
+import { hideKeyboard } from '../common/hide_keyboard';
 import { VirtualList } from '../common/virtual_list';
 import { GeozonePreview } from './geozone_preview';
 import {
@@ -35,11 +36,6 @@ const pages: GeozonesPages = {
       : nav.push(<GeozonePreview zones={zones} points={points} />, { name: 'geozone_preview' });
   },
 };
-
-function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 export function GeozonesListWidget() {
   const controller = useController(() => new GeozonesListController(pages));
