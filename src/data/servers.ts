@@ -2,6 +2,7 @@
 import { config } from '../config';
 import { localStore } from './local_store';
 import { StoreKeys } from './store_keys';
+import { enumValues } from './enum_values';
 
 export enum Server {
   wialonPro = 0,
@@ -9,11 +10,7 @@ export enum Server {
   wialon2104 = 2,
 }
 
-export const allServers: readonly Server[] = [
-  Server.wialonPro,
-  Server.wialon1504,
-  Server.wialon2104,
-];
+export const allServers: readonly Server[] = enumValues(Server);
 
 export function serverDisplayName(server: Server): string {
   return `Server ${server + 1}`;

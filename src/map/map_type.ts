@@ -1,6 +1,7 @@
 // The five base maps every map screen offers, and the one store key that remembers the choice.
 import { localStore } from '../data/local_store';
 import { StoreKeys } from '../data/store_keys';
+import { enumValues } from '../data/enum_values';
 
 /** Index order is what the store keeps. */
 export enum MapType {
@@ -11,13 +12,7 @@ export enum MapType {
   hybrid = 4,
 }
 
-export const allMapTypes: readonly MapType[] = [
-  MapType.none,
-  MapType.normal,
-  MapType.satellite,
-  MapType.terrain,
-  MapType.hybrid,
-];
+export const allMapTypes: readonly MapType[] = enumValues(MapType);
 
 const NAMES: Record<MapType, string> = {
   [MapType.none]: 'Open Street Maps',

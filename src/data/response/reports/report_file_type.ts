@@ -1,4 +1,6 @@
 // The export formats a report can be downloaded in, with what the export service is sent.
+import { enumValues } from '../../enum_values';
+
 export enum ReportFileType {
   html = 0,
   pdf_portrait = 1,
@@ -8,14 +10,7 @@ export enum ReportFileType {
   xml = 5,
 }
 
-export const allReportFileTypes: readonly ReportFileType[] = [
-  ReportFileType.html,
-  ReportFileType.pdf_portrait,
-  ReportFileType.pdf_landscape,
-  ReportFileType.xls,
-  ReportFileType.xlsx,
-  ReportFileType.xml,
-];
+export const allReportFileTypes: readonly ReportFileType[] = enumValues(ReportFileType);
 
 const DISPLAY: Record<ReportFileType, string> = {
   [ReportFileType.html]: 'HTML-Web',

@@ -1,4 +1,6 @@
 // The six track colours of the build track form, with their label keys and the text the server gets.
+import { enumValues } from '../../enum_values';
+
 export enum TrackColor {
   blue = 0,
   brown = 1,
@@ -8,14 +10,7 @@ export enum TrackColor {
   magenta = 5,
 }
 
-export const allTrackColors: readonly TrackColor[] = [
-  TrackColor.blue,
-  TrackColor.brown,
-  TrackColor.red,
-  TrackColor.black,
-  TrackColor.green,
-  TrackColor.magenta,
-];
+export const allTrackColors: readonly TrackColor[] = enumValues(TrackColor);
 
 const ARGB: Record<TrackColor, number> = {
   [TrackColor.blue]: 0xff000aff,

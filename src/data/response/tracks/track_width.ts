@@ -1,4 +1,5 @@
 // The four track line widths of the build track form, their pictures and the value sent.
+import { enumValues } from '../../enum_values';
 
 export enum TrackWidth {
   px1 = 0,
@@ -7,12 +8,7 @@ export enum TrackWidth {
   px4 = 3,
 }
 
-export const allTrackWidths: readonly TrackWidth[] = [
-  TrackWidth.px1,
-  TrackWidth.px2,
-  TrackWidth.px3,
-  TrackWidth.px4,
-];
+export const allTrackWidths: readonly TrackWidth[] = enumValues(TrackWidth);
 
 const ASSETS: readonly string[] = [
   'assets/ic_1px.png',
