@@ -10,6 +10,16 @@ const AS_ENCODED_JSON = new RegExp(`(%22${SECRET}%22%3A%22).*?%22`, 'gi');
 
 export type LogSink = (line: string) => void;
 
+/** A thrown value's message for a line; a thrown non-error as text. */
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The same with the error's name first ("TimeoutError: …"), where the kind tells the cause. */
+export function errorNameAndMessage(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
 let sink: LogSink = (line) => console.debug(line);
 const recent: string[] = [];
 

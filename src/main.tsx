@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { localStore } from './data/local_store';
 import { setLabels, type LabelRecord } from './localization/labels';
 import { prepareDateFormats, setRelativeTimeLocale } from './localization/date_time';
-import { log } from './log';
+import { errorMessage, log } from './log';
 import { MyApp } from './my_app';
 import { bindPlatform } from './platform/platform';
 import { registerServiceWorker } from './platform/service_worker';
@@ -88,7 +88,7 @@ function showStartupFailure(root: HTMLElement, error: unknown): void {
   const title = document.createElement('h2');
   title.textContent = 'The application could not start';
   const detail = document.createElement('p');
-  detail.textContent = error instanceof Error ? error.message : String(error);
+  detail.textContent = errorMessage(error);
   box.append(title, detail);
   root.append(box);
 }

@@ -13,7 +13,7 @@ import {
 } from '../data/servers';
 import { rememberedPasswordKey, StoreKeys } from '../data/store_keys';
 import { Localization, lb, locale } from '../localization/labels';
-import { log } from '../log';
+import { errorMessage, log } from '../log';
 import { Controller } from '../toolkit/controller';
 import { messengerKey, navigatorKey, type NavigatorApi } from '../toolkit/keys';
 import { RouteNames } from '../toolkit/route_names';
@@ -165,7 +165,7 @@ export class SignInController extends Controller {
     try {
       reply = await this.service().login(userName, password, true);
     } catch (e) {
-      log(`Sign-in request failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Sign-in request failed: ${errorMessage(e)}`);
       if (this.mounted) this.transportFailure(lb('server_error'));
       return;
     } finally {
@@ -195,7 +195,7 @@ export class SignInController extends Controller {
     try {
       reply = await this.service().loginViaToken(token);
     } catch (e) {
-      log(`Token sign-in failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Token sign-in failed: ${errorMessage(e)}`);
       if (this.mounted) this.transportFailure(lb('server_error'));
       return;
     } finally {

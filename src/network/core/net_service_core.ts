@@ -20,7 +20,7 @@ import {
   mu,
   setMeasurementUnit,
 } from '../../localization/labels';
-import { log } from '../../log';
+import { errorNameAndMessage, log } from '../../log';
 import { NetworkCommon, plainClient, remoteApi, remoteApiUrl } from '../net_common';
 import { readReply, ReplyKind } from '../reply_reader';
 import { asParam, type ItemType, type UnitPropNameAndSortType } from './types';
@@ -174,7 +174,7 @@ export class LoginService {
     const url = remoteApiUrl({ svc: 'core/logout', params: {} });
     return plainClient.post(url, { timeout: LOGOUT_TIMEOUT_MS }).then(
       () => undefined,
-      (e: unknown) => log(`core/logout failed: ${describeFailure(e)}`),
+      (e: unknown) => log(`core/logout failed: ${errorNameAndMessage(e)}`),
     );
   }
 
@@ -210,10 +210,6 @@ const SEARCH_ALL_TO = 4294967295;
 
 /** How long a logout may try to reach the server. */
 export const LOGOUT_TIMEOUT_MS = 2000;
-
-function describeFailure(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** The generic item search, for one record type per call site. */
 export class SearchService<T extends JsonReadable> {
@@ -251,7 +247,7 @@ export class SearchService<T extends JsonReadable> {
     try {
       response = await remoteApi({ svc: 'core/search_items', params });
     } catch (e) {
-      log(`core/search_items failed: ${describeFailure(e)}`);
+      log(`core/search_items failed: ${errorNameAndMessage(e)}`);
       throw e;
     }
     return readReply(response, {

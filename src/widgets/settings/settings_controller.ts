@@ -11,7 +11,7 @@ import {
   mu,
   setMeasurementUnit,
 } from '../../localization/labels';
-import { log } from '../../log';
+import { errorMessage, log } from '../../log';
 import {
   LoginService,
   measurementUnitOf,
@@ -97,7 +97,7 @@ export class SettingsController extends Controller {
       setMeasurementUnit(unit);
       this.selectedMeasurement = unit;
     } catch (e) {
-      log(`Reading the user failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Reading the user failed: ${errorMessage(e)}`);
     } finally {
       this.loadingUser = false;
       this.rebuild();
@@ -127,7 +127,7 @@ export class SettingsController extends Controller {
       const response = await this.customProperty().updateMeasurementUnit(unit);
       ok = response.status >= 200 && response.status <= 299;
     } catch (e) {
-      log(`Updating the measurement unit failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Updating the measurement unit failed: ${errorMessage(e)}`);
     } finally {
       this.updating = false;
       this.rebuild();

@@ -3,7 +3,7 @@
 import { DriverResponse, type Driver } from '../../data/response/drivers/driver_response';
 import { Unit, UnitFlags } from '../../data/response/units/unit_response';
 import { currentDialect } from '../../data/dialect';
-import { log } from '../../log';
+import { errorNameAndMessage, log } from '../../log';
 import { NetServiceAddress } from '../../network/core/net_service_address';
 import { SearchService } from '../../network/core/net_service_core';
 import { NetServiceDrivers } from '../../network/core/net_service_drivers';
@@ -38,10 +38,6 @@ const NO_PAGES: UnitDetailsPages = {
 
 /** Data flags of a resource search that returns the resource's drivers. */
 export const DRIVERS_FLAG = 256;
-
-function describe(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 export class UnitDetailsController extends Controller {
   readonly unitId: number | undefined;
@@ -138,7 +134,7 @@ export class UnitDetailsController extends Controller {
       unit = reply.item;
     } catch (e) {
       // The shown unit stays; the retry or the next tick tries again.
-      log(`Unit ${this.unitId} reload failed: ${describe(e)}`);
+      log(`Unit ${this.unitId} reload failed: ${errorNameAndMessage(e)}`);
       if (!this.mounted) return;
       this.loadFailed = true;
       this.refreshing = false;
@@ -170,7 +166,7 @@ export class UnitDetailsController extends Controller {
     try {
       await refreshEvents([unit]);
     } catch (e) {
-      log(`Events of unit ${unit.id ?? '?'} failed: ${describe(e)}`);
+      log(`Events of unit ${unit.id ?? '?'} failed: ${errorNameAndMessage(e)}`);
     }
     this.rebuild();
   }
@@ -185,7 +181,7 @@ export class UnitDetailsController extends Controller {
       this.rebuild();
     } catch (e) {
       // A failed lookup keeps what was shown.
-      log(`Address lookup failed: ${describe(e)}`);
+      log(`Address lookup failed: ${errorNameAndMessage(e)}`);
     }
   }
 
@@ -213,7 +209,7 @@ export class UnitDetailsController extends Controller {
       this.boundDriverId = bound;
       await this.fetchDrivers();
     } catch (e) {
-      log(`Driver lookup failed: ${describe(e)}`);
+      log(`Driver lookup failed: ${errorNameAndMessage(e)}`);
     }
   }
 
