@@ -206,7 +206,8 @@ export function groupJson(group: GroupDef, account: AccountDef, flags: number): 
   return `{${parts.join(',')}}`;
 }
 
-export function zoneBounds(z: ZoneDef) {
+/** A zone's "b": its box and centre; a circle's box holds its radius around the centre. */
+export function zoneBounds(z: Pick<ZoneDef, 'type' | 'points'>) {
   if (z.type === 3 && z.points.length > 0) {
     const p = z.points[0];
     const h = ((p.r / 6378137) * 180) / Math.PI;

@@ -1,5 +1,6 @@
 // A large synthetic set of geozones and points for the geozone benchmark, in both dialects'
 // reply forms; seeded, so every run measures the same data.
+import { zoneBounds } from '../../server/wire.js';
 
 export const ZONES = 2000;
 export const POINTS = 5000;
@@ -25,40 +26,6 @@ interface RawZone {
   w: number;
   c: number;
   points: RawPoint[];
-}
-
-function box(points: RawPoint[], t: number) {
-  if (t === 3) {
-    const p = points[0];
-    const h = ((p.r / 6378137) * 180) / Math.PI;
-    const g = ((p.r / (6378137 * Math.cos((Math.PI * p.y) / 180))) * 180) / Math.PI;
-    return {
-      min_x: p.x - g,
-      min_y: p.y - h,
-      max_x: p.x + g,
-      max_y: p.y + h,
-      cen_x: p.x,
-      cen_y: p.y,
-    };
-  }
-  let minX = 180;
-  let minY = 90;
-  let maxX = -180;
-  let maxY = -90;
-  for (const p of points) {
-    minX = Math.min(minX, p.x);
-    maxX = Math.max(maxX, p.x);
-    minY = Math.min(minY, p.y);
-    maxY = Math.max(maxY, p.y);
-  }
-  return {
-    min_x: minX,
-    min_y: minY,
-    max_x: maxX,
-    max_y: maxY,
-    cen_x: (minX + maxX) / 2,
-    cen_y: (minY + maxY) / 2,
-  };
 }
 
 /** Polygons of 50–500 points (60 %), lines (20 %), circles (20 %) around the demo city. */
@@ -131,7 +98,7 @@ export function zoneDataBody(zones: RawZone[]): string {
       t: z.t,
       w: z.w,
       c: z.c,
-      b: box(z.points, z.t),
+      b: zoneBounds({ type: z.t, points: z.points }),
       p: z.points,
     })),
   );
@@ -147,7 +114,7 @@ export function zoneSummaryBody(zones: RawZone[]): string {
       id: z.id,
       t: z.t,
       p: z.points.map((p) => `${p.y},${p.x},${p.r}`).join(','),
-      b: box(z.points, z.t),
+      b: zoneBounds({ type: z.t, points: z.points }),
       c: z.c,
       ct: 0,
     };
