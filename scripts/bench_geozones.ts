@@ -5,7 +5,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { chromium, devices } from '@playwright/test';
@@ -27,6 +26,7 @@ import {
   zoneDataBody,
   zoneSummaryBody,
 } from './bench_geozones/fleet';
+import { median, medianMs } from './bench_stats';
 
 const RUNS = 11;
 const BROWSER_RUNS = 5;
@@ -35,22 +35,7 @@ const CPU_THROTTLING = 4;
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function timeMedian(run: () => void, runs = RUNS): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    collect();
-    const t0 = performance.now();
-    run();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
-
+const timeMedian = (run: () => void) => medianMs(run, RUNS, collect);
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 const camera = { animateToBounds: () => {} };

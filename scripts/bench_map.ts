@@ -20,6 +20,8 @@ import { LoginService } from '../src/network/core/net_service_core';
 import { LifecycleBinding } from '../src/platform/lifecycle';
 import { UnitMapPreviewController } from '../src/widgets/units/unit_map_preview_controller';
 import { UnitsController, searchAllUnits } from '../src/widgets/units/units_controller';
+import type { Figures } from './bench_map/page';
+import { median, medianMs } from './bench_stats';
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 10_000);
 const RUNS = 11;
@@ -27,21 +29,7 @@ const RUNS = 11;
 const BROWSER_RUNS = 5;
 const VIEW = { width: 412, height: 839 };
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function timeMedian(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    run();
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
-
+const timeMedian = (run: () => void) => medianMs(run, RUNS);
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -131,17 +119,7 @@ async function markerFigures(
       [raw, [center.lat, center.lng] as [number, number], BROWSER_RUNS] as const,
     );
     console.log(`\nMarkers in Chromium (Pixel 7 viewport), ${raw.length} units:`);
-    for (const f of figures as Array<{
-      zoom: number;
-      ours: {
-        markers: number;
-        inDom: number;
-        firstMs: number;
-        redrawMs: number;
-        picturesBuilt: number;
-      };
-      plain: { markers: number; inDom: number; firstMs: number; redrawMs: number };
-    }>) {
+    for (const f of figures as Figures[]) {
       console.log(
         `zoom ${f.zoom}: ${f.ours.inDom} markers in the document (none outside the widened view), plain layer ${f.plain.inDom}\n` +
           `  first draw ${ms(f.ours.firstMs)} vs plain ${ms(f.plain.firstMs)} (${ratio(f.ours.firstMs, f.plain.firstMs)})\n` +

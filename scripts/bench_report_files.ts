@@ -10,21 +10,13 @@ import {
   REPORT_UNPACK_LIMITS,
   unpackArchive,
 } from '../src/platform/files.js';
+import { medianMsAsync } from './bench_stats.js';
 
 const RUNS = 5;
 const ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const median = (run: () => unknown) => medianMsAsync(run, RUNS);
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-
-async function median(run: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    await run();
-    times.push(performance.now() - t);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
-}
 
 // A large group report: one HTML table row per trip, and a map picture that does not compress.
 const rows: string[] = [];

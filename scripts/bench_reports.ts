@@ -2,24 +2,15 @@
 // of each format, each beside a baseline measured in the same run (serializing the result as
 // JSON; zipping the export's own files again). Measures and prints only.
 import { zipSync } from 'fflate';
-import { performance } from 'node:perf_hooks';
 import { generateFleet } from '../server/fleet.js';
 import { exportArchive, exportFiles, type ExportOptions } from '../server/reports/archive.js';
 import { runReport, type ReportRequest } from '../server/reports/compute.js';
+import { medianMsAsync } from './bench_stats.js';
 
 const RUNS = 5;
 const GROUP_UNITS = Number(process.env.BENCH_UNITS ?? 1000);
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
-
-async function median(run: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    await run();
-    times.push(performance.now() - t);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
-}
+const median = (run: () => unknown) => medianMsAsync(run, RUNS);
 
 const fleet = generateFleet(1, GROUP_UNITS, [{ user: 'demo', fleet: 'full' }]);
 const account = fleet.accounts[0];

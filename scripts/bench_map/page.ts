@@ -6,8 +6,10 @@ import { ClusterMemo } from '../../src/map/clustering';
 import type { MapBounds } from '../../src/map/map_controller';
 import { MarkerSet } from '../../src/map/marker_set';
 import { MarkerPictures, buildMarkerSpecs } from '../../src/widgets/units/unit_map_preview_markers';
+import { median } from '../bench_stats';
 
-interface Figures {
+/** One zoom's figures, as the page hands them to the bench. */
+export interface Figures {
   zoom: number;
   ours: {
     markers: number;
@@ -25,11 +27,6 @@ function region(map: L.Map): MapBounds {
     southWest: { lat: b.getSouth(), lng: b.getWest() },
     northEast: { lat: b.getNorth(), lng: b.getEast() },
   };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function plainIcon(unit: Unit): L.DivIcon {
