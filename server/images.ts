@@ -45,6 +45,14 @@ type Shape = (g: SKRSContext2D) => void;
 const rect = (g: SKRSContext2D, x: number, y: number, w: number, h: number, r = 3) => {
   g.roundRect(x, y, w, h, r);
 };
+/** A closed outline through the points in order. */
+const polygon = (g: SKRSContext2D, ...points: Array<[number, number]>) => {
+  g.moveTo(...points[0]);
+  for (const p of points.slice(1)) g.lineTo(...p);
+  g.closePath();
+};
+/** The cab of the two lorries, in front of their boxes. */
+const lorryCab = (g: SKRSContext2D) => polygon(g, [65, 44], [78, 44], [87, 54], [87, 64], [65, 64]);
 const WHEELS: Record<VehicleType, number[]> = {
   truck: [27, 50, 77],
   reefer: [27, 50, 77],
@@ -57,22 +65,12 @@ const WHEELS: Record<VehicleType, number[]> = {
 const VEHICLES: Record<VehicleType, Shape> = {
   truck: (g) => {
     rect(g, 14, 34, 48, 30);
-    g.moveTo(65, 44);
-    g.lineTo(78, 44);
-    g.lineTo(87, 54);
-    g.lineTo(87, 64);
-    g.lineTo(65, 64);
-    g.closePath();
+    lorryCab(g);
   },
   reefer: (g) => {
     rect(g, 14, 34, 48, 30);
     rect(g, 20, 26, 14, 7, 2);
-    g.moveTo(65, 44);
-    g.lineTo(78, 44);
-    g.lineTo(87, 54);
-    g.lineTo(87, 64);
-    g.lineTo(65, 64);
-    g.closePath();
+    lorryCab(g);
   },
   van: (g) => {
     g.moveTo(16, 64);
@@ -99,17 +97,8 @@ const VEHICLES: Record<VehicleType, Shape> = {
   bus: (g) => {
     rect(g, 10, 30, 80, 34, 5);
   },
-  pickup: (g) => {
-    g.moveTo(12, 64);
-    g.lineTo(12, 48);
-    g.lineTo(46, 48);
-    g.lineTo(46, 36);
-    g.lineTo(68, 36);
-    g.lineTo(78, 48);
-    g.lineTo(86, 50);
-    g.lineTo(88, 64);
-    g.closePath();
-  },
+  pickup: (g) =>
+    polygon(g, [12, 64], [12, 48], [46, 48], [46, 36], [68, 36], [78, 48], [86, 50], [88, 64]),
 };
 
 /** Window and detail cut-outs (drawn in the badge colour over the white body). */
@@ -124,35 +113,16 @@ const DETAILS: Partial<Record<VehicleType, Shape>> = {
       g.lineTo(38 + 8 * Math.cos(a), 49 + 8 * Math.sin(a));
     }
   },
-  van: (g) => {
-    g.moveTo(60, 37);
-    g.lineTo(73, 49);
-    g.lineTo(60, 49);
-    g.closePath();
-  },
+  van: (g) => polygon(g, [60, 37], [73, 49], [60, 49]),
   car: (g) => {
-    g.moveTo(42, 40);
-    g.lineTo(51, 40);
-    g.lineTo(51, 46);
-    g.lineTo(36, 46);
-    g.closePath();
-    g.moveTo(55, 40);
-    g.lineTo(62, 40);
-    g.lineTo(68, 46);
-    g.lineTo(55, 46);
-    g.closePath();
+    polygon(g, [42, 40], [51, 40], [51, 46], [36, 46]);
+    polygon(g, [55, 40], [62, 40], [68, 46], [55, 46]);
   },
   bus: (g) => {
     for (const x of [16, 30, 44, 58]) rect(g, x, 36, 10, 9, 1.5);
     rect(g, 74, 36, 11, 16, 1.5);
   },
-  pickup: (g) => {
-    g.moveTo(50, 40);
-    g.lineTo(66, 40);
-    g.lineTo(72, 47);
-    g.lineTo(50, 47);
-    g.closePath();
-  },
+  pickup: (g) => polygon(g, [50, 40], [66, 40], [72, 47], [50, 47]),
 };
 
 function badge(size: number, colour: string, draw: (g: SKRSContext2D) => void): Buffer {
