@@ -1,6 +1,6 @@
 // Errors a user can see and trust: banners that stay and sit under the app bar, error replies
 // shown as errors with a retry, logout that ends the session on the server.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
@@ -15,7 +15,19 @@ import {
   top,
 } from './shell_helpers';
 
-test.beforeEach(async ({ request }) => {
+// Remote API requests of each page not yet answered. The page's whole network is no measure:
+// pictures, the web login page and the service worker's shell keep it busy for a long time on a
+// loaded machine, and only Remote API replies can take a banner down.
+const apiInFlight = new WeakMap<Page, Set<Request>>();
+
+test.beforeEach(async ({ request, page }) => {
+  const pending = new Set<Request>();
+  apiInFlight.set(page, pending);
+  page.on('request', (r) => {
+    if (r.url().includes('/wialon/ajax.html')) pending.add(r);
+  });
+  page.on('requestfinished', (r) => pending.delete(r));
+  page.on('requestfailed', (r) => pending.delete(r));
   await control(request, { action: 'reset' });
   await control(request, { action: 'freeze_clock' });
 });
@@ -25,7 +37,7 @@ const banner = (page: Page) => page.getByTestId('banner');
 /** The banner stays through 2 s of the app's own timers and every reply still in flight. */
 async function expectBannerStays(page: Page, id: string): Promise<void> {
   await expect(banner(page)).toHaveAttribute('data-banner-id', id);
-  await page.waitForLoadState('networkidle');
+  await expect.poll(() => apiInFlight.get(page)?.size, { timeout: 20_000 }).toBe(0);
   await page.clock.runFor(2_000);
   await expect(banner(page)).toBeVisible();
   await expect(banner(page)).toHaveAttribute('data-banner-id', id);

@@ -76,13 +76,13 @@ async function tapZoom(page: Page, which: 'in' | 'out'): Promise<number> {
   return want;
 }
 
-/** The map selection screen, its units tab loaded. */
-async function openSelection(page: Page): Promise<Locator> {
+/** The map selection screen, its units tab loaded (a large fleet takes its time to arrive). */
+async function openSelection(page: Page, loadTimeout = 5_000): Promise<Locator> {
   await signIn(page, 2);
   await top(page).getByTestId('home-card-map').tap();
   await expectTopRoute(page, 'units_map');
   const list = top(page).getByTestId('units-flat-list');
-  await expect(list).toHaveAttribute('data-count', /\d+/);
+  await expect(list).toHaveAttribute('data-count', /\d+/, { timeout: loadTimeout });
   return list;
 }
 
@@ -371,7 +371,7 @@ test.describe('a 10,000-unit fleet', () => {
       const response = await route.fetch({ url });
       await route.fulfill({ response });
     });
-    const list = await openSelection(page);
+    const list = await openSelection(page, 60_000);
     await expect(list).toHaveAttribute('data-count', '10000', { timeout: 60_000 });
     await top(page).getByTestId('select-all-units').locator('input').click();
     await top(page).getByTestId('open-map-button').tap();

@@ -11,7 +11,10 @@ if (existsSync(vitest)) {
   failed += r.numFailedTests;
   skipped += r.numPendingTests + (r.numTodoTests ?? 0);
 }
-const pw = '.test-summary/playwright.json';
+// The e2e run writes its report by port base (see playwright.config.ts).
+const base = Number(process.env.E2E_BASE ?? 28100);
+const pw =
+  base === 28100 ? '.test-summary/playwright.json' : `.test-summary/playwright-${base}.json`;
 if (existsSync(pw)) {
   const s = JSON.parse(readFileSync(pw, 'utf8')).stats ?? {};
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
