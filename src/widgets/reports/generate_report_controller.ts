@@ -8,7 +8,7 @@ import {
 } from '../../data/response/reports/report_file_type';
 import type { ReportTemplate } from '../../data/response/reports/report_templates_response';
 import { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
-import { Unit } from '../../data/response/units/unit_response';
+import { compareUnitNamesOnly, Unit } from '../../data/response/units/unit_response';
 import { localStore } from '../../data/local_store';
 import { dialectOf } from '../../data/dialect';
 import { currentServer, type Server } from '../../data/servers';
@@ -250,7 +250,7 @@ export class GenerateReportController extends IntervalController {
     this.units = [];
     this.unitsLoading = false;
     if (this.mounted) {
-      this.units.push(...items.sort((a, b) => compareText(a.nm ?? '', b.nm ?? '')));
+      this.units.push(...items.sort(compareUnitNamesOnly));
       this.rebuild();
     }
     await this.fetchDrivers();

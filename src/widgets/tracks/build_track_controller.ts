@@ -5,7 +5,12 @@ import { localStore } from '../../data/local_store';
 import { TrackColor, TrackColorExt } from '../../data/response/tracks/track_color';
 import type { TrackResponse } from '../../data/response/tracks/track_response';
 import { TrackWidth } from '../../data/response/tracks/track_width';
-import { Unit, UnitFlags, combineFlags } from '../../data/response/units/unit_response';
+import {
+  Unit,
+  UnitFlags,
+  combineFlags,
+  compareUnitNamesOnly,
+} from '../../data/response/units/unit_response';
 import { StoreKeys } from '../../data/store_keys';
 import { lb } from '../../localization/labels';
 import { log } from '../../log';
@@ -124,13 +129,7 @@ export class BuildTrackController extends IntervalController {
         { flag: combineFlags([UnitFlags.all]), sortType: UnitPropNameAndSortType.ItemName },
       );
       if (!this.mounted) return;
-      const units = [...reply.items];
-      units.sort((a, b) => {
-        const an = a.nm ?? '';
-        const bn = b.nm ?? '';
-        return an < bn ? -1 : an > bn ? 1 : 0;
-      });
-      this.units = units;
+      this.units = [...reply.items].sort(compareUnitNamesOnly);
     } catch (e) {
       log(`Loading the units failed: ${String(e)}`);
       // The picker would stay empty without a word: say why.

@@ -2,15 +2,8 @@
 // screen only — one row per unit id in the units tab with the tick of its first group, a
 // select-all box over them, and an offer ordered from the largest id to the smallest.
 import type { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
-import type { Unit } from '../../data/response/units/unit_response';
+import { compareUnitNamesOnly, type Unit } from '../../data/response/units/unit_response';
 import { UnitsController, type UnitsView } from './units_controller';
-
-/** Plain text comparison of the names only, so that a stable sort keeps the id order of ties. */
-function byNameOnly(a: Unit, b: Unit): number {
-  const an = a.nm ?? '';
-  const bn = b.nm ?? '';
-  return an < bn ? -1 : an > bn ? 1 : 0;
-}
 
 export class UnitsMapSelectionController extends UnitsController {
   private selectionView: { version: number; view: UnitsView } | undefined;
@@ -63,7 +56,7 @@ export class UnitsMapSelectionController extends UnitsController {
     // Stable: equal names keep the largest id first.
     const flat = this.totalUnits(false)
       .filter((u) => this.filter.fitsTheFilter(u))
-      .sort(byNameOnly);
+      .sort(compareUnitNamesOnly);
     const view: UnitsView = { ...base, flat, offer: this.mapOffer() };
     this.selectionView = { version, view };
     return view;

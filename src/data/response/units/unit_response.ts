@@ -488,3 +488,10 @@ export function compareUnitsByName(a: Unit, b: Unit): number {
   const bi = b.id ?? Number.POSITIVE_INFINITY;
   return ai < bi ? -1 : ai > bi ? 1 : 0;
 }
+
+/** Plain code-unit order of the names alone (none as ""), so a stable sort keeps ties' order. */
+export function compareUnitNamesOnly(a: Unit, b: Unit): number {
+  const an = a.nm ?? '';
+  const bn = b.nm ?? '';
+  return an < bn ? -1 : an > bn ? 1 : 0;
+}
