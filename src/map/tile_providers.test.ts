@@ -3,15 +3,9 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recentLog } from '../log';
-import { dialectOf } from '../data/dialect';
+import { dialectOf, type LayerTile } from '../data/dialect';
 import { Server } from '../data/servers';
-import {
-  OSMTileProvider,
-  WialonTileProvider,
-  fillTileTemplate,
-  wialonZ,
-  type LayerTileParts,
-} from './tile_providers';
+import { OSMTileProvider, WialonTileProvider, fillTileTemplate, wialonZ } from './tile_providers';
 
 describe('server layer tile addresses', () => {
   const provider = (server: Server, stamp = 1700000000123) =>
@@ -59,7 +53,7 @@ describe('server layer tile addresses', () => {
   it('each provider made later has its own stamp in its addresses', async () => {
     const options = {
       origin: () => 'http://h',
-      path: (tile: LayerTileParts) => dialectOf(Server.wialon1504).layerTilePath(tile),
+      path: (tile: LayerTile) => dialectOf(Server.wialon1504).layerTilePath(tile),
       session: () => 's',
     };
     const first = new WialonTileProvider(options);

@@ -1,6 +1,7 @@
 // Tile sources of the map overlays: OpenStreetMap base tiles and server-rendered layer tiles.
 // They take their addresses from the screen, so this folder never reaches into the network layer.
 import { config } from '../config';
+import type { LayerTile } from '../data/dialect';
 import { log } from '../log';
 
 /** One 256 by 256 tile for the usual x/y/zoom scheme; the bytes exactly as served. */
@@ -38,19 +39,6 @@ export class OSMTileProvider implements TileProvider {
   }
 }
 
-/** What a server layer tile path is made of (the dialect record says how). */
-export interface LayerTileParts {
-  x: number;
-  y: number;
-  /** The server's level: 17 minus the map zoom. */
-  z: number;
-  layerName?: string;
-  /** Milliseconds since the epoch when the provider was made. */
-  stamp: number;
-  /** The session value; empty in the debug line. */
-  token: string;
-}
-
 /** The server's tile level for a map zoom: level 0 is zoom 17. */
 export function wialonZ(zoom: number): number {
   return 17 - zoom;
@@ -60,7 +48,7 @@ export interface WialonTileProviderOptions {
   /** Scheme, host and port of the selected server, e.g. "http://host:port". */
   origin: () => string;
   /** The selected server's tile path (its dialect's `layerTilePath`). */
-  path: (tile: LayerTileParts) => string;
+  path: (tile: LayerTile) => string;
   /** The renderer's layer name, where the server's path names it. */
   layerName?: string;
   /** The current session value, read at every tile. */
