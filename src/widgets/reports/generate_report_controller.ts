@@ -423,7 +423,7 @@ export class GenerateReportController extends IntervalController {
       }
     }
     this.setRun(run, { kind: 'idle' });
-    await this.openResult(folder, fileName, run);
+    await this.openResult(folder, fileName);
   }
 
   /** Waits for the download, at most the bound; a download still going then is cancelled. */
@@ -471,7 +471,7 @@ export class GenerateReportController extends IntervalController {
   }
 
   /** One non-HTML file goes to the opener, one HTML file to the preview; else the message. */
-  private async openResult(folder: string, title: string, run: number): Promise<void> {
+  private async openResult(folder: string, title: string): Promise<void> {
     const files = this.files;
     const entries = (await files.exists(folder)) ? await files.list(folder) : [];
     if (entries.length === 1 && !entries[0].includes('.html')) {
@@ -483,7 +483,7 @@ export class GenerateReportController extends IntervalController {
             log(`Opening ${path} failed: ${String(e)}`);
             return false;
           });
-        if (!opened) this.message(run, CANNOT_OPEN);
+        if (!opened) this.message(CANNOT_OPEN);
         return;
       }
     }
@@ -492,7 +492,7 @@ export class GenerateReportController extends IntervalController {
       void this.pages.preview(`${folder}/${pages[0]}`, title);
       return;
     }
-    this.message(run, CANNOT_OPEN);
+    this.message(CANNOT_OPEN);
   }
 
   private setRun(run: number, state: ReportRun): void {
@@ -504,10 +504,10 @@ export class GenerateReportController extends IntervalController {
 
   private fail(run: number, message: string): void {
     this.setRun(run, { kind: 'failed', message });
-    this.message(run, message);
+    this.message(message);
   }
 
-  private message(_run: number, text: string): void {
+  private message(text: string): void {
     if (this.mounted) this.pages.snack(text);
   }
 }
