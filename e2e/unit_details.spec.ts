@@ -191,9 +191,9 @@ for (const server of [1, 2] as const) {
     );
     await expect(detail(page, 'unit-details-speed')).toHaveText(/^[1-9][\d,.]* (km\/h|mph)$/);
     const gps = detail(page, 'unit-details-gps');
-    if (unit.pos?.sc !== undefined) {
-      await expect(gps).toHaveText(new RegExp(`\\(\\d+\\)$`));
-    }
+    // The demo server gives every position its satellite count.
+    expect(unit.pos?.sc).toEqual(expect.any(Number));
+    await expect(gps).toHaveText(new RegExp(`\\(${unit.pos!.sc}\\)$`));
     await expect(detail(page, 'unit-details-driver')).toContainText(driver.n ?? driver.nm ?? '');
     if (driver.p !== undefined)
       await expect(detail(page, 'unit-details-driver')).toContainText(driver.p);
