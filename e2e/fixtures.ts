@@ -9,7 +9,6 @@ export { expect };
 /** The secrets of one test: what the app sent and what the demo server handed it. */
 class Secrets {
   readonly values = new Set<string>();
-  private readonly pending: Promise<void>[] = [];
 
   /** Adds `value` when it is long enough to be told apart from ordinary text. */
   add(value: unknown): void {
@@ -48,22 +47,26 @@ class Secrets {
     if (location !== undefined) {
       this.add(new URL(location, url).searchParams.get('access_token'));
     }
-    if (!url.includes('/wialon/ajax.html')) return;
-    this.pending.push(
-      response.text().then(
+    // The sign-in replies hand out the sessions; their bodies are read after the test, as
+    // reading them while it runs holds the page's network busy.
+    if (/[?&]svc=(core|token)(%2F|\/)login(&|$)/.test(url)) this.logins.push(response);
+  }
+
+  private readonly logins: Response[] = [];
+
+  /** Reads the sign-in replies, at most 3 s: a reply still open is not waited for. */
+  async settled(): Promise<void> {
+    const read = this.logins.map((r) =>
+      r.text().then(
         (body) => {
           for (const m of body.matchAll(/"(?:ssid|eid|token)"\s*:\s*"([^"]+)"/g)) this.add(m[1]);
         },
         () => undefined,
       ),
     );
-  }
-
-  /** Waits for the reply bodies being read, at most 3 s: a reply still open is not waited for. */
-  async settled(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, 3000)));
-    await Promise.race([Promise.allSettled(this.pending), bound]);
+    await Promise.race([Promise.allSettled(read), bound]);
     clearTimeout(timer);
   }
 }
