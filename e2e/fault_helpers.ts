@@ -38,11 +38,15 @@ export function serviceOf(request: Request): string | undefined {
 /** Every Remote API request the page sends from now on, by service, with its session. */
 export class Requests {
   readonly sent: Array<{ svc: string; session: string }> = [];
+  private readonly pending = new Set<Request>();
 
   constructor(page: Page) {
+    page.on('requestfinished', (r) => this.pending.delete(r));
+    page.on('requestfailed', (r) => this.pending.delete(r));
     page.on('request', (r) => {
       const svc = serviceOf(r);
       if (svc === undefined) return;
+      this.pending.add(r);
       const url = new URL(r.url());
       this.sent.push({
         svc,
@@ -53,6 +57,14 @@ export class Requests {
 
   count(svc: string): number {
     return this.sent.filter((s) => s.svc === svc).length;
+  }
+
+  /**
+   * Waits until every Remote API request sent so far has its reply. The page's whole network is
+   * no measure: pictures, tiles and the service worker's shell keep it busy on a loaded machine.
+   */
+  async settled(): Promise<void> {
+    await expect.poll(() => this.pending.size, { timeout: 20_000 }).toBe(0);
   }
 
   /** The session of the last request of `svc`. */

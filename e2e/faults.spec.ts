@@ -223,7 +223,7 @@ const LIVE_FAULTS: Record<string, (j: Journey) => Promise<void>> = {
     const asked = j.sent.count(j.screen.svc);
     await refresh(j.page);
     await expect.poll(() => j.sent.count(j.screen.svc)).toBeGreaterThan(asked);
-    await j.page.waitForLoadState('networkidle');
+    await j.sent.settled();
     expect(await j.screen.state(j.page)).toEqual(before);
     await recovers(j, before);
   },
@@ -233,7 +233,7 @@ const LIVE_FAULTS: Record<string, (j: Journey) => Promise<void>> = {
     const asked = j.sent.count(j.screen.svc);
     await refresh(j.page);
     await expect.poll(() => j.sent.count(j.screen.svc)).toBeGreaterThan(asked);
-    await j.page.waitForLoadState('networkidle');
+    await j.sent.settled();
     // Read as what it is: the same names and values, nothing garbled.
     expect(await j.screen.state(j.page)).toEqual(before);
     await recovers(j, before);
