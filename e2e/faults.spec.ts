@@ -144,6 +144,18 @@ async function recovers(j: Journey, before: unknown): Promise<void> {
 const signInService = (server: Server) => (server === 3 ? 'token/login' : 'core/login');
 
 /** What each fault does to a live screen, and what the user must see. */
+/** The screen's own reply spoiled once by the demo server: after the refresh, nothing changed. */
+async function sameAfterBody(j: Journey, action: 'malformed' | 'latin1'): Promise<void> {
+  const before = await j.screen.state(j.page);
+  await control(j.request, { action, svc: j.screen.svc, server: j.server });
+  const asked = j.sent.count(j.screen.svc);
+  await refresh(j.page);
+  await expect.poll(() => j.sent.count(j.screen.svc)).toBeGreaterThan(asked);
+  await j.sent.settled();
+  expect(await j.screen.state(j.page)).toEqual(before);
+  await recovers(j, before);
+}
+
 const LIVE_FAULTS: Record<string, (j: Journey) => Promise<void>> = {
   async 'error 1 mid-refresh'(j) {
     const before = await j.screen.state(j.page);
@@ -217,27 +229,10 @@ const LIVE_FAULTS: Record<string, (j: Journey) => Promise<void>> = {
     expect(await j.screen.state(j.page)).toEqual(before);
     await recovers(j, before);
   },
-  async 'malformed body'(j) {
-    const before = await j.screen.state(j.page);
-    await control(j.request, { action: 'malformed', svc: j.screen.svc, server: j.server });
-    const asked = j.sent.count(j.screen.svc);
-    await refresh(j.page);
-    await expect.poll(() => j.sent.count(j.screen.svc)).toBeGreaterThan(asked);
-    await j.sent.settled();
-    expect(await j.screen.state(j.page)).toEqual(before);
-    await recovers(j, before);
-  },
-  async 'Latin-1 body'(j) {
-    const before = await j.screen.state(j.page);
-    await control(j.request, { action: 'latin1', svc: j.screen.svc, server: j.server });
-    const asked = j.sent.count(j.screen.svc);
-    await refresh(j.page);
-    await expect.poll(() => j.sent.count(j.screen.svc)).toBeGreaterThan(asked);
-    await j.sent.settled();
-    // Read as what it is: the same names and values, nothing garbled.
-    expect(await j.screen.state(j.page)).toEqual(before);
-    await recovers(j, before);
-  },
+  // A malformed reply leaves the screen as it was; a Latin-1 one is read as what it is: the same
+  // names and values, nothing garbled.
+  'malformed body': (j) => sameAfterBody(j, 'malformed'),
+  'Latin-1 body': (j) => sameAfterBody(j, 'latin1'),
   async 'offline and back'(j) {
     const before = await j.screen.state(j.page);
     await j.page.context().setOffline(true);
