@@ -346,9 +346,8 @@ test.describe('a 10,000-unit fleet', () => {
     big = spawn(
       'npx',
       ['tsx', 'server/main.ts', '--ports', ports.join(','), '--units', '10000', '--seed', '7'],
-      {
-        stdio: 'ignore',
-      },
+      // Its own process group, so that npx's child (the server itself) ends with it.
+      { stdio: 'ignore', detached: true },
     );
     for (let i = 0; i < 120; i++) {
       try {
@@ -360,7 +359,7 @@ test.describe('a 10,000-unit fleet', () => {
     throw new Error('the 10,000-unit demo server did not start');
   });
   test.afterAll(() => {
-    big?.kill('SIGTERM');
+    if (big?.pid !== undefined) process.kill(-big.pid, 'SIGTERM');
   });
 
   test('at zoom 3 the map shows clusters and stays responsive', async ({ page }, testInfo) => {
@@ -378,7 +377,11 @@ test.describe('a 10,000-unit fleet', () => {
     await expect(top(page).getByTestId('unit-map')).toBeVisible();
     await expect(mapOf(page)).toHaveAttribute('data-zoom', /\d/);
     await expect(clusterMarkers(page).first()).toBeVisible({ timeout: 20_000 });
-    // The unit without a position pulls the fit to 0, 0; step to zoom 3 with the buttons.
+    // The unit without a position pulls the fit to 0, 0; once that fit has come to rest, step to
+    // zoom 3 with the buttons (a fit landing after a tap would undo it).
+    await expect(top(page).getByTestId('unit-map')).toHaveAttribute('data-fitted', 'true', {
+      timeout: 20_000,
+    });
     await page.evaluate(() =>
       Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
     );

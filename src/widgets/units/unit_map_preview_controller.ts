@@ -174,11 +174,21 @@ export class UnitMapPreviewController extends Controller {
     this.rebuild();
   }
 
+  /** The first fit has ended (its camera came to rest); tests wait for it before moving the camera. */
+  fitted = false;
+  private fitMoving = false;
+
   fit(): void {
-    this.mapController?.animateToBounds(this.bounds(), FIT_PADDING);
+    if (this.mapController === null) return;
+    this.fitMoving = true;
+    this.mapController.animateToBounds(this.bounds(), FIT_PADDING);
   }
 
   onCameraIdle(): void {
+    if (this.fitMoving) {
+      this.fitMoving = false;
+      this.fitted = true;
+    }
     this.recompute();
   }
 

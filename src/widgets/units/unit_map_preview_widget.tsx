@@ -44,6 +44,7 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
         style={{ position: 'absolute', inset: 0 }}
         data-testid="unit-map"
         data-cluster-zoom={controller.clusterZoom}
+        data-fitted={controller.fitted}
       >
         <MapView
           initialCamera={initialCamera}
