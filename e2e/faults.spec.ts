@@ -476,6 +476,19 @@ interface ActionJourney {
   sent: Requests;
 }
 
+/** The screen's own service spoiled by the demo server for every request of one action. */
+async function spoil(j: ActionJourney, fault: { action: string } & Record<string, unknown>) {
+  const svc = j.screen.svc(j.server);
+  await control(j.request, { svc, count: j.screen.perAction, server: j.server, ...fault });
+}
+
+/** The action told the user it failed, left no spinner, and a retry succeeds. */
+async function failsThenRecovers(j: ActionJourney): Promise<void> {
+  await j.screen.failed(j.page);
+  await j.screen.retry(j.page);
+  await j.screen.done(j.page);
+}
+
 const ACTION_FAULTS: Record<string, (j: ActionJourney) => Promise<void>> = {
   async 'error 1'(j) {
     const logins = j.sent.count(signInService(j.server));
@@ -502,18 +515,10 @@ const ACTION_FAULTS: Record<string, (j: ActionJourney) => Promise<void>> = {
     await expect(banner(j.page)).toHaveCount(0);
   },
   async 'error 7'(j) {
-    await control(j.request, {
-      action: 'fail',
-      svc: j.screen.svc(j.server),
-      error: 7,
-      count: j.screen.perAction,
-      server: j.server,
-    });
+    await spoil(j, { action: 'fail', error: 7 });
     await j.screen.act(j.page);
     await dismissBanner(j.page, '7');
-    await j.screen.failed(j.page);
-    await j.screen.retry(j.page);
-    await j.screen.done(j.page);
+    await failsThenRecovers(j);
   },
   async '25-second delay'(j) {
     const svc = j.screen.svc(j.server);
@@ -532,9 +537,7 @@ const ACTION_FAULTS: Record<string, (j: ActionJourney) => Promise<void>> = {
     await asked;
     await j.page.clock.runFor(REFRESH_MS);
     await failed;
-    await j.screen.failed(j.page);
-    await j.screen.retry(j.page);
-    await j.screen.done(j.page);
+    await failsThenRecovers(j);
   },
   async 'refused connection'(j) {
     const svc = j.screen.svc(j.server);
@@ -544,29 +547,15 @@ const ACTION_FAULTS: Record<string, (j: ActionJourney) => Promise<void>> = {
       { times: j.screen.perAction },
     );
     await j.screen.act(j.page);
-    await j.screen.failed(j.page);
-    await j.screen.retry(j.page);
-    await j.screen.done(j.page);
+    await failsThenRecovers(j);
   },
   async 'malformed body'(j) {
-    await control(j.request, {
-      action: 'malformed',
-      svc: j.screen.svc(j.server),
-      count: j.screen.perAction,
-      server: j.server,
-    });
+    await spoil(j, { action: 'malformed' });
     await j.screen.act(j.page);
-    await j.screen.failed(j.page);
-    await j.screen.retry(j.page);
-    await j.screen.done(j.page);
+    await failsThenRecovers(j);
   },
   async 'Latin-1 body'(j) {
-    await control(j.request, {
-      action: 'latin1',
-      svc: j.screen.svc(j.server),
-      count: j.screen.perAction,
-      server: j.server,
-    });
+    await spoil(j, { action: 'latin1' });
     await j.screen.act(j.page);
     await j.screen.done(j.page);
     await expect(banner(j.page)).toHaveCount(0);
