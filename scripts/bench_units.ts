@@ -27,8 +27,10 @@ import { EventsService } from '../src/network/core/net_service_events';
 import { replyText } from '../src/network/reply_reader';
 import { ItemType, UnitPropNameAndSortType, asParam } from '../src/network/core/types';
 import { remoteApi } from '../src/network/net_common';
+import { boundResourceTimings } from '../src/network/resource_timings';
 import { LifecycleBinding } from '../src/platform/lifecycle';
 import { UnitsController } from '../src/widgets/units/units_controller';
+import { reloadThreshold } from '../src/widgets/units/units_formats';
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 10_000);
 /** Repetitions of every figure (at least three). */
@@ -166,6 +168,8 @@ async function nodeFigures(): Promise<void> {
     await new LoginService().login('demo', 'demo');
     // The debug log would otherwise print every registration reply.
     setLogSink(() => {});
+    // As the app does at start.
+    boundResourceTimings();
 
     const unitSearch = {
       svc: 'core/search_items',
@@ -259,7 +263,7 @@ async function nodeFigures(): Promise<void> {
     }
     const growth = heap.slice(4).map((h, i) => h - heap[3 + i]);
     table.push({
-      figure: 'heap growth per refresh tick (after 4 ticks)',
+      figure: 'heap growth per refresh tick in Node (after 4 ticks)',
       now: `${spread(growth, (v) => (v / 1e6).toFixed(2))} MB`,
       baseline: '—',
       ratio: '—',
@@ -420,6 +424,63 @@ function scriptSizes(dir: string): Map<string, number> {
 
 const LIST = '[data-top="true"] [data-testid="units-flat-list"]';
 
+/** Signs in to server 2 as the demo user and waits for the home screen. */
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByTestId('welcome-sign-in').click();
+  await page.getByTestId('server-chooser-main').click();
+  await page.getByRole('option', { name: 'Server 2' }).click();
+  await page.getByRole('textbox', { name: englishLabel('username') }).fill('demo');
+  await page.getByTestId('password').fill('demo');
+  await page.getByTestId('sign-in-button').click();
+  await page.getByTestId('home-card-units').waitFor();
+}
+
+/** Resolves once no Remote API request of `page` is waiting for its reply. */
+function apiRequests(page: Page): { settled: () => Promise<void> } {
+  const pending = new Set<unknown>();
+  const api = (url: string) => url.includes('/wialon/ajax.html');
+  page.on('request', (q) => {
+    if (api(q.url())) pending.add(q);
+  });
+  page.on('requestfinished', (q) => pending.delete(q));
+  page.on('requestfailed', (q) => pending.delete(q));
+  return {
+    settled: async () => {
+      do await page.waitForTimeout(200);
+      while (pending.size > 0);
+    },
+  };
+}
+
+/**
+ * The units list open over whole refresh ticks, on a page clock the bench moves on by the
+ * refresh period: the used heap after each tick (a full collection first), and its growth per
+ * tick after the first four.
+ */
+async function heapPerTick(browser: Browser, origin: string): Promise<number[]> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    const page = await context.newPage();
+    await page.clock.install();
+    const requests = apiRequests(page);
+    await signIn(page, origin);
+    const cdp = await context.newCDPSession(page);
+    await page.getByTestId('home-card-units').click();
+    await page.getByTestId('unit-row').first().waitFor({ timeout: 120_000 });
+    await requests.settled();
+    const heap: number[] = [];
+    for (let i = 0; i < 4 + REPS; i++) {
+      await page.clock.runFor(reloadThreshold);
+      await requests.settled();
+      heap.push(await usedHeap(cdp));
+    }
+    return heap.slice(4).map((h, i) => h - heap[3 + i]);
+  } finally {
+    await context.close();
+  }
+}
+
 async function browserFigures(): Promise<void> {
   const ports = [await freePort(), await freePort(), await freePort()] as [number, number, number];
   const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-'));
@@ -453,6 +514,7 @@ async function browserFigures(): Promise<void> {
       screenBase: [] as number[],
       tickFrame: [] as number[],
       baseP95: [] as number[],
+      tickGrowth: [] as number[],
     };
     try {
       for (let rep = 0; rep < REPS; rep++) {
@@ -506,14 +568,7 @@ async function browserFigures(): Promise<void> {
         await heapPage.close();
 
         const page = await context.newPage();
-        await page.goto(`${origin}/`);
-        await page.getByTestId('welcome-sign-in').click();
-        await page.getByTestId('server-chooser-main').click();
-        await page.getByRole('option', { name: 'Server 2' }).click();
-        await page.getByRole('textbox', { name: englishLabel('username') }).fill('demo');
-        await page.getByTestId('password').fill('demo');
-        await page.getByTestId('sign-in-button').click();
-        await page.getByTestId('home-card-units').waitFor();
+        await signIn(page, origin);
         const cdp = await throttled(page);
 
         // From the tap on the units card to the first frame that shows unit rows.
@@ -553,16 +608,22 @@ async function browserFigures(): Promise<void> {
                 let last = performance.now();
                 let dir = 1;
                 const since = last;
+                // Observed, not read from the buffer: the app clears that buffer.
+                let search: PerformanceResourceTiming | undefined;
+                const watch = new PerformanceObserver((entries) => {
+                  for (const e of entries.getEntries() as PerformanceResourceTiming[]) {
+                    if (search === undefined && e.name.includes('search_items')) search = e;
+                  }
+                });
+                watch.observe({ type: 'resource' });
                 const frame = (ts: number) => {
                   frames.push([ts, ts - last]);
                   last = ts;
-                  const search = (
-                    performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-                  ).find((e) => e.startTime > since && e.name.includes('search_items'));
                   if (
                     (search !== undefined && ts > search.responseEnd + 1000) ||
                     ts - since > 30_000
                   ) {
+                    watch.disconnect();
                     const from = search?.startTime ?? since;
                     resolve(Math.max(0, ...frames.filter(([t]) => t >= from).map(([, d]) => d)));
                     return;
@@ -614,6 +675,7 @@ async function browserFigures(): Promise<void> {
         r.baseP95.push(percentile(plainFling.frames, 95));
         r.screenBase.push((await scroll(plain, plainCdp, '#plain-list', 0, SCREEN_FRAMES)).busy);
         await context.close();
+        r.tickGrowth.push(...(await heapPerTick(browser, origin)));
       }
     } finally {
       await browser.close();
@@ -662,6 +724,13 @@ async function browserFigures(): Promise<void> {
       '<= 1.3x',
       mb,
     );
+    table.push({
+      figure: 'heap growth per refresh tick in Chromium (after 4 ticks)',
+      now: `${spread(r.tickGrowth, (v) => (v / 1e6).toFixed(2))} MB`,
+      baseline: '—',
+      ratio: '—',
+      aim: 'none after the first few ticks',
+    });
     const total = [...sizes.values()].reduce((a, b) => a + b, 0);
     table.push({
       figure: 'initial JS (gzip, loaded before the first screen)',

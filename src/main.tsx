@@ -5,6 +5,7 @@ import { setLabels, type LabelRecord } from './localization/labels';
 import { prepareDateFormats, setRelativeTimeLocale } from './localization/date_time';
 import { errorMessage, log } from './log';
 import { MyApp } from './my_app';
+import { boundResourceTimings } from './network/resource_timings';
 import { bindPlatform } from './platform/platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { watchConnectivity } from './toolkit/connectivity_watch';
@@ -69,6 +70,8 @@ export async function main(root: HTMLElement): Promise<void> {
   preloadOfflinePictures();
   // 7. Connectivity, for the life of the process.
   watchConnectivity(platform.connectivity);
+  // 8. Long Remote API addresses not kept by the browser's resource timing buffer.
+  boundResourceTimings();
   // The app shell kept for starts without a network (installable web app).
   registerServiceWorker(platform.native);
 }
