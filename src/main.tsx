@@ -54,6 +54,22 @@ function preloadOfflinePictures(): void {
   }
 }
 
+/**
+ * Resolves after the frame that follows the current one has been painted, once the page is
+ * idle: work that no first screen shows waits until then rather than delaying its paint.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(() => resolve(), { timeout: 500 });
+      } else {
+        setTimeout(resolve, 0);
+      }
+    }),
+  );
+}
+
 export async function main(root: HTMLElement): Promise<void> {
   // 1. The device services.
   const platform = bindPlatform();
@@ -63,10 +79,12 @@ export async function main(root: HTMLElement): Promise<void> {
   setRelativeTimeLocale('en-US');
   // 4. The label table.
   setLabels(await loadLabels());
-  // 5. Date formats.
-  prepareDateFormats();
-  // 6. The user interface, until its first screen is shown.
+  // 5. The user interface, until its first screen is shown.
   await new Promise<void>((shown) => createRoot(root).render(<MyApp onShown={shown} />));
+  await afterFirstPaint();
+  // 6. Date formats: building them takes longer than drawing the first screen, which shows
+  // no date; they are ready long before a screen that does.
+  prepareDateFormats();
   preloadOfflinePictures();
   // 7. Connectivity, for the life of the process.
   watchConnectivity(platform.connectivity);
