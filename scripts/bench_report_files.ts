@@ -6,10 +6,10 @@ import { performance } from 'node:perf_hooks';
 import {
   ArchiveTooLarge,
   extractArchive,
-  MemoryFileStore,
   REPORT_UNPACK_LIMITS,
   unpackArchive,
-} from '../src/platform/files.js';
+} from '../src/platform/archive.js';
+import { MemoryFileStore } from '../src/platform/files.js';
 import { medianMsAsync } from './bench_stats.js';
 
 const RUNS = 5;

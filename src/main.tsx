@@ -72,7 +72,7 @@ function afterFirstPaint(): Promise<void> {
 
 export async function main(root: HTMLElement): Promise<void> {
   // 1. The device services.
-  const platform = bindPlatform();
+  const platform = await bindPlatform();
   // 2. The local store, wholly in memory before the first screen.
   await localStore.open(platform.plainStore, platform.secureStore);
   // 3. Relative times in US English.

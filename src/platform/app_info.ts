@@ -1,15 +1,7 @@
-// The application's version, and opening an address in the device's browser.
-import { App } from '@capacitor/app';
-import { InAppBrowser } from '@capacitor/inappbrowser';
-
+// The application's version, and opening an address in the device's browser (Android's
+// versions are in native.ts).
 export interface AppInfoService {
   version(): Promise<string>;
-}
-
-export class NativeAppInfo implements AppInfoService {
-  async version(): Promise<string> {
-    return (await App.getInfo()).version;
-  }
 }
 
 /** Browser: the version of package.json, injected at build time. */
@@ -21,12 +13,6 @@ export class WebAppInfo implements AppInfoService {
 
 export interface ExternalBrowser {
   open(url: string): Promise<void>;
-}
-
-export class NativeExternalBrowser implements ExternalBrowser {
-  async open(url: string): Promise<void> {
-    await InAppBrowser.openInExternalBrowser({ url });
-  }
 }
 
 export class WebExternalBrowser implements ExternalBrowser {

@@ -1,6 +1,4 @@
 // System back actions: the Android back key, or the browser's back button.
-import { App } from '@capacitor/app';
-import { log } from '../log';
 
 /** Answers true when the app handled the back action (popped a page or refused to). */
 export type BackHandler = () => Promise<boolean>;
@@ -8,23 +6,6 @@ export type BackHandler = () => Promise<boolean>;
 export interface BackButton {
   /** Routes every system back action to `handler`; answers a function that stops it. */
   setHandler(handler: BackHandler): () => void;
-}
-
-/** Android: the App plugin's back key; unhandled at the first page, it closes the app. */
-export class NativeBackButton implements BackButton {
-  setHandler(handler: BackHandler): () => void {
-    let stopped = false;
-    const listener = App.addListener('backButton', () => {
-      void handler().then((handled) => {
-        if (!handled && !stopped) void App.exitApp();
-      });
-    });
-    listener.catch((e: unknown) => log(`Back key unavailable: ${String(e)}`));
-    return () => {
-      stopped = true;
-      void listener.then((l) => l.remove()).catch(() => undefined);
-    };
-  }
 }
 
 const TRAP = { velkorBackTrap: true };

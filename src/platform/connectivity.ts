@@ -1,6 +1,4 @@
 // Whether the device is connected, and each change between connected and disconnected.
-import { Network } from '@capacitor/network';
-import { log } from '../log';
 
 export type ConnectivityListener = (connected: boolean) => void;
 
@@ -15,37 +13,13 @@ export interface Connectivity {
 }
 
 /** Passes on only real changes; the first status always. */
-function changesOnly(listener: ConnectivityListener): ConnectivityListener {
+export function changesOnly(listener: ConnectivityListener): ConnectivityListener {
   let last: boolean | undefined;
   return (connected) => {
     if (connected === last) return;
     last = connected;
     listener(connected);
   };
-}
-
-export class NativeConnectivity implements Connectivity {
-  async isConnected(): Promise<boolean> {
-    return (await Network.getStatus()).connected;
-  }
-
-  onStatusChange(listener: ConnectivityListener): () => void {
-    const report = changesOnly(listener);
-    let stopped = false;
-    const handle = Network.addListener('networkStatusChange', (s) => {
-      if (!stopped) report(s.connected);
-    });
-    Network.getStatus().then(
-      (s) => {
-        if (!stopped) report(s.connected);
-      },
-      (e: unknown) => log(`Network status unavailable: ${String(e)}`),
-    );
-    return () => {
-      stopped = true;
-      void handle.then((h) => h.remove()).catch(() => undefined);
-    };
-  }
 }
 
 /** Browser: the online and offline events, and `navigator.onLine` for the answer now. */

@@ -3,14 +3,16 @@ import type { AddressInfo } from 'node:net';
 import { strToU8, zipSync } from 'fflate';
 import {
   ArchiveTooLarge,
-  DownloadCancelled,
-  DownloadTooLarge,
   entryPath,
   extractArchive,
-  MemoryFileStore,
   NotAnArchive,
   unpackArchive,
   UnsafeArchiveEntry,
+} from './archive';
+import {
+  DownloadCancelled,
+  DownloadTooLarge,
+  MemoryFileStore,
   WebDownloader,
   type FileStore,
 } from './files';

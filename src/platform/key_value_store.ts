@@ -1,8 +1,6 @@
 // The persistent key-value store behind the local store: Preferences on Android,
 // localStorage in the browser. Values keep their type (text or integer) through a JSON
 // encoding, so an integer written is an integer read after a restart.
-import { Preferences } from '@capacitor/preferences';
-import { log } from '../log';
 
 export type StoredValue = string | number;
 
@@ -24,41 +22,6 @@ export function decodeStored(text: string): StoredValue | undefined {
     return typeof value === 'string' || typeof value === 'number' ? value : undefined;
   } catch {
     return undefined;
-  }
-}
-
-/** Android: Capacitor Preferences (SharedPreferences) in a group of this app's own. */
-export class PreferencesBackend implements KeyValueBackend {
-  constructor(private readonly group = 'VelkorStore') {}
-
-  private configured: Promise<void> | null = null;
-
-  private ready(): Promise<void> {
-    this.configured ??= Preferences.configure({ group: this.group });
-    return this.configured;
-  }
-
-  async loadAll(): Promise<Map<string, StoredValue>> {
-    await this.ready();
-    const { keys } = await Preferences.keys();
-    const entries = new Map<string, StoredValue>();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      const decoded = value === null ? undefined : decodeStored(value);
-      if (decoded !== undefined) entries.set(key, decoded);
-      else log(`Store entry "${key}" is unreadable and was skipped`);
-    }
-    return entries;
-  }
-
-  async set(key: string, value: StoredValue): Promise<void> {
-    await this.ready();
-    await Preferences.set({ key, value: encodeStored(value) });
-  }
-
-  async remove(key: string): Promise<void> {
-    await this.ready();
-    await Preferences.remove({ key });
   }
 }
 

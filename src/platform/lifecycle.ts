@@ -1,6 +1,5 @@
 // The application's lifecycle states and the binding that observers register with.
 // Android: the App plugin's state, pause and resume. Browser: the page's visibility.
-import { App } from '@capacitor/app';
 import { log } from '../log';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -54,16 +53,4 @@ export function webLifecycleSource(emit: (state: AppLifecycleState) => void): vo
   window.addEventListener('pagehide', (e) => {
     if (!e.persisted) emit('detached');
   });
-}
-
-export function nativeLifecycleSource(emit: (state: AppLifecycleState) => void): void {
-  const failed = (e: unknown) => log(`App state unavailable: ${String(e)}`);
-  App.addListener('appStateChange', ({ isActive }) =>
-    emit(isActive ? 'resumed' : 'inactive'),
-  ).catch(failed);
-  App.addListener('pause', () => {
-    emit('hidden');
-    emit('paused');
-  }).catch(failed);
-  App.addListener('resume', () => emit('resumed')).catch(failed);
 }

@@ -81,15 +81,20 @@ for (const name of [
 ]) {
   plugins[name] = plugin();
 }
-const { PreferencesBackend } = await import('./key_value_store');
-const { NativeSecureStore } = await import('./secure_store');
-const { NativeConnectivity } = await import('./connectivity');
-const { NativeAppInfo, NativeExternalBrowser } = await import('./app_info');
-const { NativeBackButton } = await import('./back_button');
-const { nativeLifecycleSource } = await import('./lifecycle');
-const { NativeWebView } = await import('./web_view');
-const { DownloadCancelled, NativeDownloader, NativeFileOpener, NativeFileStore } =
-  await import('./files');
+const {
+  PreferencesBackend,
+  NativeSecureStore,
+  NativeConnectivity,
+  NativeAppInfo,
+  NativeExternalBrowser,
+  NativeBackButton,
+  nativeLifecycleSource,
+  NativeWebView,
+  NativeDownloader,
+  NativeFileOpener,
+  NativeFileStore,
+} = await import('./native');
+const { DownloadCancelled } = await import('./files');
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,26 +1,22 @@
 // The device services, chosen once: Capacitor's plug-ins on Android, browser facilities
-// elsewhere (development and tests run in the browser).
-import { Capacitor } from '@capacitor/core';
-import { log } from '../log';
-import { NativeAppInfo, NativeExternalBrowser, WebAppInfo, WebExternalBrowser } from './app_info';
+// elsewhere (development and tests run in the browser). The Android ones are fetched only
+// on the phone, so the browser's start-up script carries none of the plug-ins.
+import { WebAppInfo, WebExternalBrowser } from './app_info';
 import type { AppInfoService, ExternalBrowser } from './app_info';
-import { NativeBackButton, WebBackButton, type BackButton } from './back_button';
-import { NativeConnectivity, WebConnectivity, type Connectivity } from './connectivity';
+import { WebBackButton, type BackButton } from './back_button';
+import { WebConnectivity, type Connectivity } from './connectivity';
 import {
   MemoryFileStore,
-  NativeDownloader,
-  NativeFileOpener,
-  NativeFileStore,
   WebDownloader,
   WebFileOpener,
   type Downloader,
   type FileOpenerService,
   type FileStore,
 } from './files';
-import { LocalStorageBackend, PreferencesBackend, type KeyValueBackend } from './key_value_store';
-import { LifecycleBinding, nativeLifecycleSource, webLifecycleSource } from './lifecycle';
-import { NativeSecureStore, WebSecureStore } from './secure_store';
-import { NativeWebView, WebFrameView, type WebViewService } from './web_view';
+import { LocalStorageBackend, type KeyValueBackend } from './key_value_store';
+import { LifecycleBinding, webLifecycleSource } from './lifecycle';
+import { WebSecureStore } from './secure_store';
+import { WebFrameView, type WebViewService } from './web_view';
 
 export interface Platform {
   readonly native: boolean;
@@ -38,68 +34,53 @@ export interface Platform {
   readonly fileOpener: FileOpenerService;
 }
 
-export function makePlatform(native: boolean): Platform {
-  return native
-    ? {
-        native,
-        plainStore: new PreferencesBackend(),
-        secureStore: new NativeSecureStore(),
-        connectivity: new NativeConnectivity(),
-        lifecycle: new LifecycleBinding(nativeLifecycleSource),
-        appInfo: new NativeAppInfo(),
-        browser: new NativeExternalBrowser(),
-        backButton: new NativeBackButton(),
-        webView: new NativeWebView(),
-        files: new NativeFileStore(),
-        downloader: new NativeDownloader(),
-        fileOpener: new NativeFileOpener(),
-      }
-    : {
-        native,
-        plainStore: new LocalStorageBackend(),
-        secureStore: new WebSecureStore(),
-        connectivity: new WebConnectivity(),
-        lifecycle: new LifecycleBinding(webLifecycleSource),
-        appInfo: new WebAppInfo(),
-        browser: new WebExternalBrowser(),
-        backButton: new WebBackButton(),
-        webView: new WebFrameView(),
-        ...webFiles(),
-      };
+/**
+ * Whether the app runs in the Android shell. Its bridge defines `Capacitor` before any of
+ * the page's scripts run, so this needs none of Capacitor's own code.
+ */
+export function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
 }
 
-/** The browser keeps downloads in memory; the downloader and opener share that store. */
-function webFiles(): Pick<Platform, 'files' | 'downloader' | 'fileOpener'> {
+function makeWebPlatform(): Platform {
+  // The browser keeps downloads in memory; the downloader and opener share that store.
   const files = new MemoryFileStore();
-  return { files, downloader: new WebDownloader(files), fileOpener: new WebFileOpener(files) };
+  return {
+    native: false,
+    plainStore: new LocalStorageBackend(),
+    secureStore: new WebSecureStore(),
+    connectivity: new WebConnectivity(),
+    lifecycle: new LifecycleBinding(webLifecycleSource),
+    appInfo: new WebAppInfo(),
+    browser: new WebExternalBrowser(),
+    backButton: new WebBackButton(),
+    webView: new WebFrameView(),
+    files,
+    downloader: new WebDownloader(files),
+    fileOpener: new WebFileOpener(files),
+  };
 }
 
 let chosen: Platform | null = null;
 
-/** The services of this device. */
+/** The services of this device (on the phone, once start-up has bound them). */
 export function platform(): Platform {
-  chosen ??= makePlatform(Capacitor.isNativePlatform());
+  if (chosen === null) {
+    if (isNativeShell()) throw new Error('The device services are bound at start-up');
+    chosen = makeWebPlatform();
+  }
   return chosen;
 }
 
 /**
- * Start-up's first step: chooses the services and checks that each native plug-in is
- * there. A missing one is logged by name; start-up goes on without it.
+ * Start-up's first step: chooses the services and, on the phone, checks that each native
+ * plug-in is there. A missing one is logged by name; start-up goes on without it.
  */
-export function bindPlatform(): Platform {
-  const p = platform();
-  if (p.native) {
-    for (const name of [
-      'App',
-      'Network',
-      'Preferences',
-      'SecureStorage',
-      'Filesystem',
-      'FileOpener',
-      'InAppBrowser',
-    ]) {
-      if (!Capacitor.isPluginAvailable(name)) log(`Plug-in ${name} is not available`);
-    }
+export async function bindPlatform(): Promise<Platform> {
+  if (chosen === null && isNativeShell()) {
+    const { makeNativePlatform } = await import('./native');
+    chosen = makeNativePlatform();
   }
-  return p;
+  return platform();
 }

@@ -2,7 +2,6 @@
 // listing. Android: the Keystore-backed secure storage plugin. Browser: every entry, its key
 // included, is sealed with AES-GCM under a non-extractable key that lives in IndexedDB, so
 // nothing readable is ever in the browser's storage.
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { log } from '../log';
 import {
   decodeStored,
@@ -10,36 +9,6 @@ import {
   type KeyValueBackend,
   type StoredValue,
 } from './key_value_store';
-
-export class NativeSecureStore implements KeyValueBackend {
-  private prefixSet: Promise<void> | null = null;
-
-  private ready(): Promise<void> {
-    this.prefixSet ??= SecureStorage.setKeyPrefix('velkor_');
-    return this.prefixSet;
-  }
-
-  async loadAll(): Promise<Map<string, StoredValue>> {
-    await this.ready();
-    const entries = new Map<string, StoredValue>();
-    for (const key of await SecureStorage.keys()) {
-      const text = await SecureStorage.getItem(key);
-      const value = text === null ? undefined : decodeStored(text);
-      if (value !== undefined) entries.set(key, value);
-    }
-    return entries;
-  }
-
-  async set(key: string, value: StoredValue): Promise<void> {
-    await this.ready();
-    await SecureStorage.setItem(key, encodeStored(value));
-  }
-
-  async remove(key: string): Promise<void> {
-    await this.ready();
-    await SecureStorage.removeItem(key);
-  }
-}
 
 const KEYS = 'keys';
 const ENTRIES = 'entries';

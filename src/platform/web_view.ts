@@ -1,8 +1,6 @@
 // A web page shown inside the app that reports every address it loads (server 3's web
 // login page hands over its token that way). Android: the in-app browser. Browser: an
 // iframe placed in a container of the screen; only a same-origin page can tell its address.
-import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser';
-import { log } from '../log';
 
 export interface WebViewOptions {
   url: string;
@@ -24,33 +22,6 @@ export interface WebViewSession {
 
 export interface WebViewService {
   open(options: WebViewOptions): WebViewSession;
-}
-
-export class NativeWebView implements WebViewService {
-  open(options: WebViewOptions): WebViewSession {
-    let closed = false;
-    const handles = [
-      InAppBrowser.addListener('browserPageNavigationCompleted', (data) => {
-        if (!closed && data.url !== undefined) options.onPageLoaded(data.url);
-      }),
-      InAppBrowser.addListener('browserClosed', () => finish(true)),
-    ];
-    const finish = (byUser: boolean) => {
-      if (closed) return;
-      closed = true;
-      for (const h of handles) void h.then((l) => l.remove()).catch(() => undefined);
-      if (byUser) options.onClosed?.();
-      else void InAppBrowser.close().catch(() => undefined);
-    };
-    InAppBrowser.openInWebView({
-      url: options.url,
-      options: { ...DefaultWebViewOptions, showURL: false, clearCache: true },
-    }).catch((e: unknown) => {
-      log(`Web view could not open: ${String(e)}`);
-      finish(true);
-    });
-    return { close: () => finish(false) };
-  }
 }
 
 export const DEFAULT_SANDBOX = 'allow-forms allow-same-origin';

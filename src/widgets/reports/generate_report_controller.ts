@@ -21,15 +21,17 @@ import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
 import { RemoteError } from '../../network/reply_reader';
 import {
   ArchiveTooLarge,
+  extractArchive,
+  REPORT_UNPACK_LIMITS,
+  type UnpackLimits,
+} from '../../platform/archive';
+import {
   DownloadCancelled,
   DownloadTooLarge,
-  extractArchive,
   mimeTypeOf,
-  REPORT_UNPACK_LIMITS,
   type Downloader,
   type FileOpenerService,
   type FileStore,
-  type UnpackLimits,
 } from '../../platform/files';
 import { platform } from '../../platform/platform';
 import { IntervalController } from '../tracks/interval_controller';

@@ -1,6 +1,7 @@
 // Makes an unpacked HTML report fit for a sandboxed frame: its pictures, style sheets and the
 // pages it links to are read from the report's folder and put into the text as data addresses.
-import { entryPath, mimeTypeOf } from '../../platform/files';
+import { entryPath } from '../../platform/archive';
+import { mimeTypeOf } from '../../platform/files';
 
 export type ReadFile = (path: string) => Promise<Uint8Array | undefined>;
 
