@@ -6,10 +6,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { routeTable } from './routes';
 import { prefetchScreens } from './toolkit/lazy_screen';
-import { navigatorKey } from './toolkit/keys';
+import { messengerKey, navigatorKey } from './toolkit/keys';
 import { Messenger } from './toolkit/messenger';
 import { Navigator } from './toolkit/navigator';
-import { NetworkCommon } from './network/net_common';
 
 export const APP_TITLE = 'Velkor Technology';
 
@@ -89,7 +88,8 @@ export function MyApp({ onShown }: MyAppProps) {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <Messenger messengerRef={NetworkCommon.ctxKey}>
+      {/* The network's messages reach the screen through the same key (NetworkCommon.ctxKey). */}
+      <Messenger messengerRef={messengerKey}>
         <Navigator routes={routeTable} navKey={navigatorKey} />
       </Messenger>
     </ThemeProvider>

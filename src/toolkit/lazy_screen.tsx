@@ -6,6 +6,7 @@ import { lb } from '../localization/labels';
 import { log } from '../log';
 import { BigButton } from '../styling/elements/round_rect_button';
 import { TextStylesF } from '../styling/text_styles';
+import { whenIdle } from './idle';
 import { navigatorKey } from './keys';
 
 const centred = {
@@ -73,16 +74,6 @@ class ChunkBoundary extends Component<
         }}
       />
     );
-  }
-}
-
-/** Runs `work` once the page has nothing better to do (not at all outside a browser). */
-function whenIdle(work: () => void): void {
-  if (typeof window === 'undefined') return;
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(work, { timeout: 3000 });
-  } else {
-    setTimeout(work, 1000);
   }
 }
 

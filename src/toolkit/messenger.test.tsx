@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { messengerKey, navigatorKey, type BannerSpec, type MessengerApi } from './keys';
-import { BannerSlot, Messenger } from './messenger';
+import { BannerSlot, loadMessengerViews, Messenger } from './messenger';
 import { Navigator } from './navigator';
 
 const banner = (id: string, onPress: () => void = () => undefined): BannerSpec => ({
@@ -8,6 +8,9 @@ const banner = (id: string, onPress: () => void = () => undefined): BannerSpec =
   content: `content ${id}`,
   actions: [{ label: `dismiss ${id}`, onPress }],
 });
+
+// The app fetches the views once idle; here they are at hand from the start.
+beforeAll(() => loadMessengerViews());
 
 function messenger(): MessengerApi {
   return messengerKey.current!;

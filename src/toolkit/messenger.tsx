@@ -12,10 +12,8 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Paper, { type PaperProps } from '@mui/material/Paper';
-import Snackbar from '@mui/material/Snackbar';
+import { log } from '../log';
+import { whenIdle } from './idle';
 import { useIsTopPage } from './navigator';
 import {
   messengerKey,
@@ -25,7 +23,6 @@ import {
   type SnackSpec,
 } from './keys';
 import { Observable } from './observable';
-import { rem } from '../styling/text_styles';
 
 const DEFAULT_SNACK_MS = 4000;
 
@@ -98,6 +95,48 @@ export class MessengerModel extends Observable implements MessengerApi {
   }
 }
 
+type Views = typeof import('./messenger_views');
+
+// The banner and snack views come in their own chunk: the first screen shows neither, and
+// they are fetched once it is idle, long before the first message.
+let loadedViews: Views | null = null;
+let loadingViews: Promise<Views> | null = null;
+
+/** Fetches the views (at once when called again after a failure). */
+export function loadMessengerViews(): Promise<Views> {
+  loadingViews ??= import('./messenger_views').then(
+    (m) => (loadedViews = m),
+    (e: unknown) => {
+      loadingViews = null;
+      throw e;
+    },
+  );
+  return loadingViews;
+}
+
+/** The views once fetched: at once when a message waits, otherwise when the page is idle. */
+function useViews(needed: boolean): Views | null {
+  const [views, setViews] = useState(loadedViews);
+  useEffect(() => {
+    if (views !== null) return;
+    let live = true;
+    const got = (m: Views) => {
+      if (live) setViews(m);
+    };
+    if (needed) {
+      loadMessengerViews().then(got, (e: unknown) =>
+        log(`A message could not be shown: ${String(e)}`),
+      );
+    } else {
+      whenIdle(() => void loadMessengerViews().then(got, () => undefined));
+    }
+    return () => {
+      live = false;
+    };
+  }, [needed, views]);
+  return views;
+}
+
 interface SlotRegistry {
   slots: HTMLElement[];
   listeners: Set<() => void>;
@@ -128,26 +167,24 @@ export function Messenger({ children, messengerRef = messengerKey }: MessengerPr
 
   const banner = model.visibleBanner;
   const slot = slots.slots[slots.slots.length - 1];
-  const bannerView =
-    banner === null ? null : <BannerView banner={banner} inSlot={slot !== undefined} />;
   const snack = model.visibleSnack;
+  const views = useViews(banner !== null || snack !== null);
+  const bannerView =
+    banner === null || views === null ? null : (
+      <views.BannerView banner={banner} inSlot={slot !== undefined} />
+    );
 
   return (
     <MessengerContext.Provider value={context}>
       {children}
       {bannerView !== null && (slot !== undefined ? createPortal(bannerView, slot) : bannerView)}
-      <Snackbar
-        key={snack?.serial ?? 0}
-        open={snack !== null}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        autoHideDuration={snack?.durationMs ?? DEFAULT_SNACK_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') model.hideSnack();
-        }}
-        sx={{ zIndex: 1500 }}
-      >
-        {snack === null ? undefined : <SnackView snack={snack} onClose={() => model.hideSnack()} />}
-      </Snackbar>
+      {views !== null && (
+        <views.SnackHost
+          snack={snack}
+          onHide={() => model.hideSnack()}
+          defaultMs={DEFAULT_SNACK_MS}
+        />
+      )}
     </MessengerContext.Provider>
   );
 }
@@ -162,102 +199,6 @@ function useSlotVersion(slots: SlotRegistry): number {
     };
   }, [slots]);
   return version;
-}
-
-function BannerView({ banner, inSlot }: { banner: BannerSpec; inSlot: boolean }) {
-  return (
-    <Paper
-      role="status"
-      data-testid="banner"
-      data-banner-id={banner.id}
-      elevation={4}
-      square
-      sx={{
-        position: inSlot ? 'relative' : 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 1450,
-        backgroundColor: '#6B090F',
-        color: '#fff',
-        paddingTop: inSlot ? 0 : 'env(safe-area-inset-top)',
-      }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          flexWrap: 'wrap',
-          padding: '8px 8px 8px 16px',
-        }}
-      >
-        <div style={{ flex: '1 1 12em', fontSize: rem(14), fontWeight: 400, padding: '8px 0' }}>
-          {banner.content}
-        </div>
-        <div style={{ display: 'flex', marginLeft: 'auto' }}>
-          {banner.actions.map((a) => (
-            <Button
-              key={a.label}
-              onClick={a.onPress}
-              sx={{ color: '#fff', fontSize: rem(16), fontWeight: 700, textTransform: 'none' }}
-            >
-              {a.label}
-            </Button>
-          ))}
-        </div>
-      </div>
-    </Paper>
-  );
-}
-
-interface SnackViewProps extends Omit<PaperProps, 'onClose'> {
-  snack: SnackSpec;
-  onClose: () => void;
-}
-
-// The snack bar's transition hands its ref and style to this element.
-function SnackView({ snack, onClose, sx, ...transition }: SnackViewProps) {
-  return (
-    <Paper
-      {...transition}
-      role="alert"
-      data-testid="snack"
-      data-snack-id={snack.id}
-      elevation={6}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        minHeight: 48,
-        padding: '6px 8px 6px 16px',
-        backgroundColor: snack.background ?? '#323232',
-        color: snack.background === undefined ? '#fff' : '#14142B',
-        ...sx,
-      }}
-    >
-      <div style={{ flex: 1, fontSize: rem(14), ...snack.textStyle }}>{snack.text}</div>
-      {snack.action !== undefined && (
-        <Button
-          onClick={snack.action.onPress}
-          sx={{ color: snack.action.color ?? '#90CAF9', fontWeight: 700, textTransform: 'none' }}
-        >
-          {snack.action.label}
-        </Button>
-      )}
-      {snack.closeColor !== undefined && (
-        <IconButton aria-label="close" onClick={onClose} size="small">
-          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M6 6l12 12M18 6L6 18"
-              stroke={snack.closeColor}
-              strokeWidth="2.4"
-              strokeLinecap="round"
-            />
-          </svg>
-        </IconButton>
-      )}
-    </Paper>
-  );
 }
 
 /** The messenger of the screen tree. */

@@ -7,7 +7,7 @@ import { lb } from '../localization/labels';
 import { AppColors, TextStylesF } from '../styling/text_styles';
 import { navigatorKey } from '../toolkit/keys';
 import { BannerSlot } from '../toolkit/messenger';
-import { VersionWidget } from './version_widget';
+import { FRAME_STYLE, ScreenBody } from './screen_frame';
 
 export interface BaseWidgetProps {
   children: ReactNode;
@@ -55,16 +55,7 @@ export function BaseWidget({
   const nav = navigatorKey.current;
   const showBack = !isPrimary && nav !== null && nav.canPop();
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: 0,
-        background: AppColors.white,
-        position: 'relative',
-      }}
-    >
+    <div style={FRAME_STYLE}>
       {!isFullscreen && (
         <AppBar
           position="static"
@@ -111,41 +102,14 @@ export function BaseWidget({
       )}
       {/* Banners show here, under the app bar, so that its title and back arrow stay usable. */}
       {!isFullscreen && <BannerSlot />}
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {background && (
-          <img
-            src="assets/bg_map.png"
-            alt=""
-            draggable={false}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              pointerEvents: 'none',
-            }}
-          />
-        )}
-        <div
-          data-testid="base-content"
-          onTouchMove={onContentDrag}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            overflowX: 'hidden',
-            boxSizing: 'border-box',
-            padding,
-            ...contentStyle,
-          }}
-        >
-          {children}
-        </div>
-        <VersionWidget
-          style={{ position: 'absolute', right: 0, bottom: 0, pointerEvents: 'none' }}
-        />
-      </div>
+      <ScreenBody
+        background={background}
+        padding={padding}
+        contentStyle={contentStyle}
+        onContentDrag={onContentDrag}
+      >
+        {children}
+      </ScreenBody>
     </div>
   );
 }

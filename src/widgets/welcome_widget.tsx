@@ -6,7 +6,7 @@ import { lb } from '../localization/labels';
 import { BigButton } from '../styling/elements/round_rect_button';
 import { AppColors, TextStylesF } from '../styling/text_styles';
 import { useController } from '../toolkit/use_controller';
-import { BaseWidget } from './base_widget';
+import { FullscreenFrame } from './screen_frame';
 import { introPages, WelcomeController } from './welcome_controller';
 
 const APP_NAME = 'Velkor Technology';
@@ -47,7 +47,7 @@ export function WelcomeWidget() {
   );
 
   return (
-    <BaseWidget isFullscreen background padding={28}>
+    <FullscreenFrame background padding={28}>
       <div
         data-testid="welcome"
         style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
@@ -89,7 +89,7 @@ export function WelcomeWidget() {
           </p>
         </div>
       </div>
-    </BaseWidget>
+    </FullscreenFrame>
   );
 }
 

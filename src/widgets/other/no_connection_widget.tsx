@@ -6,7 +6,7 @@ import { AppColors, TextStylesF } from '../../styling/text_styles';
 import { TintedIcon } from '../../styling/tinted_icon';
 import { useBackGuard } from '../../toolkit/navigator';
 import { useController } from '../../toolkit/use_controller';
-import { BaseWidget } from '../base_widget';
+import { FullscreenFrame } from '../screen_frame';
 import { NoConnectionController } from './no_connection_controller';
 
 // Offline, a browser cannot fetch the screen's pictures any more: hold them from the start.
@@ -27,7 +27,7 @@ export function NoConnectionWidget() {
   useBackGuard(controller.connectedNow);
 
   return (
-    <BaseWidget isFullscreen background>
+    <FullscreenFrame background>
       <div
         data-testid="no-connection"
         style={{
@@ -62,6 +62,6 @@ export function NoConnectionWidget() {
           </BigButton>
         </div>
       </div>
-    </BaseWidget>
+    </FullscreenFrame>
   );
 }
