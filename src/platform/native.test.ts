@@ -323,3 +323,29 @@ describe('report files', () => {
     expect(F.callsOf('deleteFile')).toEqual([[{ path: 'file:///d/r.zip' }]]);
   });
 });
+
+describe('choosing the services', () => {
+  // The Android shell's bridge stands in front of the page before any script runs.
+  const shell = globalThis as { Capacitor?: unknown };
+  afterEach(() => delete shell.Capacitor);
+
+  it('in the Android shell: none before start-up binds them, then the native ones', async () => {
+    shell.Capacitor = { isNativePlatform: () => true };
+    const { bindPlatform, isNativeShell, platform } = await import('./platform');
+    expect(isNativeShell()).toBe(true);
+    expect(() => platform()).toThrow(/bound at start-up/);
+    const bound = await bindPlatform();
+    expect(bound.native).toBe(true);
+    expect(bound.plainStore).toBeInstanceOf(PreferencesBackend);
+    expect(bound.secureStore).toBeInstanceOf(NativeSecureStore);
+    expect(bound.files).toBeInstanceOf(NativeFileStore);
+    expect(platform()).toBe(bound);
+  });
+
+  it('a browser page, or a bridge that says it is not native, is no Android shell', async () => {
+    const { isNativeShell } = await import('./platform');
+    expect(isNativeShell()).toBe(false);
+    shell.Capacitor = { isNativePlatform: () => false };
+    expect(isNativeShell()).toBe(false);
+  });
+});
