@@ -5,6 +5,7 @@ import { EventsResponse } from '../../data/response/events/events_response';
 import type { Unit } from '../../data/response/units/unit_response';
 import { Localization, MeasurementUnit, locale, mu } from '../../localization/labels';
 import { log } from '../../log';
+import type { Limiter } from '../../toolkit/limiter';
 import { remoteApi } from '../net_common';
 import { parseReply, readReply, ReplyKind, replyText } from '../reply_reader';
 import { MessagesService } from './net_service_messages';
@@ -62,6 +63,25 @@ export interface RefreshEventsOptions {
    * failure only logged). The event services are always waited for.
    */
   waitForEach?: boolean;
+  /**
+   * Server 1: the last-message requests wait their turn in it. With `round`, a unit's request
+   * of an earlier call of the same round that is still waiting is joined, not asked again, so
+   * a server slower than the refresh does not pile up requests.
+   */
+  limiter?: Limiter;
+  round?: string;
+}
+
+// A key per unit record, so that two records of one id are asked apart.
+const unitKeys = new WeakMap<Unit, number>();
+let nextUnitKey = 0;
+function unitKey(unit: Unit): number {
+  let key = unitKeys.get(unit);
+  if (key === undefined) {
+    key = nextUnitKey++;
+    unitKeys.set(unit, key);
+  }
+  return key;
 }
 
 /**
@@ -72,21 +92,27 @@ export interface RefreshEventsOptions {
  */
 export async function refreshEvents(
   units: readonly Unit[],
-  { onEach, waitForEach = true }: RefreshEventsOptions = {},
+  { onEach, waitForEach = true, limiter, round }: RefreshEventsOptions = {},
 ): Promise<void> {
   if (currentDialect().eventValues === 'events') {
     await new EventsService().checkUpdates([...new Set(units)]);
     return;
   }
-  const asked = units.map((unit) =>
-    new MessagesService().getLastMessage(unit).then(
+  const times = new Map<Unit, number>();
+  const asked = units.map((unit) => {
+    const ask = () => new MessagesService().getLastMessage(unit);
+    // The n-th entry of a unit listed n times is its own request.
+    const n = times.get(unit) ?? 0;
+    times.set(unit, n + 1);
+    const key = round === undefined ? undefined : `${round} ${unitKey(unit)} ${n}`;
+    return (limiter === undefined ? ask() : limiter.run(ask, key)).then(
       () => onEach?.(unit),
       (e: unknown) => {
         log(`Last message of unit ${unit.id ?? '?'} failed: ${String(e)}`);
         throw e;
       },
-    ),
-  );
+    );
+  });
   if (!waitForEach) {
     for (const a of asked) a.catch(() => undefined);
     return;

@@ -9,7 +9,13 @@ import { LoginService } from '../../network/core/net_service_core';
 import { LifecycleBinding, type AppLifecycleState } from '../../platform/lifecycle';
 import { type DemoServer, sharedDemoServer } from '../../test/demo_server';
 import { SearchFilter } from './search_filter';
-import { NO_GROUPS, UNGROUPED, UnitsController, searchAllUnits } from './units_controller';
+import {
+  LAST_MESSAGES_AT_ONCE,
+  NO_GROUPS,
+  UNGROUPED,
+  UnitsController,
+  searchAllUnits,
+} from './units_controller';
 
 // A fixed base clock: units move only when a test advances the demo server's clock.
 const BASE_NOW = Date.UTC(2024, 4, 14, 9, 30);
@@ -457,6 +463,46 @@ describe('refresh cycle', () => {
     expect(c.getVersion()).toBe(version);
     const fresh = new Map((await searchAllUnits()).map((u) => [u.id, u]));
     for (const u of c.totalUnits(false)) expect(u.pos).toEqual(fresh.get(u.id)!.pos);
+  });
+
+  it('on server 1 asks a few last messages at once; a refresh joins those still waiting', async () => {
+    await signIn(Server.wialonPro);
+    // Last messages are held until the test lets them go, as a slow server would.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let inFlight = 0;
+    let peak = 0;
+    const sent: URL[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      if (url.searchParams.get('svc') !== 'unit/calc_last_message') return realFetch(input, init);
+      sent.push(url);
+      peak = Math.max(peak, ++inFlight);
+      try {
+        await held;
+        return await realFetch(input, init);
+      } finally {
+        inFlight--;
+      }
+    });
+    const { c } = makeController();
+    await loaded(c);
+    const units = c.totalUnits(false).length;
+    const memberships = [...c.groups.values()].reduce((n, m) => n + m.size, 0);
+    expect(sent.length).toBe(LAST_MESSAGES_AT_ONCE);
+    expect(c.lastMessages.pending).toBe(units + memberships);
+    // The second refresh finds the first one's requests waiting and joins them.
+    await c.updateStatus();
+    expect(c.lastMessages.pending).toBe(units + memberships);
+    release();
+    await until(() => expect(c.lastMessages.pending).toBe(0));
+    expect(peak).toBe(LAST_MESSAGES_AT_ONCE);
+    // The first load once per unit, the refreshes once per membership.
+    expect(sent.length).toBe(units + memberships);
+    expect(c.totalUnits(false).every((u) => u.events?.ignition !== undefined)).toBe(true);
   });
 
   it('on server 1 asks each unit its last message, once per group that holds it', async () => {

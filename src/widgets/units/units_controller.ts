@@ -15,11 +15,17 @@ import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
 import type { LifecycleBinding } from '../../platform/lifecycle';
 import { Controller } from '../../toolkit/controller';
 import { messengerKey } from '../../toolkit/keys';
+import { Limiter } from '../../toolkit/limiter';
 import { RefreshCycle } from '../../toolkit/refresh_cycle';
 import { SearchFilter } from './search_filter';
 import { reloadThreshold } from './units_formats';
 
 const ALL_FLAGS = getFlag(UnitFlags.all);
+
+/** Server 1's last-message requests in flight at once: a browser's connections to one host. */
+export const LAST_MESSAGES_AT_ONCE = 6;
+/** How often arriving last messages rebuild the list. */
+const REBUILD_EVERY_MS = 100;
 
 /** Fixed names of the groups the screen makes itself. */
 export const UNGROUPED = 'Ungrouped';
@@ -100,6 +106,8 @@ export class UnitsController extends Controller {
 
   /** The 20-second refresh; paused under a page and in the background. */
   readonly refresh: RefreshCycle;
+  /** Server 1's last-message requests, one per unit, a few at a time. */
+  readonly lastMessages = new Limiter(LAST_MESSAGES_AT_ONCE);
   private loadGeneration = 0;
   // Names never change after the first load, so the orders are made once per load.
   private sortedUnits: Unit[] = [];
@@ -132,6 +140,8 @@ export class UnitsController extends Controller {
 
   override dispose(): void {
     this.refresh.dispose();
+    this.lastMessages.stop();
+    clearTimeout(this.rebuildTimer);
     super.dispose();
   }
 
@@ -174,7 +184,12 @@ export class UnitsController extends Controller {
     if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
     // On server 1 each last message rebuilds when it arrives; the event services are waited for.
     try {
-      await refreshEvents(units, { onEach: this.rebuildOnEach, waitForEach: false });
+      await refreshEvents(units, {
+        onEach: this.rebuildOnEach,
+        waitForEach: false,
+        limiter: this.lastMessages,
+        round: 'load',
+      });
     } catch (e) {
       // The units arrived: they are shown with the states they have; the next tick tries again.
       log(`Events of the first load failed: ${String(e)}`);
@@ -236,7 +251,16 @@ export class UnitsController extends Controller {
     this.sortedUnits = [...all].sort(compareUnitsByName);
   }
 
-  private readonly rebuildOnEach = (): void => this.rebuild();
+  // Last messages arrive one by one, thousands a refresh: the list is rebuilt once for those
+  // that arrive within a short while, not once for each.
+  private rebuildTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly rebuildOnEach = (): void => {
+    if (this.rebuildTimer !== undefined) return;
+    this.rebuildTimer = setTimeout(() => {
+      this.rebuildTimer = undefined;
+      if (this.mounted) this.rebuild();
+    }, REBUILD_EVERY_MS);
+  };
 
   /** Unit records of the latest search that could not be read and are not listed. */
   unreadableUnits = 0;
@@ -277,7 +301,12 @@ export class UnitsController extends Controller {
     const visits: Unit[] = [];
     this.applyPositions(fresh, visits);
     try {
-      await refreshEvents(visits, { onEach: this.rebuildOnEach, waitForEach: false });
+      await refreshEvents(visits, {
+        onEach: this.rebuildOnEach,
+        waitForEach: false,
+        limiter: this.lastMessages,
+        round: 'refresh',
+      });
     } catch (e) {
       log(`Events refresh failed: ${String(e)}`);
       return;
