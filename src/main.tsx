@@ -1,12 +1,12 @@
 // Start-up, in a fixed order: each step completes before the next begins.
+// First, so that its steps begin before the rest of this script is evaluated.
+import { bindPlatformAndOpenStore } from './early_start';
 import { createRoot } from 'react-dom/client';
-import { localStore } from './data/local_store';
 import { setLabels, type LabelRecord } from './localization/labels';
 import { prepareDateFormats, setRelativeTimeLocale } from './localization/date_time';
 import { errorMessage, log } from './log';
 import { MyApp } from './my_app';
 import { boundResourceTimings } from './network/resource_timings';
-import { bindPlatform } from './platform/platform';
 import { registerServiceWorker } from './platform/service_worker';
 import { watchConnectivity } from './toolkit/connectivity_watch';
 
@@ -71,10 +71,8 @@ function afterFirstPaint(): Promise<void> {
 }
 
 export async function main(root: HTMLElement): Promise<void> {
-  // 1. The device services.
-  const platform = await bindPlatform();
-  // 2. The local store, wholly in memory before the first screen.
-  await localStore.open(platform.plainStore, platform.secureStore);
+  // 1. The device services; 2. the local store, wholly in memory before the first screen.
+  const platform = await bindPlatformAndOpenStore();
   // 3. Relative times in US English.
   setRelativeTimeLocale('en-US');
   // 4. The label table.
