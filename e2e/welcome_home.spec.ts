@@ -62,6 +62,22 @@ test('the welcome pages follow a swipe with their title and dots', async ({ page
   await expect(page.getByTestId('welcome-dot-0')).toHaveAttribute('aria-selected', 'false');
 });
 
+test('a dot or an arrow key scrolls the strip to its page, and back to the first', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const title = page.getByTestId('welcome-title');
+  await page.getByTestId('welcome-dot-2').click();
+  await expectSnappedTo(page, 2);
+  await expect(title).toHaveText(label('introduction_text_reports'));
+  await page.getByTestId('welcome-dot-2').press('ArrowLeft');
+  await expectSnappedTo(page, 1);
+  await expect(page.getByTestId('welcome-dot-1')).toBeFocused();
+  await page.getByTestId('welcome-dot-0').click();
+  await expectSnappedTo(page, 0);
+  await expect(title).toHaveText(label('introduction_text_units'));
+});
+
 test("both terms links open the maker's page in the browser", async ({ page, context }) => {
   // The maker's page is answered here: no traffic leaves the machine.
   await context.route('https://velkor.example/**', (route) =>

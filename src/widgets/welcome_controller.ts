@@ -25,7 +25,11 @@ export interface WelcomeDeps {
 }
 
 export class WelcomeController extends Controller {
-  loading = true;
+  /**
+   * On while a stored session is about to replace this screen. Without one there is nothing
+   * to wait for, and the pages are drawn in the first frame rather than after it.
+   */
+  loading = localStore.has(StoreKeys.token);
   page = 0;
   private readonly nav: () => NavigatorApi | null;
   private readonly openInBrowser: (address: string) => void;
@@ -39,6 +43,7 @@ export class WelcomeController extends Controller {
   /** After the first frame: a stored session goes straight to the home screen. */
   checkSession(): void {
     if (localStore.has(StoreKeys.token)) void this.nav()?.pushReplacementNamed(RouteNames.homepage);
+    if (!this.loading) return;
     this.loading = false;
     this.rebuild();
   }

@@ -153,8 +153,13 @@ function PageDots({ page, onPage }: { page: number; onPage: (index: number) => v
 /** Three centred texts side by side; a sideways swipe snaps to one of them. */
 function SwipeStrip({ page, onPage }: { page: number; onPage: (index: number) => void }) {
   const ref = useRef<HTMLDivElement>(null);
+  // The page the strip was last scrolled to or from; a new strip stands at the first.
+  const shown = useRef(0);
   // A page chosen by a dot or a key scrolls the strip to it.
   useEffect(() => {
+    // Nothing to scroll: measuring the strip here would lay out the page before its first paint.
+    if (page === shown.current) return;
+    shown.current = page;
     const el = ref.current;
     if (el === null || el.clientWidth === 0) return;
     if (Math.round(el.scrollLeft / el.clientWidth) === page) return;
