@@ -94,13 +94,19 @@ export class WebSecureStore implements KeyValueBackend {
   }
 
   private async readAll(): Promise<Map<string, StoredValue>> {
-    const [db, key] = await Promise.all([this.database(), this.cryptoKey()]);
-    const sealed = (await request(
-      db.transaction(ENTRIES).objectStore(ENTRIES).getAll(),
-    )) as SealedEntry[];
+    // The key and the entries in one read. A store that has none yet gets its key with its
+    // first entry: a first start waits for no key to be made.
+    const db = await this.database();
+    const tx = db.transaction([KEYS, ENTRIES]);
+    const [key, sealed] = (await Promise.all([
+      request(tx.objectStore(KEYS).get(MASTER)),
+      request(tx.objectStore(ENTRIES).getAll()),
+    ])) as [CryptoKey | undefined, SealedEntry[]];
+    if (key !== undefined) this.key ??= Promise.resolve(key);
     const entries = new Map<string, StoredValue>();
     for (const entry of sealed) {
       try {
+        if (key === undefined) throw new Error('No key');
         const plain = await crypto.subtle.decrypt(
           {
             name: 'AES-GCM',
