@@ -326,13 +326,15 @@ describe('report files', () => {
 
 describe('choosing the services', () => {
   // The Android shell's bridge stands in front of the page before any script runs.
-  const shell = globalThis as { Capacitor?: unknown };
-  afterEach(() => delete shell.Capacitor);
+  const shell = globalThis as { Capacitor?: unknown; androidBridge?: unknown };
+  afterEach(() => {
+    delete shell.Capacitor;
+    delete shell.androidBridge;
+  });
 
   it('in the Android shell: none before start-up binds them, then the native ones', async () => {
     shell.Capacitor = { isNativePlatform: () => true };
-    const { bindPlatform, isNativeShell, platform } = await import('./platform');
-    expect(isNativeShell()).toBe(true);
+    const { bindPlatform, platform } = await import('./platform');
     expect(() => platform()).toThrow(/bound at start-up/);
     const bound = await bindPlatform();
     expect(bound.native).toBe(true);
@@ -342,10 +344,18 @@ describe('choosing the services', () => {
     expect(platform()).toBe(bound);
   });
 
-  it('a browser page, or a bridge that says it is not native, is no Android shell', async () => {
+  it.each([
+    ['a browser page', {}, false],
+    [
+      'a Capacitor object that says it is not native',
+      { Capacitor: { isNativePlatform: () => false } },
+      false,
+    ],
+    ['the Capacitor object of the shell', { Capacitor: { isNativePlatform: () => true } }, true],
+    ['the Android bridge object alone', { androidBridge: {} }, true],
+  ])('%s: native %s', async (_name, page, native) => {
+    Object.assign(shell, page);
     const { isNativeShell } = await import('./platform');
-    expect(isNativeShell()).toBe(false);
-    shell.Capacitor = { isNativePlatform: () => false };
-    expect(isNativeShell()).toBe(false);
+    expect(isNativeShell()).toBe(native);
   });
 });

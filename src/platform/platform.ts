@@ -35,12 +35,15 @@ export interface Platform {
 }
 
 /**
- * Whether the app runs in the Android shell. Its bridge defines `Capacitor` before any of
- * the page's scripts run, so this needs none of Capacitor's own code.
+ * Whether the app runs in the Android shell: its bridge object, or the Capacitor object that
+ * the bridge defines before any of the page's scripts run. Needs none of Capacitor's code.
  */
 export function isNativeShell(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
+  const page = globalThis as {
+    androidBridge?: unknown;
+    Capacitor?: { isNativePlatform?: () => boolean };
+  };
+  return page.androidBridge !== undefined || page.Capacitor?.isNativePlatform?.() === true;
 }
 
 function makeWebPlatform(): Platform {
