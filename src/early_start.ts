@@ -15,7 +15,7 @@ export function bindPlatformAndOpenStore(): Promise<Platform> {
   return started;
 }
 
-if (document.getElementById('root') !== null && import.meta.env.MODE !== 'test') {
+if (import.meta.env.MODE !== 'test' && document.getElementById('root') !== null) {
   // Start-up awaits the same promise and reports its failure.
   bindPlatformAndOpenStore().catch(() => undefined);
 }

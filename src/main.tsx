@@ -9,6 +9,7 @@ import { MyApp } from './my_app';
 import { boundResourceTimings } from './network/resource_timings';
 import { registerServiceWorker } from './platform/service_worker';
 import { watchConnectivity } from './toolkit/connectivity_watch';
+import { whenIdle } from './toolkit/idle';
 
 export { navigatorKey } from './toolkit/keys';
 
@@ -55,19 +56,11 @@ function preloadOfflinePictures(): void {
 }
 
 /**
- * Resolves after the frame that follows the current one has been painted, once the page is
- * idle: work that no first screen shows waits until then rather than delaying its paint.
+ * Resolves once the frame being prepared has been painted and the page is idle: work that the
+ * first screen does not show waits until then rather than delaying its paint.
  */
 function afterFirstPaint(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') {
-        requestIdleCallback(() => resolve(), { timeout: 500 });
-      } else {
-        setTimeout(resolve, 0);
-      }
-    }),
-  );
+  return new Promise((resolve) => requestAnimationFrame(() => whenIdle(resolve, 500)));
 }
 
 export async function main(root: HTMLElement): Promise<void> {
