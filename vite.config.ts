@@ -19,6 +19,8 @@ export default defineConfig({
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: process.env.APP_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 1500 },
+  // The decode worker is a module of its own under assets/ (the policy allows same-origin workers only).
+  worker: { format: 'es' },
   test: {
     globals: true,
     projects: [

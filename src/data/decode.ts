@@ -21,6 +21,12 @@ export class DecodeError extends Error {
     this.whole = whole;
   }
 
+  /** The same error made again from its parts, after it crossed from a worker. */
+  static fromParts(key: string, expected: string, actual: string): DecodeError {
+    const e = new DecodeError(key, expected, undefined);
+    return Object.assign(e, { actual, message: describe(key, expected, actual) });
+  }
+
   /** Adds the path of an enclosing member; callers catch, prefix and rethrow. */
   within(prefix: string): this {
     if (this.whole) this.key = prefix;

@@ -22,6 +22,8 @@ import {
 } from '../../localization/labels';
 import { errorNameAndMessage, log } from '../../log';
 import { NetworkCommon, plainClient, remoteApi, remoteApiUrl } from '../net_common';
+import { readReplyOffThread } from '../off_thread_reader';
+import type { Decoded } from '../reply_decoders';
 import { readReply, ReplyKind } from '../reply_reader';
 import { asParam, type ItemType, type UnitPropNameAndSortType } from './types';
 
@@ -211,6 +213,55 @@ const SEARCH_ALL_TO = 4294967295;
 /** How long a logout may try to reach the server. */
 export const LOGOUT_TIMEOUT_MS = 2000;
 
+/** Sends a search for every item of `itemType`. */
+async function searchAll(
+  itemType: ItemType,
+  propName: string,
+  flag: number,
+  sortType: UnitPropNameAndSortType | undefined,
+): Promise<Response> {
+  const params = {
+    spec: {
+      itemsType: itemType,
+      propName,
+      sortType: sortType === undefined ? '' : asParam(sortType),
+      propType: '',
+      propValueMask: '*',
+    },
+    force: 1,
+    flags: flag,
+    from: 0,
+    to: SEARCH_ALL_TO,
+    orLogic: false,
+  };
+  try {
+    return await remoteApi({ svc: 'core/search_items', params });
+  } catch (e) {
+    log(`core/search_items failed: ${errorNameAndMessage(e)}`);
+    throw e;
+  }
+}
+
+/**
+ * Every item of `itemType`, read off the main thread by the named decoder (plain objects the
+ * caller revives). Items that fail to read are left out and logged, as with `skipBadItems`.
+ */
+export async function searchAllOffThread<N extends 'units' | 'unitPositions'>(
+  decoder: N,
+  itemType: ItemType,
+  propName: string,
+  { flag = 1, sortType }: { flag?: number; sortType?: UnitPropNameAndSortType } = {},
+): Promise<Decoded<N>> {
+  const response = await searchAll(itemType, propName, flag, sortType);
+  const result = await readReplyOffThread(response, {
+    svc: 'core/search_items',
+    kind: ReplyKind.search,
+    decoder,
+  });
+  for (const e of result.skipped) log(`core/search_items: item left out: ${e.message}`);
+  return result;
+}
+
 /** The generic item search, for one record type per call site. */
 export class SearchService<T extends JsonReadable> {
   /** Every item of `itemType`, one record per item in reply order. */
@@ -229,27 +280,7 @@ export class SearchService<T extends JsonReadable> {
       skipBadItems?: boolean;
     } = {},
   ): Promise<SearchGenericResponse<T>> {
-    const params = {
-      spec: {
-        itemsType: itemType,
-        propName,
-        sortType: sortType === undefined ? '' : asParam(sortType),
-        propType: '',
-        propValueMask: '*',
-      },
-      force: 1,
-      flags: flag,
-      from: 0,
-      to: SEARCH_ALL_TO,
-      orLogic: false,
-    };
-    let response: Response;
-    try {
-      response = await remoteApi({ svc: 'core/search_items', params });
-    } catch (e) {
-      log(`core/search_items failed: ${errorNameAndMessage(e)}`);
-      throw e;
-    }
+    const response = await searchAll(itemType, propName, flag, sortType);
     return readReply(response, {
       svc: 'core/search_items',
       kind: ReplyKind.search,

@@ -1,13 +1,18 @@
 // Registers units with the session for events and reads their current event values; and
 // `refreshEvents`, which brings event values up to date by the way the server offers.
 import { currentDialect } from '../../data/dialect';
-import { EventsResponse } from '../../data/response/events/events_response';
+import {
+  EventsResponse,
+  reviveUnitEvents,
+  type UnitEvents,
+} from '../../data/response/events/events_response';
 import type { Unit } from '../../data/response/units/unit_response';
 import { Localization, MeasurementUnit, locale, mu } from '../../localization/labels';
 import { log } from '../../log';
 import type { Limiter } from '../../toolkit/limiter';
 import { remoteApi } from '../net_common';
-import { parseReply, readReply, ReplyKind, replyText } from '../reply_reader';
+import { readReplyOffThread } from '../off_thread_reader';
+import { parseReply, ReplyKind, replyText } from '../reply_reader';
 import { MessagesService } from './net_service_messages';
 
 export class EventsService {
@@ -23,11 +28,13 @@ export class EventsService {
       // "svc", "params", then the session, which the handler appends.
       sessionAfterParams: true,
     });
-    const byId = await readReply(response, {
+    const { items } = await readReplyOffThread(response, {
       svc: 'events/check_updates',
       kind: ReplyKind.lookup,
-      decode: (reply) => new EventsResponse().fromJson(reply).units,
+      decoder: 'unitEvents',
     });
+    const byId = new Map<string, UnitEvents>();
+    for (const [id, events] of items) byId.set(id, reviveUnitEvents(events));
     this.apply(units, byId);
   }
 

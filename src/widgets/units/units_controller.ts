@@ -6,10 +6,13 @@ import {
   UnitFlags,
   compareUnitsByName,
   getFlag,
+  reviveUnit,
+  reviveUnitPosition,
 } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
 import { log } from '../../log';
-import { SearchService } from '../../network/core/net_service_core';
+import { SearchService, searchAllOffThread } from '../../network/core/net_service_core';
+import type { FreshPosition } from '../../network/reply_decoders';
 import { refreshEvents } from '../../network/core/net_service_events';
 import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
 import type { LifecycleBinding } from '../../platform/lifecycle';
@@ -76,13 +79,26 @@ function eachGroupState(states: readonly TriState[]): TriState {
  * debug log) and counted for `onSkipped`; a reply that cannot be read as a whole fails.
  */
 export async function searchAllUnits(onSkipped?: (count: number) => void): Promise<Unit[]> {
-  const reply = await new SearchService<Unit>().searchByType(
-    () => new Unit(),
+  const reply = await searchAllOffThread('units', ItemType.Unit, 'sys_unique_id', UNIT_SEARCH);
+  onSkipped?.(reply.skipped.length);
+  return reply.items.map(reviveUnit);
+}
+
+const UNIT_SEARCH = { flag: ALL_FLAGS, sortType: UnitPropNameAndSortType.ItemName };
+
+/**
+ * The same search for a refresh tick, of which only each record's id and position are kept;
+ * records are read and left out by the same rules.
+ */
+async function searchUnitPositions(onSkipped?: (count: number) => void): Promise<FreshPosition[]> {
+  const reply = await searchAllOffThread(
+    'unitPositions',
     ItemType.Unit,
     'sys_unique_id',
-    { flag: ALL_FLAGS, sortType: UnitPropNameAndSortType.ItemName, skipBadItems: true },
+    UNIT_SEARCH,
   );
   onSkipped?.(reply.skipped.length);
+  for (const fresh of reply.items) reviveUnitPosition(fresh.pos);
   return reply.items;
 }
 
@@ -289,9 +305,9 @@ export class UnitsController extends Controller {
   }
 
   async updateStatus(): Promise<void> {
-    let fresh: Unit[];
+    let fresh: FreshPosition[];
     try {
-      fresh = await searchAllUnits(this.noteUnreadable);
+      fresh = await searchUnitPositions(this.noteUnreadable);
     } catch (e) {
       // The list keeps what it shows.
       log(`Units refresh failed: ${String(e)}`);
@@ -321,7 +337,7 @@ export class UnitsController extends Controller {
    * group is skipped there. Answers the updated units, each once, in the order they were first
    * updated; `visits` receives every copy, one per group (server 1 asks a last message for each).
    */
-  applyPositions(fresh: readonly Unit[], visits: Unit[] = []): Unit[] {
+  applyPositions(fresh: readonly FreshPosition[], visits: Unit[] = []): Unit[] {
     const freshAt = new Map<number, number>();
     for (let i = 0; i < fresh.length; i++) {
       const id = fresh[i].id;

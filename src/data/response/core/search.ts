@@ -8,7 +8,6 @@ import {
   readStr,
   rethrowWithin,
 } from '../../decode';
-import { selectedDialect } from '../../dialect';
 
 /** What a search needs of an item record: fill it from JSON (or from nothing) and return it. */
 export interface JsonReadable {
@@ -102,10 +101,10 @@ export class SearchItemGenericResponse<T extends JsonReadable> extends WithCreat
   item: T | undefined;
 
   /**
-   * Reads the reply object. Server 1 sends the item as the whole reply; the others under
-   * "item". An absent item gives an empty record.
+   * Reads the reply object. Server 1 sends the item as the whole reply (`wholeIsItem`, the
+   * dialect's `itemIsWholeReply`); the others under "item". An absent item gives an empty record.
    */
-  fromJson(json?: unknown, wholeIsItem = selectedDialect().itemIsWholeReply): this {
+  fromJson(json: unknown, wholeIsItem: boolean): this {
     const create = this.creator;
     const o = asObject(json, 'reply');
     if (wholeIsItem) {

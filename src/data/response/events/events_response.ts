@@ -103,3 +103,16 @@ export class EventsResponse extends Jsonable {
     return this;
   }
 }
+
+/** Event values that came from a worker as plain objects get their classes back, in place. */
+export function reviveUnitEvents(events: UnitEvents): UnitEvents {
+  Object.setPrototypeOf(events, UnitEvents.prototype);
+  for (const group of [events.ignition, events.sensors, events.lls]) {
+    if (group === undefined) continue;
+    Object.setPrototypeOf(group, Events.prototype);
+    for (const value of group.values?.values() ?? []) {
+      Object.setPrototypeOf(value, EventValue.prototype);
+    }
+  }
+  return events;
+}

@@ -1,0 +1,167 @@
+// Reads the large replies in one long-lived decode worker, so that decoding 17 MB of units does
+// not hold up the screen; where there is no worker (or it cannot start, or it stopped) the same
+// decoders run on the calling thread.
+import { declaredCharset, RemoteError, type ReplyKind } from './reply_reader';
+import {
+  decodeReply,
+  errorFromParts,
+  type DecodeMessage,
+  type DecodeOutcome,
+  type DecodeRequest,
+  type Decoded,
+  type DecoderName,
+} from './reply_decoders';
+
+export interface OffThreadCall<N extends DecoderName> {
+  /** The service, for error texts. */
+  svc: string;
+  /** Both kinds reject an error reply with `RemoteError`, as `readReply` does. */
+  kind: ReplyKind.search | ReplyKind.lookup;
+  decoder: N;
+}
+
+/**
+ * Reads a reply of `call.svc` with the named decoder. The items are plain objects when they
+ * crossed from the worker: the caller revives them (see `reviveUnit`, `reviveUnitEvents`).
+ */
+export async function readReplyOffThread<N extends DecoderName>(
+  response: Response,
+  call: OffThreadCall<N>,
+): Promise<Decoded<N>> {
+  const bytes = await response.arrayBuffer();
+  const outcome = await decodeThread.run(call.decoder, bytes, declaredCharset(response));
+  if ('code' in outcome) throw new RemoteError(call.svc, outcome.code);
+  return outcome;
+}
+
+/** What the reader needs of a worker. */
+export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'addEventListener'>;
+
+function startWorker(): WorkerLike | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  return new Worker(new URL('./decode_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'decode',
+  });
+}
+
+interface Job {
+  id: number;
+  decoder: DecoderName;
+  bytes: ArrayBuffer;
+  charset: string | undefined;
+  items: Decoded['items'];
+  resolve: (outcome: DecodeOutcome) => void;
+  reject: (e: unknown) => void;
+}
+
+/** The one decode worker of the page, started at first use. */
+export class DecodeThread {
+  private worker: WorkerLike | undefined;
+  /** The worker failed to start or stopped: every later request decodes here. */
+  private stopped = false;
+  private ready = false;
+  private nextId = 1;
+  /** Waiting for the worker to start; their bytes are still here. */
+  private waiting: Job[] = [];
+  /** Sent to the worker; their bytes went with them. */
+  private readonly inFlight = new Map<number, Job>();
+
+  constructor(private readonly start: () => WorkerLike | undefined = startWorker) {}
+
+  /** Whether requests go to a worker (one that is starting or running). */
+  get usesWorker(): boolean {
+    if (this.worker === undefined && !this.stopped) this.open();
+    return this.worker !== undefined;
+  }
+
+  run<N extends DecoderName>(
+    decoder: N,
+    bytes: ArrayBuffer,
+    charset: string | undefined,
+  ): Promise<DecodeOutcome<N>> {
+    if (!this.usesWorker) return this.here(decoder, bytes, charset);
+    return new Promise<DecodeOutcome>((resolve, reject) => {
+      const job: Job = { id: this.nextId++, decoder, bytes, charset, items: [], resolve, reject };
+      if (this.ready) this.send(job);
+      else this.waiting.push(job);
+    }) as Promise<DecodeOutcome<N>>;
+  }
+
+  private async here<N extends DecoderName>(
+    decoder: N,
+    bytes: ArrayBuffer,
+    charset: string | undefined,
+  ): Promise<DecodeOutcome<N>> {
+    return decodeReply(decoder, new Uint8Array(bytes), charset);
+  }
+
+  private open(): void {
+    let worker: WorkerLike | undefined;
+    try {
+      worker = this.start();
+    } catch {
+      worker = undefined;
+    }
+    if (worker === undefined) {
+      this.stopped = true;
+      return;
+    }
+    this.worker = worker;
+    worker.addEventListener('message', (e) => this.receive(e.data as DecodeMessage));
+    // A script that fails to load, an error the worker did not catch, a message it could not
+    // read: the worker is given up.
+    worker.addEventListener('error', (e) => {
+      e.preventDefault();
+      this.stop();
+    });
+    worker.addEventListener('messageerror', () => this.stop());
+  }
+
+  private send(job: Job): void {
+    this.inFlight.set(job.id, job);
+    const request: DecodeRequest = {
+      id: job.id,
+      decoder: job.decoder,
+      charset: job.charset,
+      bytes: job.bytes,
+    };
+    this.worker!.postMessage(request, [job.bytes]);
+  }
+
+  private receive(message: DecodeMessage): void {
+    if ('ready' in message) {
+      this.ready = true;
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const job of waiting) this.send(job);
+      return;
+    }
+    const job = this.inFlight.get(message.id);
+    if (job === undefined) return;
+    if ('items' in message) {
+      for (const item of message.items) job.items.push(item as Decoded['items'][number]);
+      return;
+    }
+    this.inFlight.delete(message.id);
+    if ('skipped' in message) job.resolve({ items: job.items, skipped: message.skipped });
+    else if ('code' in message) job.resolve({ code: message.code });
+    else job.reject(errorFromParts(message.failure));
+  }
+
+  /** Requests in flight fail (their bytes are gone); waiting ones and later ones decode here. */
+  private stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.worker?.terminate();
+    this.worker = undefined;
+    for (const job of this.inFlight.values()) job.reject(new Error('The decode worker stopped'));
+    this.inFlight.clear();
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const job of waiting)
+      this.here(job.decoder, job.bytes, job.charset).then(job.resolve, job.reject);
+  }
+}
+
+const decodeThread = new DecodeThread();
