@@ -1,6 +1,10 @@
 // The units list with a large fleet, figure by figure beside a fair baseline measured in the
-// same run: the first load and one refresh tick against JSON.parse of the body (Node); then, in
-// Chromium in the phone viewport at 4x CPU throttling, the list's scroll frames against a plain
+// same run: the first load and one refresh tick decoded on the calling thread (the path without
+// a decode worker) against JSON.parse of the body (Node); then, in Chromium in the phone
+// viewport at 4x CPU throttling, the first load through the decode worker (bench_decode/, main-
+// thread work and wall time) and the longest main-thread task of a refresh tick in the app, each
+// against UTF-8 decode + JSON.parse or JSON.parse of the same body in the same page; the list's
+// scroll frames against a plain
 // virtualized list of the same rows and CSS without React, frames while a refresh lands, the
 // welcome screen's paint against a static page with one picture, the start-up script's size
 // and the heap against the parsed reply held once. Measures and prints only.
@@ -13,17 +17,28 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { startDemoServer } from '../server/demo_server';
 import { config } from '../src/config';
 import { localStore } from '../src/data/local_store';
-import { SearchGenericResponse } from '../src/data/response/core/search';
-import { Unit } from '../src/data/response/units/unit_response';
+import {
+  reviveUnit,
+  reviveUnitPosition,
+  type Unit,
+} from '../src/data/response/units/unit_response';
 import { Server } from '../src/data/servers';
 import { StoreKeys } from '../src/data/store_keys';
 import { setLogSink } from '../src/log';
 import { LoginService } from '../src/network/core/net_service_core';
 import { EventsService } from '../src/network/core/net_service_events';
+import { decodeReply } from '../src/network/reply_decoders';
 import { replyText } from '../src/network/reply_reader';
 import { ItemType, UnitPropNameAndSortType, asParam } from '../src/network/core/types';
 import { remoteApi } from '../src/network/net_common';
@@ -127,8 +142,10 @@ function controller(): UnitsController {
   return c;
 }
 
-/** The unit search body, kept for the heap baseline of the browser part. */
+/** The unit search body, kept for the heap baseline and the decode page of the browser part. */
 let searchBody = new Uint8Array();
+/** The unit group search body, for the decode page. */
+let groupsBody = new Uint8Array();
 
 /**
  * The demo server in a process of its own, so that the heap figures are the client's alone
@@ -190,10 +207,26 @@ async function nodeFigures(): Promise<void> {
     };
     const bytes = new Uint8Array(await (await remoteApi(unitSearch)).arrayBuffer());
     searchBody = bytes;
+    const groupSearch = {
+      svc: 'core/search_items',
+      params: {
+        ...unitSearch.params,
+        spec: { ...unitSearch.params.spec, itemsType: ItemType.UnitGroup, propName: 'sys_name' },
+      },
+    };
+    groupsBody = new Uint8Array(await (await remoteApi(groupSearch)).arrayBuffer());
     const body = new TextDecoder().decode(bytes);
+    // The decoders the app runs where no decode worker runs (as here in Node).
     const decode = (): Unit[] => {
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      return new SearchGenericResponse<Unit>(() => new Unit()).fromJson(JSON.parse(text)).items;
+      const out = decodeReply('units', bytes, 'utf-8');
+      if ('code' in out) throw new Error(`error ${out.code}`);
+      return out.items.map(reviveUnit);
+    };
+    const decodePositions = () => {
+      const out = decodeReply('unitPositions', bytes, 'utf-8');
+      if ('code' in out) throw new Error(`error ${out.code}`);
+      for (const fresh of out.items) reviveUnitPosition(fresh.pos);
+      return out.items;
     };
 
     const grouped = controller();
@@ -213,7 +246,7 @@ async function nodeFigures(): Promise<void> {
       firstLoad.push(timed(() => target.distribute(decode())));
     }
     paired(
-      'first load of the units (decode + records + groups)',
+      'first load on the calling thread, no worker (Node: decode + records + groups)',
       'ms',
       firstLoad,
       parseDecode,
@@ -221,8 +254,8 @@ async function nodeFigures(): Promise<void> {
       '<= 1.3x',
     );
 
-    // One tick's client work: the fresh search decoded, positions copied, event values read.
-    // All of it runs in one go on the thread that runs it, so it is the tick's longest task.
+    // One tick's client work without a worker: the fresh search decoded, positions copied, event
+    // values read. It runs in one go on the calling thread, so it is that tick's longest task.
     const all = held.totalUnits(false);
     const events = new EventsService();
     await settle();
@@ -238,13 +271,13 @@ async function nodeFigures(): Promise<void> {
     for (let i = 0; i < REPS; i++) {
       tick.push(
         timed(() => {
-          const updated = held.applyPositions(decode());
+          const updated = held.applyPositions(decodePositions());
           events.applyUpdates(updated, checkBody);
         }),
       );
     }
     paired(
-      'one refresh tick, client work (longest task)',
+      'one refresh tick on the calling thread, no worker (Node: client work)',
       'ms',
       tick,
       parseOnly,
@@ -424,6 +457,125 @@ function scriptSizes(dir: string): Map<string, number> {
 
 const LIST = '[data-top="true"] [data-testid="units-flat-list"]';
 
+// Every main-thread task over 50 ms from the page's start, and room for every resource timing.
+const LONG_TASKS = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  performance.setResourceTimingBufferSize(100000);
+`;
+
+/** Builds the decode page (scripts/bench_decode) into a folder of its own. */
+function buildDecodePage(): string {
+  const out = mkdtempSync(join(tmpdir(), 'velkor-bench-decode-'));
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', 'scripts/bench_decode/vite.config.ts'],
+    { stdio: 'inherit', env: { ...process.env, BENCH_OUT_DIR: out } },
+  );
+  if (build.status !== 0) throw new Error('The decode page build failed');
+  return out;
+}
+
+/** Serves the bodies and the decode page to every page of `context`. */
+async function routeDecodePage(
+  context: BrowserContext,
+  origin: string,
+  pageDir: string,
+): Promise<void> {
+  await context.route(`${origin}/bench-groups.json`, (route) =>
+    route.fulfill({ contentType: 'application/json', body: Buffer.from(groupsBody) }),
+  );
+  await context.route(`${origin}/bench-decode/**`, (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/bench-decode\//, '');
+    const file = join(pageDir, path === '' ? 'index.html' : path);
+    const type = file.endsWith('.html') ? 'text/html' : 'text/javascript';
+    return route.fulfill({ contentType: type, body: readFileSync(file) });
+  });
+}
+
+interface DecodeBench {
+  bench: {
+    load(): Promise<number>;
+    baseline(): number;
+    firstLoad(inWorker: boolean): Promise<number>;
+  };
+}
+
+/**
+ * The first load in the decode page at 4x: its wall time and the main thread's task time, with
+ * the worker and without, beside UTF-8 decode + JSON.parse of the body in the same page.
+ */
+async function decodePageRun(
+  context: BrowserContext,
+  origin: string,
+): Promise<{ base: number; wall: number; main: number; pageWall: number }> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/bench-decode/index.html`);
+    await page.waitForFunction(() => 'bench' in window);
+    await page.evaluate(() => (window as unknown as DecodeBench).bench.load());
+    const cdp = await throttled(page);
+    const base = await page.evaluate(() => (window as unknown as DecodeBench).bench.baseline());
+    await page.waitForTimeout(300);
+    const before = await taskSeconds(cdp);
+    const wall = await page.evaluate(() =>
+      (window as unknown as DecodeBench).bench.firstLoad(true),
+    );
+    const main = ((await taskSeconds(cdp)) - before) * 1000;
+    await page.waitForTimeout(300);
+    const pageWall = await page.evaluate(() =>
+      (window as unknown as DecodeBench).bench.firstLoad(false),
+    );
+    return { base, wall, main, pageWall };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Waits for the next refresh tick of the open units list and answers its longest main-thread
+ * task (from the unit search's start to 3 s after the events reply), and JSON.parse of the unit
+ * search body in the same page.
+ */
+async function tickLongestTask(page: Page): Promise<{ longest: number; parse: number }> {
+  const longest = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const since = performance.now();
+        const poll = () => {
+          const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+          const search = entries.find(
+            (e) => e.startTime > since && e.name.includes('search_items'),
+          );
+          const events =
+            search &&
+            entries.find(
+              (e) => e.startTime >= search.startTime && e.name.includes('check_updates'),
+            );
+          if (events !== undefined && performance.now() > events.responseEnd + 3000) {
+            const tasks = (window as unknown as { __longTasks: Array<[number, number]> })
+              .__longTasks;
+            const during = tasks.filter(
+              ([t]) => t >= search!.startTime && t <= events.responseEnd + 3000,
+            );
+            resolve(Math.max(0, ...during.map(([, d]) => d)));
+          } else if (performance.now() - since > 60_000) reject(new Error('No refresh tick'));
+          else setTimeout(poll, 250);
+        };
+        poll();
+      }),
+  );
+  const parse = await page.evaluate(async () => {
+    const text = await (await fetch('bench-body.json')).text();
+    const t0 = performance.now();
+    JSON.parse(text);
+    return performance.now() - t0;
+  });
+  return { longest, parse };
+}
+
 /** Signs in to server 2 as the demo user and waits for the home screen. */
 async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
@@ -481,6 +633,29 @@ async function heapPerTick(browser: Browser, origin: string): Promise<number[]> 
   }
 }
 
+/** One refresh tick of the list in a browser without `Worker` (the page decodes), at 4x. */
+async function noWorkerTick(
+  browser: Browser,
+  origin: string,
+): Promise<{ longest: number; parse: number }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    await context.addInitScript({ content: `${LONG_TASKS}\ndelete window.Worker;` });
+    await context.route(`${origin}/bench-body.json`, (route) =>
+      route.fulfill({ contentType: 'application/json', body: Buffer.from(searchBody) }),
+    );
+    const page = await context.newPage();
+    await signIn(page, origin);
+    await throttled(page);
+    await page.getByTestId('home-card-units').click();
+    await page.locator('[data-testid="unit-row"]').first().waitFor({ timeout: 60_000 });
+    await page.mouse.move(400, 5);
+    return await tickLongestTask(page);
+  } finally {
+    await context.close();
+  }
+}
+
 async function browserFigures(): Promise<void> {
   const ports = [await freePort(), await freePort(), await freePort()] as [number, number, number];
   const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-'));
@@ -498,6 +673,7 @@ async function browserFigures(): Promise<void> {
     });
     if (build.status !== 0) throw new Error('The app build failed');
     const sizes = scriptSizes(dir);
+    const decodeDir = buildDecodePage();
     const demo = await startDemoServer({ ports, units: UNITS, appDir: dir });
     browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
     const origin = demo.urls[2];
@@ -515,12 +691,22 @@ async function browserFigures(): Promise<void> {
       tickFrame: [] as number[],
       baseP95: [] as number[],
       tickGrowth: [] as number[],
+      loadBase: [] as number[],
+      loadWall: [] as number[],
+      loadMain: [] as number[],
+      loadPage: [] as number[],
+      tickTask: [] as number[],
+      tickParse: [] as number[],
+      pageTickTask: [] as number[],
+      pageTickParse: [] as number[],
     };
     try {
       for (let rep = 0; rep < REPS; rep++) {
         // Each run in a fresh profile: nothing cached, no service worker yet.
         const context = await browser.newContext({ ...devices['Pixel 7'] });
         await context.addInitScript({ content: PAINT_PROBE });
+        await context.addInitScript({ content: LONG_TASKS });
+        await routeDecodePage(context, origin, decodeDir);
         await context.route(`${origin}/bench-static.html`, (route) =>
           route.fulfill({ contentType: 'text/html', body: STATIC_PAGE }),
         );
@@ -566,6 +752,12 @@ async function browserFigures(): Promise<void> {
         });
         r.heapBase.push(await usedHeap(heapCdp));
         await heapPage.close();
+
+        const load = await decodePageRun(context, origin);
+        r.loadBase.push(load.base);
+        r.loadWall.push(load.wall);
+        r.loadMain.push(load.main);
+        r.loadPage.push(load.pageWall);
 
         const page = await context.newPage();
         await signIn(page, origin);
@@ -639,6 +831,10 @@ async function browserFigures(): Promise<void> {
           ),
         );
 
+        const tick = await tickLongestTask(page);
+        r.tickTask.push(tick.longest);
+        r.tickParse.push(tick.parse);
+
         // The rows as drawn, with every style rule of the document, for the plain list.
         const shot = await page.evaluate((s) => {
           const list = document.querySelector<HTMLElement>(s)!;
@@ -676,12 +872,58 @@ async function browserFigures(): Promise<void> {
         r.screenBase.push((await scroll(plain, plainCdp, '#plain-list', 0, SCREEN_FRAMES)).busy);
         await context.close();
         r.tickGrowth.push(...(await heapPerTick(browser, origin)));
+
+        const pageTick = await noWorkerTick(browser, origin);
+        r.pageTickTask.push(pageTick.longest);
+        r.pageTickParse.push(pageTick.parse);
       }
     } finally {
+      rmSync(decodeDir, { recursive: true, force: true });
       await browser.close();
       await demo.close();
     }
 
+    const decodeParse = 'UTF-8 decode + JSON.parse, same page';
+    paired(
+      'first load via the decode worker, main-thread work, 4x',
+      'ms',
+      r.loadMain,
+      r.loadBase,
+      decodeParse,
+      '<= 1.3x',
+    );
+    paired(
+      'first load via the decode worker, wall time, 4x',
+      'ms',
+      r.loadWall,
+      r.loadBase,
+      decodeParse,
+      '<= 1.3x',
+    );
+    paired(
+      'first load on the page, no worker (all main thread), 4x',
+      'ms',
+      r.loadPage,
+      r.loadBase,
+      decodeParse,
+      '—',
+    );
+    paired(
+      'one refresh tick, longest main-thread task, 4x',
+      'ms',
+      r.tickTask,
+      r.tickParse,
+      'JSON.parse of the body, same page',
+      '<= 0.25x',
+    );
+    paired(
+      'one refresh tick without a worker, longest main-thread task, 4x',
+      'ms',
+      r.pageTickTask,
+      r.pageTickParse,
+      'JSON.parse of the body, same page',
+      '—',
+    );
     const plainName = 'plain virtualized list, no React';
     paired(
       'scroll, fling at 4x, main-thread ms per frame',
