@@ -464,6 +464,7 @@ const LONG_TASKS = `
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
   performance.setResourceTimingBufferSize(100000);
+  window.__name = (f) => f;
 `;
 
 /** Builds the decode page (scripts/bench_decode) into a folder of its own. */

@@ -27,9 +27,10 @@ export interface OffThreadCall<N extends DecoderName> {
 export async function readReplyOffThread<N extends DecoderName>(
   response: Response,
   call: OffThreadCall<N>,
+  thread: DecodeThread = decodeThread,
 ): Promise<Decoded<N>> {
   const bytes = await response.arrayBuffer();
-  const outcome = await decodeThread.run(call.decoder, bytes, declaredCharset(response));
+  const outcome = await thread.run(call.decoder, bytes, declaredCharset(response));
   if ('code' in outcome) throw new RemoteError(call.svc, outcome.code);
   return outcome;
 }
@@ -164,4 +165,5 @@ export class DecodeThread {
   }
 }
 
+/** The page's decode worker. */
 const decodeThread = new DecodeThread();

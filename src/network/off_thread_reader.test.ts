@@ -1,0 +1,256 @@
+// The decode worker and the page read the same demo replies to the same records, rejections and
+// failures; a worker that cannot start or that stops leaves no request hanging.
+import { describe, expect, it } from 'vitest';
+import { DecodeError } from '../data/decode';
+import { Server } from '../data/servers';
+import { reviveUnitEvents, UnitEvents } from '../data/response/events/events_response';
+import { Unit, UnitPosition, UnitSensor, reviveUnit } from '../data/response/units/unit_response';
+import { sharedDemoServer, signInDemo, demoUnits } from '../test/demo_server';
+import { EventsService } from './core/net_service_events';
+import { ItemType, UnitPropNameAndSortType, asParam } from './core/types';
+import { remoteApi } from './net_common';
+import { DecodeThread, readReplyOffThread, type WorkerLike } from './off_thread_reader';
+import { answerDecodeRequest, type DecodeRequest } from './reply_decoders';
+import { readReply, RemoteError, ReplyKind } from './reply_reader';
+
+const demo = sharedDemoServer();
+
+type Behaviour = 'answers' | 'cannot start' | 'stops on a request';
+
+/**
+ * The decode worker as the page sees it: the same answering code, with every message cloned
+ * both ways as postMessage does (records arrive as plain objects, the bytes are transferred).
+ */
+class ClonedWorker {
+  private readonly listeners = new Map<string, Array<(event: unknown) => void>>();
+  terminated = false;
+
+  constructor(private readonly behaviour: Behaviour = 'answers') {
+    setTimeout(() => {
+      if (behaviour === 'cannot start') this.emit('error', { preventDefault: () => {} });
+      else this.emit('message', { data: { ready: true } });
+    });
+  }
+
+  addEventListener(type: string, listener: (event: unknown) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  postMessage(message: DecodeRequest, transfer: Transferable[]): void {
+    const request = structuredClone(message, { transfer });
+    setTimeout(() => {
+      if (this.behaviour === 'stops on a request') {
+        this.emit('error', { preventDefault: () => {} });
+        return;
+      }
+      answerDecodeRequest(request, (m) => this.emit('message', { data: structuredClone(m) }));
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  private emit(type: string, event: unknown): void {
+    if (!this.terminated) for (const l of this.listeners.get(type) ?? []) l(event);
+  }
+}
+
+function threadWith(behaviour: Behaviour): { thread: DecodeThread; started: ClonedWorker[] } {
+  const started: ClonedWorker[] = [];
+  const thread = new DecodeThread(() => {
+    const w = new ClonedWorker(behaviour);
+    started.push(w);
+    return w as unknown as WorkerLike;
+  });
+  return { thread, started };
+}
+
+const paths: Array<[string, () => DecodeThread]> = [
+  ['the decode worker', () => threadWith('answers').thread],
+  ['the page', () => new DecodeThread(() => undefined)],
+];
+
+const unitSearch = {
+  svc: 'core/search_items',
+  params: {
+    spec: {
+      itemsType: ItemType.Unit,
+      propName: 'sys_unique_id',
+      sortType: asParam(UnitPropNameAndSortType.ItemName),
+      propType: '',
+      propValueMask: '*',
+    },
+    force: 1,
+    flags: 4294967295,
+    from: 0,
+    to: 4294967295,
+    orLogic: false,
+  },
+};
+
+const checkUpdates = {
+  svc: 'events/check_updates',
+  params: { lang: 'en', si: 0, detalization: 35 },
+  sessionAfterParams: true,
+};
+
+/** A demo reply's bytes and content type, as they came. */
+async function demoReply(call: typeof unitSearch | typeof checkUpdates): Promise<Response> {
+  const r = await remoteApi(call);
+  const type = r.headers.get('content-type') ?? '';
+  return new Response(await r.arrayBuffer(), { headers: { 'Content-Type': type } });
+}
+
+function fixture(body: Uint8Array | string, type = 'application/json'): Response {
+  return new Response(body as BodyInit, { headers: { 'Content-Type': type } });
+}
+
+const readUnits = async (response: Response, thread: DecodeThread) => {
+  const out = await readReplyOffThread(
+    response,
+    { svc: 'core/search_items', kind: ReplyKind.search, decoder: 'units' },
+    thread,
+  );
+  return { units: out.items.map(reviveUnit), skipped: out.skipped };
+};
+
+const readEvents = async (response: Response, thread: DecodeThread) => {
+  const out = await readReplyOffThread(
+    response,
+    { svc: 'events/check_updates', kind: ReplyKind.lookup, decoder: 'unitEvents' },
+    thread,
+  );
+  return new Map(out.items.map(([id, e]) => [id, reviveUnitEvents(e)]));
+};
+
+describe.each(paths)('replies read by %s', (_path, makeThread) => {
+  it('gives the records the page itself reads, with their classes', async () => {
+    await signInDemo(Server.wialon1504);
+    const expected = await demoUnits();
+    const { units, skipped } = await readUnits(await demoReply(unitSearch), makeThread());
+    expect(skipped).toEqual([]);
+    expect(units).toStrictEqual(expected);
+    const unit = units.find((u) => (u.sens?.sensors?.size ?? 0) > 0)!;
+    expect(unit).toBeInstanceOf(Unit);
+    expect(unit.pos).toBeInstanceOf(UnitPosition);
+    expect([...unit.sens!.sensors!.values()][0]).toBeInstanceOf(UnitSensor);
+    expect(unit.geohash).toHaveLength(9);
+
+    await new EventsService()._addUnitsToSession(units);
+    const events = await readEvents(await demoReply(checkUpdates), makeThread());
+    expect(events.size).toBe(units.length);
+    const first = events.get(String(unit.id))!;
+    expect(first).toBeInstanceOf(UnitEvents);
+    unit.events = first;
+    expect(unit.getStatuses().size).toBeGreaterThan(0);
+    expect(unit.sensorValueText([...unit.sens!.sensors!.keys()][0])).not.toBe('N/A');
+  });
+
+  it('leaves out one bad record, naming it, and keeps every other', async () => {
+    await signInDemo(Server.wialon1504);
+    const all = await demoUnits();
+    demo.control.badItem('core/search_items', 3, 1);
+    const { units, skipped } = await readUnits(await demoReply(unitSearch), makeThread());
+    expect(skipped.map((e) => e.key)).toEqual(['items[3].pos']);
+    expect(skipped[0].message).toContain('"items[3].pos": expected object');
+    expect(units).toStrictEqual(all.filter((_u, i) => i !== 3));
+  });
+
+  it('reads a Latin-1 event reply without a charset as the UTF-8 one', async () => {
+    await signInDemo(Server.wialon1504);
+    await new EventsService()._addUnitsToSession(await demoUnits());
+    const utf8 = await readEvents(await demoReply(checkUpdates), makeThread());
+    demo.control.latin1('events/check_updates', 1);
+    const latin1 = await readEvents(await demoReply(checkUpdates), makeThread());
+    expect(latin1).toStrictEqual(utf8);
+  });
+
+  it.each([
+    [
+      'an error reply to the unit search',
+      () => demo.control.fail('core/search_items', 7, 1),
+      'units',
+      new RemoteError('core/search_items', 7),
+    ],
+    [
+      'an error reply to the event lookup',
+      () => demo.control.fail('events/check_updates', 5, 1),
+      'events',
+      new RemoteError('events/check_updates', 5),
+    ],
+    [
+      'a unit search cut short (not JSON)',
+      () => demo.control.malformed('core/search_items', 1),
+      'units',
+      SyntaxError,
+    ],
+  ] as const)('rejects %s as the page does', async (_name, fault, what, expected) => {
+    await signInDemo(Server.wialon1504);
+    fault();
+    const read =
+      what === 'units'
+        ? readUnits(await demoReply(unitSearch), makeThread())
+        : readEvents(await demoReply(checkUpdates), makeThread());
+    await expect(read).rejects.toThrow(expected);
+  });
+
+  it.each([
+    ['a reply that is not an object', '[1,2]', 'application/json', DecodeError],
+    [
+      'a body invalid in the declared charset',
+      Uint8Array.from([0x7b, 0xe8, 0x7d]),
+      'application/json; charset=utf-8',
+      TypeError,
+    ],
+    [
+      'an unknown charset',
+      Uint8Array.from([0x7b, 0xe8, 0x7d]),
+      'application/json; charset=x-no-such',
+      RangeError,
+    ],
+  ])('fails on %s as readReply does', async (_name, body, type, kind) => {
+    const expected = (await readReply(fixture(body, type), {
+      svc: 'core/search_items',
+      kind: ReplyKind.search,
+      decode: (reply) => reply,
+    }).catch((e: unknown) => e)) as Error;
+    expect(expected).toBeInstanceOf(kind);
+    const got = (await readUnits(fixture(body, type), makeThread()).catch(
+      (e: unknown) => e,
+    )) as Error;
+    expect(got).toBeInstanceOf(kind);
+    expect(got.message).toBe(expected.message);
+    expect((got as DecodeError).key).toBe((expected as DecodeError).key);
+  });
+});
+
+describe('the decode worker given up', () => {
+  const body = '{"items":[{"id":1,"nm":"A","pos":{"x":20,"y":44}}]}';
+
+  it('decodes on the page when the worker cannot start, the waiting request included', async () => {
+    const { thread, started } = threadWith('cannot start');
+    const first = await readUnits(fixture(body), thread);
+    expect(first.units.map((u) => u.nm)).toEqual(['A']);
+    await readUnits(fixture(body), thread);
+    expect(started).toHaveLength(1);
+    expect(started[0].terminated).toBe(true);
+  });
+
+  it('rejects the request in flight when it stops, and decodes the next ones on the page', async () => {
+    const { thread, started } = threadWith('stops on a request');
+    await expect(readUnits(fixture(body), thread)).rejects.toThrow(/decode worker stopped/);
+    const next = await readUnits(fixture(body), thread);
+    expect(next.units[0]).toBeInstanceOf(Unit);
+    expect(started).toHaveLength(1);
+  });
+
+  it('decodes on the page where there is no Worker or it cannot be made', async () => {
+    expect(typeof Worker).toBe('undefined');
+    expect(new DecodeThread().usesWorker).toBe(false);
+    const throwing = new DecodeThread(() => {
+      throw new Error('SecurityError');
+    });
+    expect((await readUnits(fixture(body), throwing)).units).toHaveLength(1);
+  });
+});
