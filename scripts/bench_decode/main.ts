@@ -7,31 +7,31 @@ import { DecodeThread } from '../../src/network/off_thread_reader';
 import { LifecycleBinding } from '../../src/platform/lifecycle';
 import { UnitsController } from '../../src/widgets/units/units_controller';
 
-let body = new ArrayBuffer(0);
+let body = new Blob();
+let bytes = new ArrayBuffer(0);
 let groups: UnitGroup[] = [];
 const worker = new DecodeThread();
 const page = new DecodeThread(() => undefined);
 
 async function load(): Promise<number> {
-  body = await (await fetch('../bench-body.json')).arrayBuffer();
+  body = await (await fetch('../bench-body.json')).blob();
+  bytes = await body.arrayBuffer();
   const groupsText = await (await fetch('../bench-groups.json')).text();
   groups = new SearchGenericResponse<UnitGroup>(() => new UnitGroup()).fromJson(
     JSON.parse(groupsText),
   ).items;
-  return body.byteLength;
+  return bytes.byteLength;
 }
 
 /** UTF-8 decode + JSON.parse of the body, ms. */
 function baseline(): number {
   const t0 = performance.now();
-  JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   return performance.now() - t0;
 }
 
-/** From the reply's bytes to the units distributed into the groups, ms. */
+/** From the reply's body (a Blob, as the network handler holds it) to the units distributed, ms. */
 async function firstLoad(inWorker: boolean): Promise<number> {
-  // The bytes are transferred to the worker: each run takes a copy, made before the clock starts.
-  const bytes = body.slice(0);
   const none = () => Promise.resolve();
   const controller = new UnitsController(
     { unitDetails: none, unitsMap: none },
@@ -39,7 +39,7 @@ async function firstLoad(inWorker: boolean): Promise<number> {
   );
   controller.groups = new Map(groups.map((g) => [g, new Map()]));
   const t0 = performance.now();
-  const decoded = await (inWorker ? worker : page).run('units', bytes, 'utf-8');
+  const decoded = await (inWorker ? worker : page).run('units', body, 'utf-8');
   if ('code' in decoded) throw new Error(`error ${decoded.code}`);
   controller.distribute(decoded.items.map(reviveUnit));
   const wall = performance.now() - t0;

@@ -4,7 +4,7 @@ import { answerDecodeRequest, type DecodeMessage, type DecodeRequest } from './r
 const post = (message: DecodeMessage) => self.postMessage(message);
 
 self.addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
-  answerDecodeRequest(event.data, post);
+  void answerDecodeRequest(event.data, post);
 });
-// Until this arrives the page keeps the bytes, so that a worker that cannot start loses nothing.
+// Requests wait on the page until this arrives.
 post({ ready: true });

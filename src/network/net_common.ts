@@ -13,6 +13,21 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 
 /** Form-style query encoding: unreserved characters stay, space is "+", the rest %XX of UTF-8. */
 export function encodeQueryComponent(text: string): string {
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(text);
+  } catch {
+    // A lone surrogate: the bytes of its replacement character, as TextEncoder gives them.
+    return encodeQueryBytes(text);
+  }
+  // encodeURIComponent keeps !'()* as they are and writes a space as %20.
+  return encoded.replace(/[!'()*]|%20/g, (c) =>
+    c === '%20' ? '+' : `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+// Byte by byte; a registration of 10,000 units is too long a text for this on every tick.
+function encodeQueryBytes(text: string): string {
   let out = '';
   for (const byte of new TextEncoder().encode(text)) {
     const c = String.fromCharCode(byte);
@@ -127,15 +142,56 @@ export function replyErrorCode(response: Response): Promise<number | undefined> 
   return code;
 }
 
+// Reply bodies held as Blobs. Reading a large body into the page (and a clone of it once more)
+// is one long task of the main thread; a Blob is read off it, and handed on without a copy.
+const heldBodies = new WeakMap<Response, Blob>();
+
+/** The reply with its body read into a Blob, which the handler and the caller each read. */
+export async function holdBody(response: Response): Promise<Response> {
+  if (response.body === null || heldBodies.has(response)) return response;
+  const body = await response.blob();
+  const held = new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+  heldBodies.set(held, body);
+  return held;
+}
+
 async function readErrorCode(response: Response): Promise<number | undefined> {
   try {
-    const text = await response.clone().text();
-    // Large item replies carry no error; spare them a second full parse.
-    if (!text.includes('"error"')) return undefined;
-    return errorCodeOf(parseReply(text));
+    const body = heldBodies.get(response);
+    const bytes = new Uint8Array(
+      await (body === undefined ? response.clone().arrayBuffer() : body.arrayBuffer()),
+    );
+    // Large item replies carry no error; spare them decoding (the decode worker reads them)
+    // and a second full parse.
+    if (!containsErrorKey(bytes)) return undefined;
+    return errorCodeOf(parseReply(new TextDecoder().decode(bytes)));
   } catch {
     return undefined;
   }
+}
+
+const ERROR_KEY = new TextEncoder().encode('"error"');
+
+/** Whether the bytes hold `"error"`: the ASCII bytes are the same in every charset we read. */
+export function containsErrorKey(bytes: Uint8Array): boolean {
+  const last = ERROR_KEY.length - 1;
+  // Looks at the last byte of each window and skips by where that byte last stands in the key.
+  for (let i = last; i < bytes.length;) {
+    const b = bytes[i];
+    if (b === 0x22) {
+      let k = 0;
+      while (k < last && bytes[i - last + k] === ERROR_KEY[k]) k++;
+      if (k === last) return true;
+      i += last;
+    } else {
+      i += b === 0x72 ? 1 : b === 0x6f ? 2 : b === 0x65 ? 5 : ERROR_KEY.length;
+    }
+  }
+  return false;
 }
 
 /** Replies of these start a new session: they take down every banner. */
@@ -246,6 +302,7 @@ export class NetworkHandler {
     response: Response,
     state: { retryCount: number; context: Record<string, unknown> },
   ): Promise<Response | ReturnType<typeof ky.retry>> {
+    response = await holdBody(response);
     // The handler's own re-login must not start another one when its reply reports a lost
     // session: that would recurse without end.
     const mayRetry = state.retryCount === 0 && state.context[RELOGIN_CONTEXT] !== true;

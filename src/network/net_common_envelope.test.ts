@@ -6,6 +6,7 @@ import { StoreKeys } from '../data/store_keys';
 import { startDemo, type DemoServer } from '../test/demo_server';
 import {
   encodeQuery,
+  containsErrorKey,
   encodeQueryComponent,
   NetworkCommon,
   remoteApiUrl,
@@ -39,6 +40,8 @@ describe('form-style query encoding', () => {
     ['tab', '\t', '%09'],
     ['newline and return', '\n\r', '%0A%0D'],
     ['control byte 1 and delete', '\u0001\u007f', '%01%7F'],
+    ['marks encodeURIComponent keeps', "!'()*", '%21%27%28%29%2A'],
+    ['a lone surrogate (its replacement character)', 'a\ud800b', 'a%EF%BF%BDb'],
   ])('%s', (_name, text, encoded) => {
     expect(encodeQueryComponent(text)).toBe(encoded);
   });
@@ -184,5 +187,39 @@ describe('utf8convert', () => {
 
   it('undoes a one-byte-per-character read of any text', () => {
     fc.assert(fc.property(fc.string({ unit: 'grapheme' }), (t) => utf8convert(asLatin1(t)) === t));
+  });
+});
+
+describe('the error key looked for in reply bytes', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it.each([
+    ['an error reply', '{"error":1}', true],
+    ['the key at the very end', 'xx"error"', true],
+    ['the key after a near miss', '"errorr" "error"', true],
+    ['a non-ASCII neighbour', 'č"error"č', true],
+    ['a shorter word', '{"erro":1}', false],
+    ['a longer word', '{"errors":1}', false],
+    ['the key cut short at the end', '{"items":[],"error', false],
+    ['no quotes', 'error', false],
+  ])('%s', (_name, text, found) => {
+    expect(containsErrorKey(bytes(text))).toBe(found);
+  });
+
+  it('agrees with searching the decoded text, on any bytes', () => {
+    const key = [...bytes('"error"')];
+    const part = fc.oneof(
+      fc.constant(key),
+      fc.constant(key.slice(0, 6)),
+      fc.constant(key.slice(1)),
+      fc.array(fc.constantFrom(0x22, 0x65, 0x72, 0x6f, 0xc4, 0x8d, 0x7b), { maxLength: 8 }),
+      fc.uint8Array({ maxLength: 8 }).map((a) => [...a]),
+    );
+    fc.assert(
+      fc.property(fc.array(part, { maxLength: 12 }), (parts) => {
+        const b = Uint8Array.from(parts.flat());
+        expect(containsErrorKey(b)).toBe(new TextDecoder().decode(b).includes('"error"'));
+      }),
+    );
   });
 });

@@ -19,7 +19,7 @@ type Behaviour = 'answers' | 'cannot start' | 'stops on a request';
 
 /**
  * The decode worker as the page sees it: the same answering code, with every message cloned
- * both ways as postMessage does (records arrive as plain objects, the bytes are transferred).
+ * both ways as postMessage does (records arrive as plain objects).
  */
 class ClonedWorker {
   private readonly listeners = new Map<string, Array<(event: unknown) => void>>();
@@ -36,14 +36,14 @@ class ClonedWorker {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 
-  postMessage(message: DecodeRequest, transfer: Transferable[]): void {
-    const request = structuredClone(message, { transfer });
+  postMessage(message: DecodeRequest): void {
+    const request = structuredClone(message);
     setTimeout(() => {
       if (this.behaviour === 'stops on a request') {
         this.emit('error', { preventDefault: () => {} });
         return;
       }
-      answerDecodeRequest(request, (m) => this.emit('message', { data: structuredClone(m) }));
+      void answerDecodeRequest(request, (m) => this.emit('message', { data: structuredClone(m) }));
     });
   }
 
@@ -237,9 +237,13 @@ describe('the decode worker given up', () => {
     expect(started[0].terminated).toBe(true);
   });
 
-  it('rejects the request in flight when it stops, and decodes the next ones on the page', async () => {
+  it('decodes the request in flight on the page when it stops, and the next ones too', async () => {
     const { thread, started } = threadWith('stops on a request');
-    await expect(readUnits(fixture(body), thread)).rejects.toThrow(/decode worker stopped/);
+    const [a, b] = await Promise.all([
+      readUnits(fixture(body), thread),
+      readUnits(fixture('{"items":[{"id":2}]}'), thread),
+    ]);
+    expect([a.units[0].id, b.units[0].id]).toEqual([1, 2]);
     const next = await readUnits(fixture(body), thread);
     expect(next.units[0]).toBeInstanceOf(Unit);
     expect(started).toHaveLength(1);

@@ -29,8 +29,9 @@ export async function readReplyOffThread<N extends DecoderName>(
   call: OffThreadCall<N>,
   thread: DecodeThread = decodeThread,
 ): Promise<Decoded<N>> {
-  const bytes = await response.arrayBuffer();
-  const outcome = await thread.run(call.decoder, bytes, declaredCharset(response));
+  // A Blob goes to the worker by reference; the bytes are read there, not on the page.
+  const body = await response.blob();
+  const outcome = await thread.run(call.decoder, body, declaredCharset(response));
   if ('code' in outcome) throw new RemoteError(call.svc, outcome.code);
   return outcome;
 }
@@ -49,7 +50,7 @@ function startWorker(): WorkerLike | undefined {
 interface Job {
   id: number;
   decoder: DecoderName;
-  bytes: ArrayBuffer;
+  body: Blob;
   charset: string | undefined;
   items: Decoded['items'];
   resolve: (outcome: DecodeOutcome) => void;
@@ -63,9 +64,9 @@ export class DecodeThread {
   private stopped = false;
   private ready = false;
   private nextId = 1;
-  /** Waiting for the worker to start; their bytes are still here. */
+  /** Waiting for the worker to start. */
   private waiting: Job[] = [];
-  /** Sent to the worker; their bytes went with them. */
+  /** Sent to the worker, not yet answered. */
   private readonly inFlight = new Map<number, Job>();
 
   constructor(private readonly start: () => WorkerLike | undefined = startWorker) {}
@@ -78,12 +79,12 @@ export class DecodeThread {
 
   run<N extends DecoderName>(
     decoder: N,
-    bytes: ArrayBuffer,
+    body: Blob,
     charset: string | undefined,
   ): Promise<DecodeOutcome<N>> {
-    if (!this.usesWorker) return this.here(decoder, bytes, charset);
+    if (!this.usesWorker) return this.here(decoder, body, charset);
     return new Promise<DecodeOutcome>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, decoder, bytes, charset, items: [], resolve, reject };
+      const job: Job = { id: this.nextId++, decoder, body, charset, items: [], resolve, reject };
       if (this.ready) this.send(job);
       else this.waiting.push(job);
     }) as Promise<DecodeOutcome<N>>;
@@ -91,10 +92,10 @@ export class DecodeThread {
 
   private async here<N extends DecoderName>(
     decoder: N,
-    bytes: ArrayBuffer,
+    body: Blob,
     charset: string | undefined,
   ): Promise<DecodeOutcome<N>> {
-    return decodeReply(decoder, new Uint8Array(bytes), charset);
+    return decodeReply(decoder, new Uint8Array(await body.arrayBuffer()), charset);
   }
 
   private open(): void {
@@ -125,9 +126,9 @@ export class DecodeThread {
       id: job.id,
       decoder: job.decoder,
       charset: job.charset,
-      bytes: job.bytes,
+      body: job.body,
     };
-    this.worker!.postMessage(request, [job.bytes]);
+    this.worker!.postMessage(request);
   }
 
   private receive(message: DecodeMessage): void {
@@ -150,18 +151,17 @@ export class DecodeThread {
     else job.reject(errorFromParts(message.failure));
   }
 
-  /** Requests in flight fail (their bytes are gone); waiting ones and later ones decode here. */
+  /** Every request not yet answered, and every later one, is decoded here. */
   private stop(): void {
     if (this.stopped) return;
     this.stopped = true;
     this.worker?.terminate();
     this.worker = undefined;
-    for (const job of this.inFlight.values()) job.reject(new Error('The decode worker stopped'));
+    const jobs = [...this.inFlight.values(), ...this.waiting];
     this.inFlight.clear();
-    const waiting = this.waiting;
     this.waiting = [];
-    for (const job of waiting)
-      this.here(job.decoder, job.bytes, job.charset).then(job.resolve, job.reject);
+    for (const job of jobs)
+      this.here(job.decoder, job.body, job.charset).then(job.resolve, job.reject);
   }
 }
 

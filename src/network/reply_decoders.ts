@@ -101,12 +101,12 @@ export function errorFromParts(parts: ErrorParts): Error {
   return e;
 }
 
-/** A request to the decode worker; `bytes` is transferred. */
+/** A request to the decode worker: the reply body, which the worker reads itself. */
 export interface DecodeRequest {
   id: number;
   decoder: DecoderName;
   charset: string | undefined;
-  bytes: ArrayBuffer;
+  body: Blob;
 }
 
 /**
@@ -127,13 +127,14 @@ export type DecodeMessage =
 export const ITEMS_PER_MESSAGE = 500;
 
 /** The worker's side of one request. */
-export function answerDecodeRequest(
+export async function answerDecodeRequest(
   request: DecodeRequest,
   post: (message: DecodeMessage) => void,
-): void {
+): Promise<void> {
   const { id } = request;
   try {
-    const outcome = decodeReply(request.decoder, new Uint8Array(request.bytes), request.charset);
+    const bytes = new Uint8Array(await request.body.arrayBuffer());
+    const outcome = decodeReply(request.decoder, bytes, request.charset);
     if ('code' in outcome) {
       post({ id, code: outcome.code });
       return;
