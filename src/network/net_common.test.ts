@@ -18,7 +18,7 @@ import {
   type NavigatorApi,
   type RouteInfo,
 } from '../toolkit/keys';
-import { LoginService, SearchService } from './core/net_service_core';
+import { LoginService, SearchService, searchAllOffThread } from './core/net_service_core';
 import { ItemType } from './core/types';
 import { remoteApi } from './net_common';
 
@@ -492,5 +492,57 @@ describe('transport failures', () => {
     expect(svcs()).toEqual(['core/search_items']);
     expect(messenger.shown).toEqual([]);
     expect(messenger.clears).toBe(0);
+  });
+});
+
+// The unit search and the event values go around the shared client's response hook (see
+// remoteApiLarge); the handler's steps must be the same there.
+describe('replies of many megabytes: the same handler steps', () => {
+  const searchLarge = () => searchAllOffThread('units', ItemType.Unit, 'sys_name');
+
+  it('error 1 with the password remembered: silent re-login, one repeat with the new session', async () => {
+    const old = await signIn(Server.wialon1504);
+    rememberPassword('demo', 'demo');
+    demo.control.expireSessions();
+
+    const reply = await searchLarge();
+
+    expect(reply.items).toHaveLength(fleetSize());
+    expect(svcs()).toEqual(['core/search_items', 'core/login', 'core/search_items']);
+    const fresh = localStore.getString(StoreKeys.token)!;
+    expect(fresh).not.toBe(old);
+    const repeat = sent.filter((s) => s.svc === 'core/search_items')[1];
+    expect([...repeat.query.keys()]).toEqual(['svc', 'sid', 'params']);
+    expect(repeat.query.get('sid')).toBe(fresh);
+    expect(messenger.visibleBanner).toBeNull();
+  });
+
+  it('is sent at most twice: a repeat that loses the session again reaches the caller', async () => {
+    await signIn(Server.wialon1504);
+    rememberPassword('demo', 'demo');
+    demo.control.fail('core/search_items', 1, 2, 2);
+
+    await expect(searchLarge()).rejects.toMatchObject({ code: 1 });
+    expect(svcs()).toEqual(['core/search_items', 'core/login', 'core/search_items']);
+  });
+
+  it('error 7: the banner, and its own next success takes it down', async () => {
+    await signIn(Server.wialon1504);
+    demo.control.fail('core/search_items', 7, 1, 2);
+
+    await expect(searchLarge()).rejects.toMatchObject({ code: 7 });
+    expect(messenger.visibleBanner?.id).toBe('7');
+    expect((await searchLarge()).items).toHaveLength(fleetSize());
+    expect(messenger.visibleBanner).toBeNull();
+    expect(svcs().filter((s) => s === 'core/login')).toEqual([]);
+  });
+
+  it('error 1011 with no way to sign in again: back to sign-in, the caller gets the error', async () => {
+    await signIn(Server.wialon1504);
+    demo.control.fail('core/search_items', 1011, 1, 2);
+
+    await expect(searchLarge()).rejects.toMatchObject({ code: 1011 });
+    expect(localStore.has(StoreKeys.token)).toBe(false);
+    expect(navigator.stack.map((r) => r.name)).toEqual(['signin']);
   });
 });

@@ -1,5 +1,5 @@
 // The Remote API envelope, the one shared HTTP client and its network handler.
-import ky, { type KyInstance, type Options } from 'ky';
+import ky, { HTTPError, type KyInstance, type NormalizedOptions, type Options } from 'ky';
 import { localStore } from '../data/local_store';
 import { rememberedPasswordKey, StoreKeys } from '../data/store_keys';
 import { selectedDialect, sessionParam } from '../data/dialect';
@@ -115,6 +115,41 @@ export function remoteApi(call: RemoteCall, options: Options = {}): Promise<Resp
   const headers = new Headers(options.headers as HeadersInit | undefined);
   if (call.noretry) headers.set('noretry', 'true');
   return NetworkCommon.client.post(remoteApiUrl(call), { ...options, headers });
+}
+
+/**
+ * `remoteApi` for replies of many megabytes (the unit search, event values): the same handler
+ * steps, with the body held as a Blob before the handler reads it. The shared client hands its
+ * response hook a clone, and a clone of a large body is copied through the page in one long
+ * task; a Blob is read off the main thread and handed to the decode worker without a copy.
+ */
+export async function remoteApiLarge(call: RemoteCall): Promise<Response> {
+  const headers = new Headers();
+  if (call.noretry) headers.set('noretry', 'true');
+  const url = remoteApiUrl(call);
+  const handler = NetworkCommon._handler;
+  for (let retryCount = 0; ; retryCount++) {
+    let sent: Request | undefined;
+    const response = await NetworkCommon.largeClient.post(url, {
+      headers,
+      hooks: {
+        beforeRequest: [
+          (request) => {
+            sent = handler.interceptRequest(request);
+            return sent;
+          },
+        ],
+      },
+    });
+    const request = sent!;
+    const next = await handler.afterResponse(request, await holdBody(response), {
+      retryCount,
+      context: {},
+    });
+    if (!(next instanceof Response)) continue; // the handler's one repeat after a re-login
+    if (!next.ok) throw new HTTPError(next, request, {} as NormalizedOptions);
+    return next;
+  }
 }
 
 /** Remote API error codes the handler gives a meaning of its own. */
@@ -382,6 +417,7 @@ export interface SessionRestorer {
 
 let handler: NetworkHandler | undefined;
 let client: KyInstance | undefined;
+let largeClient: KyInstance | undefined;
 
 export const NetworkCommon = {
   ctxKey: messengerKey,
@@ -389,6 +425,11 @@ export const NetworkCommon = {
   get _handler(): NetworkHandler {
     handler ??= new NetworkHandler();
     return handler;
+  },
+  /** The shared client's time limit without its hooks; `remoteApiLarge` runs the handler. */
+  get largeClient(): KyInstance {
+    largeClient ??= ky.create({ timeout: REQUEST_TIMEOUT_MS, retry: 0, throwHttpErrors: false });
+    return largeClient;
   },
   get client(): KyInstance {
     client ??= ky.create({

@@ -21,7 +21,7 @@ import {
   setMeasurementUnit,
 } from '../../localization/labels';
 import { errorNameAndMessage, log } from '../../log';
-import { NetworkCommon, plainClient, remoteApi, remoteApiUrl } from '../net_common';
+import { NetworkCommon, plainClient, remoteApi, remoteApiLarge, remoteApiUrl } from '../net_common';
 import { readReplyOffThread } from '../off_thread_reader';
 import type { Decoded } from '../reply_decoders';
 import { readReply, ReplyKind } from '../reply_reader';
@@ -219,6 +219,7 @@ async function searchAll(
   propName: string,
   flag: number,
   sortType: UnitPropNameAndSortType | undefined,
+  send: typeof remoteApi = remoteApi,
 ): Promise<Response> {
   const params = {
     spec: {
@@ -235,7 +236,7 @@ async function searchAll(
     orLogic: false,
   };
   try {
-    return await remoteApi({ svc: 'core/search_items', params });
+    return await send({ svc: 'core/search_items', params });
   } catch (e) {
     log(`core/search_items failed: ${errorNameAndMessage(e)}`);
     throw e;
@@ -252,7 +253,7 @@ export async function searchAllOffThread<N extends 'units' | 'unitPositions'>(
   propName: string,
   { flag = 1, sortType }: { flag?: number; sortType?: UnitPropNameAndSortType } = {},
 ): Promise<Decoded<N>> {
-  const response = await searchAll(itemType, propName, flag, sortType);
+  const response = await searchAll(itemType, propName, flag, sortType, remoteApiLarge);
   const result = await readReplyOffThread(response, {
     svc: 'core/search_items',
     kind: ReplyKind.search,

@@ -10,7 +10,7 @@ import type { Unit } from '../../data/response/units/unit_response';
 import { Localization, MeasurementUnit, locale, mu } from '../../localization/labels';
 import { log } from '../../log';
 import type { Limiter } from '../../toolkit/limiter';
-import { remoteApi } from '../net_common';
+import { remoteApi, remoteApiLarge } from '../net_common';
 import { readReplyOffThread } from '../off_thread_reader';
 import { parseReply, ReplyKind, replyText } from '../reply_reader';
 import { MessagesService } from './net_service_messages';
@@ -18,7 +18,7 @@ import { MessagesService } from './net_service_messages';
 export class EventsService {
   async checkUpdates(units: readonly Unit[]): Promise<void> {
     await this._addUnitsToSession(units);
-    const response = await remoteApi({
+    const response = await remoteApiLarge({
       svc: 'events/check_updates',
       params: {
         lang: locale() === Localization.English ? 'en' : 'sr',
