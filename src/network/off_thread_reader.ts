@@ -9,6 +9,7 @@ import {
   type DecodeOutcome,
   type DecodeRequest,
   type Decoded,
+  type DecoderItems,
   type DecoderName,
 } from './reply_decoders';
 
@@ -18,6 +19,11 @@ export interface OffThreadCall<N extends DecoderName> {
   /** Both kinds reject an error reply with `RemoteError`, as `readReply` does. */
   kind: ReplyKind.search | ReplyKind.lookup;
   decoder: N;
+  /**
+   * Gives each item its classes back in place (see `reviveUnit`), as its slice arrives: one
+   * short task per slice instead of one long one for the whole reply.
+   */
+  revive?: (item: DecoderItems[N]) => void;
 }
 
 /**
@@ -31,7 +37,7 @@ export async function readReplyOffThread<N extends DecoderName>(
 ): Promise<Decoded<N>> {
   // A Blob goes to the worker by reference; the bytes are read there, not on the page.
   const body = await response.blob();
-  const outcome = await thread.run(call.decoder, body, declaredCharset(response));
+  const outcome = await thread.run(call.decoder, body, declaredCharset(response), call.revive);
   if ('code' in outcome) throw new RemoteError(call.svc, outcome.code);
   return outcome;
 }
@@ -53,6 +59,7 @@ interface Job {
   body: Blob;
   charset: string | undefined;
   items: Decoded['items'];
+  revive: ((item: never) => void) | undefined;
   resolve: (outcome: DecodeOutcome) => void;
   reject: (e: unknown) => void;
 }
@@ -81,10 +88,12 @@ export class DecodeThread {
     decoder: N,
     body: Blob,
     charset: string | undefined,
+    revive?: (item: DecoderItems[N]) => void,
   ): Promise<DecodeOutcome<N>> {
-    if (!this.usesWorker) return this.here(decoder, body, charset);
+    if (!this.usesWorker) return this.here(decoder, body, charset, revive);
     return new Promise<DecodeOutcome>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, decoder, body, charset, items: [], resolve, reject };
+      const id = this.nextId++;
+      const job: Job = { id, decoder, body, charset, items: [], revive, resolve, reject };
       if (this.ready) this.send(job);
       else this.waiting.push(job);
     }) as Promise<DecodeOutcome<N>>;
@@ -94,8 +103,12 @@ export class DecodeThread {
     decoder: N,
     body: Blob,
     charset: string | undefined,
+    revive?: (item: DecoderItems[N]) => void,
   ): Promise<DecodeOutcome<N>> {
-    return decodeReply(decoder, new Uint8Array(await body.arrayBuffer()), charset);
+    const outcome = decodeReply(decoder, new Uint8Array(await body.arrayBuffer()), charset);
+    if (revive !== undefined && !('code' in outcome))
+      for (const item of outcome.items) revive(item);
+    return outcome;
   }
 
   private open(): void {
@@ -142,7 +155,11 @@ export class DecodeThread {
     const job = this.inFlight.get(message.id);
     if (job === undefined) return;
     if ('items' in message) {
-      for (const item of message.items) job.items.push(item as Decoded['items'][number]);
+      const revive = job.revive as ((item: unknown) => void) | undefined;
+      for (const item of message.items) {
+        revive?.(item);
+        job.items.push(item as Decoded['items'][number]);
+      }
       return;
     }
     this.inFlight.delete(message.id);

@@ -23,7 +23,7 @@ import {
 import { errorNameAndMessage, log } from '../../log';
 import { NetworkCommon, plainClient, remoteApi, remoteApiLarge, remoteApiUrl } from '../net_common';
 import { readReplyOffThread } from '../off_thread_reader';
-import type { Decoded } from '../reply_decoders';
+import type { Decoded, DecoderItems } from '../reply_decoders';
 import { readReply, ReplyKind } from '../reply_reader';
 import { asParam, type ItemType, type UnitPropNameAndSortType } from './types';
 
@@ -251,13 +251,22 @@ export async function searchAllOffThread<N extends 'units' | 'unitPositions'>(
   decoder: N,
   itemType: ItemType,
   propName: string,
-  { flag = 1, sortType }: { flag?: number; sortType?: UnitPropNameAndSortType } = {},
+  {
+    flag = 1,
+    sortType,
+    revive,
+  }: {
+    flag?: number;
+    sortType?: UnitPropNameAndSortType;
+    revive?: (item: DecoderItems[N]) => void;
+  } = {},
 ): Promise<Decoded<N>> {
   const response = await searchAll(itemType, propName, flag, sortType, remoteApiLarge);
   const result = await readReplyOffThread(response, {
     svc: 'core/search_items',
     kind: ReplyKind.search,
     decoder,
+    revive,
   });
   for (const e of result.skipped) log(`core/search_items: item left out: ${e.message}`);
   return result;

@@ -32,9 +32,9 @@ export class EventsService {
       svc: 'events/check_updates',
       kind: ReplyKind.lookup,
       decoder: 'unitEvents',
+      revive: ([, events]) => reviveUnitEvents(events),
     });
-    const byId = new Map<string, UnitEvents>();
-    for (const [id, events] of items) byId.set(id, reviveUnitEvents(events));
+    const byId = new Map<string, UnitEvents>(items);
     this.apply(units, byId);
   }
 

@@ -505,6 +505,37 @@ describe('refresh cycle', () => {
     expect(c.totalUnits(false).every((u) => u.events?.ignition !== undefined)).toBe(true);
   });
 
+  it.each([
+    ['a newer tick has landed', (c: UnitsController) => c.updateStatus()],
+    ['the screen was disposed', (c: UnitsController) => c.dispose()],
+  ])('changes nothing when its unit search lands after %s', async (_name, meanwhile) => {
+    await signIn(Server.wialon1504);
+    const { c } = makeController();
+    await loaded(c);
+    const realFetch = globalThis.fetch;
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let searches = 0;
+    // The first tick's unit search is held back until the other step is done.
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('search_items') && searches++ === 0) await gate;
+      return realFetch(input, init);
+    });
+    const older = c.updateStatus();
+    await until(() => expect(searches).toBe(1));
+    demo.control.advanceClock(5 * 60_000);
+    await meanwhile(c);
+    const positions = c.totalUnits(false).map((u) => u.pos);
+    const version = c.getVersion();
+    const applied = vi.spyOn(c, 'applyPositions');
+    open();
+    await older;
+    expect(applied).not.toHaveBeenCalled();
+    c.totalUnits(false).forEach((u, i) => expect(u.pos).toBe(positions[i]));
+    expect(c.getVersion()).toBe(version);
+  });
+
   it('on server 1 asks each unit its last message, once per group that holds it', async () => {
     await signIn(Server.wialonPro);
     const calls = recordCalls();

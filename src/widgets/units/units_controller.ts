@@ -30,6 +30,21 @@ export const LAST_MESSAGES_AT_ONCE = 6;
 /** How often arriving last messages rebuild the list. */
 const REBUILD_EVERY_MS = 100;
 
+/**
+ * Resolves in a task of its own, so that the work before and after are two short tasks. A
+ * message, not a timer: a page clock that is held (tests, the bench) does not hold it back.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Fixed names of the groups the screen makes itself. */
 export const UNGROUPED = 'Ungrouped';
 export const NO_GROUPS = 'Bez grupe';
@@ -79,9 +94,12 @@ function eachGroupState(states: readonly TriState[]): TriState {
  * debug log) and counted for `onSkipped`; a reply that cannot be read as a whole fails.
  */
 export async function searchAllUnits(onSkipped?: (count: number) => void): Promise<Unit[]> {
-  const reply = await searchAllOffThread('units', ItemType.Unit, 'sys_unique_id', UNIT_SEARCH);
+  const reply = await searchAllOffThread('units', ItemType.Unit, 'sys_unique_id', {
+    ...UNIT_SEARCH,
+    revive: reviveUnit,
+  });
   onSkipped?.(reply.skipped.length);
-  return reply.items.map(reviveUnit);
+  return reply.items as Unit[];
 }
 
 const UNIT_SEARCH = { flag: ALL_FLAGS, sortType: UnitPropNameAndSortType.ItemName };
@@ -91,14 +109,11 @@ const UNIT_SEARCH = { flag: ALL_FLAGS, sortType: UnitPropNameAndSortType.ItemNam
  * records are read and left out by the same rules.
  */
 async function searchUnitPositions(onSkipped?: (count: number) => void): Promise<FreshPosition[]> {
-  const reply = await searchAllOffThread(
-    'unitPositions',
-    ItemType.Unit,
-    'sys_unique_id',
-    UNIT_SEARCH,
-  );
+  const reply = await searchAllOffThread('unitPositions', ItemType.Unit, 'sys_unique_id', {
+    ...UNIT_SEARCH,
+    revive: (fresh) => reviveUnitPosition(fresh.pos),
+  });
   onSkipped?.(reply.skipped.length);
-  for (const fresh of reply.items) reviveUnitPosition(fresh.pos);
   return reply.items;
 }
 
@@ -304,7 +319,12 @@ export class UnitsController extends Controller {
     this.refresh.setCovered(covered);
   }
 
+  // Ticks by the order they started in; one that lands after a newer one is dropped.
+  private ticksStarted = 0;
+  private newestLanded = 0;
+
   async updateStatus(): Promise<void> {
+    const tick = ++this.ticksStarted;
     let fresh: FreshPosition[];
     try {
       fresh = await searchUnitPositions(this.noteUnreadable);
@@ -313,7 +333,8 @@ export class UnitsController extends Controller {
       log(`Units refresh failed: ${String(e)}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted || tick < this.newestLanded) return;
+    this.newestLanded = tick;
     const visits: Unit[] = [];
     this.applyPositions(fresh, visits);
     try {
@@ -327,7 +348,9 @@ export class UnitsController extends Controller {
       log(`Events refresh failed: ${String(e)}`);
       return;
     }
-    if (!this.mounted) return;
+    // The values were copied in this task; the lists are drawn again in the next.
+    await nextTask();
+    if (!this.mounted || tick !== this.newestLanded) return;
     log(`Reloaded events for ${fresh.length} unit(s)`);
     this.rebuild();
   }
