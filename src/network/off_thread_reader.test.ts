@@ -106,22 +106,28 @@ function fixture(body: Uint8Array | string, type = 'application/json'): Response
   return new Response(body as BodyInit, { headers: { 'Content-Type': type } });
 }
 
+// As the app reads them: each item revived as its slice arrives.
 const readUnits = async (response: Response, thread: DecodeThread) => {
   const out = await readReplyOffThread(
     response,
-    { svc: 'core/search_items', kind: ReplyKind.search, decoder: 'units' },
+    { svc: 'core/search_items', kind: ReplyKind.search, decoder: 'units', revive: reviveUnit },
     thread,
   );
-  return { units: out.items.map(reviveUnit), skipped: out.skipped };
+  return { units: out.items as Unit[], skipped: out.skipped };
 };
 
 const readEvents = async (response: Response, thread: DecodeThread) => {
   const out = await readReplyOffThread(
     response,
-    { svc: 'events/check_updates', kind: ReplyKind.lookup, decoder: 'unitEvents' },
+    {
+      svc: 'events/check_updates',
+      kind: ReplyKind.lookup,
+      decoder: 'unitEvents',
+      revive: ([, e]) => reviveUnitEvents(e),
+    },
     thread,
   );
-  return new Map(out.items.map(([id, e]) => [id, reviveUnitEvents(e)]));
+  return new Map(out.items);
 };
 
 describe.each(paths)('replies read by %s', (_path, makeThread) => {
@@ -232,6 +238,7 @@ describe('the decode worker given up', () => {
     const { thread, started } = threadWith('cannot start');
     const first = await readUnits(fixture(body), thread);
     expect(first.units.map((u) => u.nm)).toEqual(['A']);
+    expect(first.units[0].getStatuses()).toBeInstanceOf(Set);
     await readUnits(fixture(body), thread);
     expect(started).toHaveLength(1);
     expect(started[0].terminated).toBe(true);
@@ -244,6 +251,7 @@ describe('the decode worker given up', () => {
       readUnits(fixture('{"items":[{"id":2}]}'), thread),
     ]);
     expect([a.units[0].id, b.units[0].id]).toEqual([1, 2]);
+    expect(a.units[0]).toBeInstanceOf(Unit);
     const next = await readUnits(fixture(body), thread);
     expect(next.units[0]).toBeInstanceOf(Unit);
     expect(started).toHaveLength(1);

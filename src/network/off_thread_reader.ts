@@ -177,8 +177,10 @@ export class DecodeThread {
     const jobs = [...this.inFlight.values(), ...this.waiting];
     this.inFlight.clear();
     this.waiting = [];
-    for (const job of jobs)
-      this.here(job.decoder, job.body, job.charset).then(job.resolve, job.reject);
+    for (const job of jobs) {
+      const revive = job.revive as ((item: DecoderItems[DecoderName]) => void) | undefined;
+      this.here(job.decoder, job.body, job.charset, revive).then(job.resolve, job.reject);
+    }
   }
 }
 
