@@ -114,8 +114,11 @@ export function loadMessengerViews(): Promise<Views> {
   return loadingViews;
 }
 
-/** The views once fetched: at once when a message waits, otherwise when the page is idle. */
-function useViews(needed: boolean): Views | null {
+/**
+ * The views once fetched: at once when a message waits (again on every change of messages
+ * while they are missing, e.g. after a failed fetch offline), otherwise when the page is idle.
+ */
+function useViews(needed: boolean, version: number): Views | null {
   const [views, setViews] = useState(loadedViews);
   useEffect(() => {
     if (views !== null) return;
@@ -133,7 +136,7 @@ function useViews(needed: boolean): Views | null {
     return () => {
       live = false;
     };
-  }, [needed, views]);
+  }, [needed, version, views]);
   return views;
 }
 
@@ -154,7 +157,7 @@ export function Messenger({ children, messengerRef = messengerKey }: MessengerPr
   const [model] = useState(() => new MessengerModel());
   const [slots] = useState<SlotRegistry>(() => ({ slots: [], listeners: new Set() }));
   const context = useMemo(() => ({ model, slots }), [model, slots]);
-  useSyncExternalStore(model.subscribe, model.getVersion);
+  const version = useSyncExternalStore(model.subscribe, model.getVersion);
   // Redraws when a page's banner slot comes or goes.
   useSlotVersion(slots);
 
@@ -168,7 +171,7 @@ export function Messenger({ children, messengerRef = messengerKey }: MessengerPr
   const banner = model.visibleBanner;
   const slot = slots.slots[slots.slots.length - 1];
   const snack = model.visibleSnack;
-  const views = useViews(banner !== null || snack !== null);
+  const views = useViews(banner !== null || snack !== null, version);
   const bannerView =
     banner === null || views === null ? null : (
       <views.BannerView banner={banner} inSlot={slot !== undefined} />
