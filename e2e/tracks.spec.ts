@@ -221,6 +221,23 @@ function routeInk(page: Page): Promise<number> {
   });
 }
 
+/**
+ * A unit driving at the demo server's present. The small fleet has minutes in which every unit
+ * stands, so the server's clock is moved on five minutes at a time (an hour at most) until one
+ * drives.
+ */
+async function drivingUnit(
+  request: APIRequestContext,
+  server: 1 | 2,
+): Promise<WireUnit | undefined> {
+  for (let step = 0; step <= 12; step++) {
+    const moving = (await wireUnits(request, server)).find((u) => (u.pos?.s ?? 0) > 5);
+    if (moving !== undefined) return moving;
+    await control(request, { action: 'advance_clock', ms: 5 * 60_000 });
+  }
+  return undefined;
+}
+
 function localDay(now = new Date()): { from: number; to: number } {
   const from = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0);
   const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59);
@@ -236,8 +253,7 @@ for (const server of [1, 2] as const) {
     if (new Date().getHours() < 3) {
       await control(request, { action: 'advance_clock', ms: 3 * 3_600_000 });
     }
-    const units = await wireUnits(request, server);
-    const moving = units.find((u) => (u.pos?.s ?? 0) > 5);
+    const moving = await drivingUnit(request, server);
     expect(moving, 'a unit is driving now').toBeDefined();
     await openTracks(page, server);
     await chooseUnit(page, moving!.nm);
