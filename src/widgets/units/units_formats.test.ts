@@ -84,6 +84,27 @@ describe('formatMoment', () => {
       '5 hr. ago (today at 09:05 AM)',
     ],
     [
+      'imperial noon and midnight are 12',
+      Localization.English,
+      MeasurementUnit.Imperial,
+      new Date(2024, 2, 5, 12, 0),
+      '2 hr. ago (today at 12:00 PM)',
+    ],
+    [
+      'imperial, just after midnight',
+      Localization.English,
+      MeasurementUnit.Imperial,
+      new Date(2024, 2, 5, 0, 7),
+      '14 hr. ago (today at 12:07 AM)',
+    ],
+    [
+      'a year of the first decade keeps two digits',
+      Localization.Srpski,
+      MeasurementUnit.Metric,
+      new Date(2005, 10, 25, 8, 9),
+      'pre 6675d6h (25.11.05. u 08:09)',
+    ],
+    [
       'Serbian, days drop the minutes',
       Localization.Srpski,
       MeasurementUnit.Metric,

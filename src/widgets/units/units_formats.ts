@@ -1,5 +1,4 @@
 // Speed and position-age texts shared by the unit screens, and the refresh period.
-import dayjs from 'dayjs';
 import { formatDurationDaysHours, formatRelativeTime } from '../../localization/date_time';
 import { Localization, MeasurementUnit, lb, locale, mu } from '../../localization/labels';
 
@@ -36,13 +35,25 @@ function sameDay(a: Date, b: Date): boolean {
   );
 }
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "14:03", or "02:03 PM" in the imperial system. */
+function clockText(time: Date): string {
+  const h = time.getHours();
+  const m = two(time.getMinutes());
+  if (mu() !== MeasurementUnit.Imperial) return `${two(h)}:${m}`;
+  return `${two(h % 12 === 0 ? 12 : h % 12)}:${m} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
 /** The age of a point in time and its day and time of day, e.g. "pre 7min (danas u 14:03)". */
 export function formatMoment(time: Date, now: Date = new Date()): string {
   const age =
     locale() === Localization.English
       ? formatRelativeTime(time, now)
       : formatDurationDaysHours(now.getTime() - time.getTime());
-  const day = sameDay(time, now) ? lb('today').toLowerCase() : dayjs(time).format('D.MM.YY.');
-  const clock = dayjs(time).format(mu() === MeasurementUnit.Imperial ? 'hh:mm A' : 'HH:mm');
-  return `${age} (${day} ${lb('at')} ${clock})`;
+  // Written by hand rather than through a date library: every row in view formats one.
+  const day = sameDay(time, now)
+    ? lb('today').toLowerCase()
+    : `${time.getDate()}.${two(time.getMonth() + 1)}.${two(time.getFullYear() % 100)}.`;
+  return `${age} (${day} ${lb('at')} ${clockText(time)})`;
 }

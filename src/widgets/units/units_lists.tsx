@@ -3,7 +3,6 @@
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import {
-  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -14,14 +13,12 @@ import {
   type ReactNode,
 } from 'react';
 import type { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
-import { UnitStatusImagePath, type Unit } from '../../data/response/units/unit_response';
+import type { Unit } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
-import { unitStatusName } from '../../localization/unit_status_names';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { AppColors, TextStylesF, rem, textScale } from '../../styling/text_styles';
 import { VirtualList, VirtualSlot, type VirtualListControl } from '../common/virtual_list';
-import './unit_row.css';
-import { formatMoment, formatSpeed } from './units_formats';
+import { UnitRow } from './unit_row';
 import type { GroupSection, TriState, UnitsController } from './units_controller';
 import { hideKeyboard } from '../common/hide_keyboard';
 
@@ -56,15 +53,32 @@ export interface FlatTicks {
   groupOf: (unit: Unit) => UnitGroup | undefined;
 }
 
+/**
+ * `next`, or the array of the last render when it holds the same entries: a refresh rebuilds
+ * the lists with the same units, and a new array would make the list measure every row again.
+ */
+function useSameOrder<T>(
+  next: readonly T[],
+  same: (a: T, b: T) => boolean = Object.is,
+): readonly T[] {
+  const held = useRef(next);
+  const prev = held.current;
+  if (prev !== next && (prev.length !== next.length || prev.some((v, i) => !same(v, next[i])))) {
+    held.current = next;
+  }
+  return held.current;
+}
+
 export function FlatList({
   controller,
-  units,
+  units: fresh,
   ticks,
 }: {
   controller: UnitsController;
   units: Unit[];
   ticks?: FlatTicks;
 }) {
+  const units = useSameOrder(fresh);
   const [scale] = useState(textScale);
   const flatRowSize = useCallback(() => ROW_HEIGHT * scale + ROW_GAP, [scale]);
   // Stable options: the virtualizer measures every row again whenever one of them changes.
@@ -178,109 +192,6 @@ export function LoadFailed({
   );
 }
 
-// ---- one unit row ----
-
-interface UnitRowProps {
-  unit: Unit;
-  /** Where the virtualized row starts. */
-  top: number;
-  /** Changes on every rebuild: the unit is mutated in place by the refresh. */
-  version: number;
-  onOpen: (unit: Unit) => void;
-  /** Only in the flat tab: the row's map button. */
-  onMap?: (unit: Unit) => void;
-  /** Only in a group: the unit's tick there. */
-  group?: UnitGroup;
-  tick?: boolean;
-  onTick?: (group: UnitGroup, unit: Unit, value: boolean) => void;
-  /** Mounted by the opening of its section: it slides in. */
-  entering?: boolean;
-}
-
-// Rows are plain elements, without the toolkit's styled components: thousands of them pass
-// by while a list is flung, and each must mount within a small part of a frame. The fixed
-// pictures (speed, clock, map) are backgrounds of the row's stylesheet, not elements.
-const UnitRow = memo(function UnitRow({
-  unit,
-  top,
-  onOpen,
-  onMap,
-  group,
-  tick,
-  onTick,
-  entering,
-}: UnitRowProps) {
-  const statuses = [...unit.getStatuses()];
-  const t = unit.pos?.t;
-  const moment = formatMoment(t === undefined ? new Date() : new Date(t * 1000));
-  const name = unit.nm ?? 'No name';
-  return (
-    // The row opens the details wherever it is tapped; keys reach the same action through its
-    // button, and the tick and the map button sit beside that button, not inside it.
-    <div
-      role="presentation"
-      className={`unit-row${onMap ? ' unit-row--with-map' : ''}${entering ? ' unit-row--entering' : ''}`}
-      data-testid="unit-row"
-      data-unit-id={unit.id}
-      data-statuses={statuses.map((s) => UnitStatusImagePath.labelKey(s)).join(' ')}
-      onClick={() => onOpen(unit)}
-      style={{ transform: `translateY(${top}px)` }}
-    >
-      {group !== undefined && onTick !== undefined && (
-        <input
-          type="checkbox"
-          className="unit-row__check"
-          checked={tick === true}
-          aria-label={name}
-          data-testid="unit-row-check"
-          onClick={(e) => e.stopPropagation()}
-          onChange={(e) => onTick(group, unit, e.target.checked)}
-        />
-      )}
-      <button type="button" className="unit-row__open" data-testid="unit-row-open">
-        <span className="unit-row__tile">
-          <img className="unit-row__icon" src={unit.uri} alt="" draggable={false} />
-          <span className="unit-row__states">
-            {statuses.map((s) => (
-              <img
-                key={s}
-                src={UnitStatusImagePath.imagePath(s)}
-                alt={unitStatusName(s)}
-                data-testid="unit-status-icon"
-              />
-            ))}
-          </span>
-        </span>
-        <span className="unit-row__text">
-          <span className="unit-row__name" data-testid="unit-name" title={name}>
-            {name}
-          </span>
-          <span className="unit-row__line">
-            <span className="unit-row__info unit-row__info--speed">
-              <span data-testid="unit-speed">{formatSpeed(unit)}</span>
-            </span>
-            <span className="unit-row__info unit-row__info--moment">
-              <span data-testid="unit-moment">{moment}</span>
-            </span>
-          </span>
-        </span>
-      </button>
-      {onMap && (
-        <button
-          type="button"
-          className="unit-row__map"
-          aria-label={lb('map')}
-          data-testid="unit-row-map"
-          onClick={(e) => {
-            e.stopPropagation();
-            onMap(unit);
-          }}
-        ></button>
-      )}
-    </div>
-  );
-});
-
 // ---- the groups tab ----
 
 type GroupItem =
@@ -288,6 +199,16 @@ type GroupItem =
   | { kind: 'header'; section: GroupSection; index: number }
   | { kind: 'row'; section: GroupSection; unit: Unit }
   | { kind: 'placeholder'; node: ReactNode };
+
+/** Items that take the same place and key in the list. */
+function sameKind(a: GroupItem, b: GroupItem): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.kind === 'header') {
+    return b.kind === 'header' && a.index === b.index && a.section.group === b.section.group;
+  }
+  if (a.kind === 'row') return b.kind === 'row' && a.unit === b.unit;
+  return true;
+}
 
 /** Heights grow with the reader's text size (`scale`); the gaps stay. */
 function itemSize(item: GroupItem, scale: number): number {
@@ -343,19 +264,21 @@ export function GroupedList({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sections, openGroup, controller, version]);
 
+  // Sizes and keys follow the kinds of items, which a refresh leaves as they were.
+  const shape = useSameOrder(items, sameKind);
   const [scale] = useState(textScale);
-  const estimateSize = useCallback((i: number) => itemSize(items[i], scale), [items, scale]);
+  const estimateSize = useCallback((i: number) => itemSize(shape[i], scale), [shape, scale]);
   const getItemKey = useCallback(
     (i: number) => {
-      const item = items[i];
+      const item = shape[i];
       if (item.kind === 'header') return `h${item.index}`;
       if (item.kind === 'row') return `r${item.unit.id ?? i}`;
       return item.kind;
     },
-    [items],
+    [shape],
   );
   // Item sizes follow the kind of item at each index, which changes when a section opens: the
-  // list measures again on each new `items`, before this effect scrolls.
+  // list measures again on each new `shape`, before this effect scrolls.
   const scrollToOpened = useRef(false);
   useEffect(() => {
     const el = list.current?.scrollElement() ?? null;
@@ -363,7 +286,7 @@ export function GroupedList({
     scrollToOpened.current = false;
     // The opened header's place once the section closed above it (if any) is gone.
     let top = 0;
-    for (const item of items) {
+    for (const item of shape) {
       if (item.kind === 'header' && item.section.group === openGroup) {
         top += item.index > 0 ? SECTION_GAP : 0;
         break;
@@ -371,7 +294,7 @@ export function GroupedList({
       top += itemSize(item, scale);
     }
     animateScroll(el, top, SCROLL_TO_SECTION_MS);
-  }, [items, openGroup, scale]);
+  }, [shape, openGroup, scale]);
 
   const onOpen = useCallback((u: Unit) => void controller.openUnitDetails(u), [controller]);
   const onTick = useCallback(
@@ -414,7 +337,7 @@ export function GroupedList({
       estimateSize={estimateSize}
       getItemKey={getItemKey}
       overscan={OVERSCAN}
-      remeasureKey={items}
+      remeasureKey={shape}
       control={list}
       scrollerProps={{
         'data-testid': 'units-grouped-list',
