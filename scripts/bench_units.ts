@@ -457,6 +457,31 @@ function scriptSizes(dir: string): Map<string, number> {
 
 const LIST = '[data-top="true"] [data-testid="units-flat-list"]';
 
+/** A search for units (not unit groups). */
+function unitSearch(url: string): boolean {
+  const u = new URL(url);
+  return (
+    u.searchParams.get('svc') === 'core/search_items' &&
+    u.searchParams.get('params')?.includes('"itemsType":"avl_unit"') === true
+  );
+}
+
+/**
+ * Resolves when the `nth` unit search of the page and the event values asked after it have
+ * been read whole (a refresh tick has landed).
+ */
+async function landedRefresh(page: Page, nth: number): Promise<void> {
+  let searches = 0;
+  await page.waitForEvent('requestfinished', {
+    predicate: (r) => unitSearch(r.url()) && ++searches === nth,
+    timeout: 120_000,
+  });
+  await page.waitForEvent('requestfinished', {
+    predicate: (r) => r.url().includes('check_updates'),
+    timeout: 60_000,
+  });
+}
+
 // Every main-thread task over 50 ms from the page's start, and room for every resource timing.
 const LONG_TASKS = `
   window.__longTasks = [];
@@ -763,6 +788,8 @@ async function browserFigures(): Promise<void> {
         const page = await context.newPage();
         await signIn(page, origin);
         const cdp = await throttled(page);
+        // The first load is followed at once by a refresh: its unit search and event values.
+        const refreshed = landedRefresh(page, 2);
 
         // From the tap on the units card to the first frame that shows unit rows.
         r.firstRender.push(
@@ -783,9 +810,11 @@ async function browserFigures(): Promise<void> {
               }),
           ),
         );
-        // Let the refresh that follows the first load finish, and keep the pointer off the
-        // list: a phone has no hover.
-        await page.waitForTimeout(6000);
+        // Let the refresh that follows the first load finish, so that the scroll figures are
+        // scrolling alone (a refresh has a row of its own), and keep the pointer off the list:
+        // a phone has no hover.
+        await refreshed;
+        await page.waitForTimeout(2000);
         await page.mouse.move(400, 5);
         r.heap.push(await usedHeap(cdp));
         r.fling.push((await scroll(page, cdp, LIST, 74, FLING_FRAMES)).busy);
