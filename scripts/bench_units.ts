@@ -570,22 +570,32 @@ async function tickLongestTask(page: Page): Promise<{ longest: number; parse: nu
     () =>
       new Promise<number>((resolve, reject) => {
         const since = performance.now();
+        // Observed, not read from the buffer: the app clears that buffer.
+        let search: PerformanceResourceTiming | undefined;
+        let events: PerformanceResourceTiming | undefined;
+        const watch = new PerformanceObserver((entries) => {
+          for (const e of entries.getEntries() as PerformanceResourceTiming[]) {
+            if (search === undefined && e.name.includes('search_items')) search = e;
+            else if (
+              search !== undefined &&
+              events === undefined &&
+              e.name.includes('check_updates')
+            )
+              events = e;
+          }
+        });
+        watch.observe({ type: 'resource' });
         const poll = () => {
-          const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-          const search = entries.find(
-            (e) => e.startTime > since && e.name.includes('search_items'),
-          );
-          const events =
-            search &&
-            entries.find(
-              (e) => e.startTime >= search.startTime && e.name.includes('check_updates'),
-            );
-          if (events !== undefined && performance.now() > events.responseEnd + 3000) {
+          if (
+            search !== undefined &&
+            events !== undefined &&
+            performance.now() > events.responseEnd + 3000
+          ) {
+            watch.disconnect();
+            const end = events.responseEnd + 3000;
             const tasks = (window as unknown as { __longTasks: Array<[number, number]> })
               .__longTasks;
-            const during = tasks.filter(
-              ([t]) => t >= search!.startTime && t <= events.responseEnd + 3000,
-            );
+            const during = tasks.filter(([t]) => t >= search!.startTime && t <= end);
             resolve(Math.max(0, ...during.map(([, d]) => d)));
           } else if (performance.now() - since > 60_000) reject(new Error('No refresh tick'));
           else setTimeout(poll, 250);

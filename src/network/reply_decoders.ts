@@ -4,7 +4,7 @@
 import { DecodeError, type JsonObject } from '../data/decode';
 import { SearchGenericResponse } from '../data/response/core/search';
 import { EventsResponse, type UnitEvents } from '../data/response/events/events_response';
-import { UnitRecord, type UnitPosition } from '../data/response/units/unit_record';
+import { UnitRecord, type UnitPosition, type UnitSensor } from '../data/response/units/unit_record';
 import { decodeBody, errorCodeOf, parseReply } from './reply_reader';
 
 /** What a refresh tick takes of a fresh unit record. */
@@ -50,8 +50,39 @@ function readUnits(reply: JsonObject): Decoded<'units'> {
   return { items: result.items, skipped: result.skipped.map(errorParts) };
 }
 
+/**
+ * One object per distinct sensor definition: a fleet's units share a handful of them, and each
+ * object less is one less to clone to the page and to hold there. Sensors are never changed
+ * after reading (their lazy "ci" table depends on the configuration text alone).
+ */
+function shareSensors(units: readonly UnitRecord[]): void {
+  const shared = new Map<string, UnitSensor>();
+  for (const unit of units) {
+    const sensors = unit.sens?.sensors;
+    if (sensors === undefined) continue;
+    for (const [key, sensor] of sensors) {
+      const id = JSON.stringify([
+        sensor.name,
+        sensor.metric,
+        sensor.type,
+        sensor.flags,
+        sensor.param,
+        sensor.config,
+        sensor.tbl,
+      ]);
+      const same = shared.get(id);
+      if (same === undefined) shared.set(id, sensor);
+      else sensors.set(key, same);
+    }
+  }
+}
+
 const decoders: { [N in DecoderName]: (reply: JsonObject) => Decoded<N> } = {
-  units: readUnits,
+  units: (reply) => {
+    const read = readUnits(reply);
+    shareSensors(read.items);
+    return read;
+  },
   unitPositions: (reply) => {
     const { items, skipped } = readUnits(reply);
     return { items: items.map((u) => ({ id: u.id, pos: u.pos })), skipped };
