@@ -26,6 +26,9 @@ export class SearchFilter {
   fitsTheFilter(unit: Unit): boolean {
     const search = this.searchText?.toLowerCase() ?? '';
     if (search !== '' && !(unit.nm ?? '').toLowerCase().includes(search)) return false;
+    // Every unit has an ignition state, so with all four on each one passes: a refresh then
+    // reads no states for the ten thousand units of the lists.
+    if (this.allStatesOn) return true;
     for (const status of unit.getStatuses()) {
       if (this.allows(status)) return true;
     }
