@@ -23,6 +23,11 @@ export class SearchFilter {
     return this.moving && this.notMoving && this.ignited && this.notIgnited;
   }
 
+  /** Whether every unit passes: no search text and all four states on. */
+  get passesEveryUnit(): boolean {
+    return (this.searchText ?? '') === '' && this.allStatesOn;
+  }
+
   fitsTheFilter(unit: Unit): boolean {
     const search = this.searchText?.toLowerCase() ?? '';
     if (search !== '' && !(unit.nm ?? '').toLowerCase().includes(search)) return false;

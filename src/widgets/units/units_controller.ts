@@ -62,14 +62,15 @@ export interface UnitsPages {
 
 export interface GroupSection {
   group: UnitGroup;
-  /** The group's units that pass the filter, by name. */
-  rows: Unit[];
+  /** The group's units that pass the filter, by name (the held order itself when all pass). */
+  rows: readonly Unit[];
   state: TriState;
 }
 
 /** Everything the two tabs draw, computed once per rebuild. */
 export interface UnitsView {
-  flat: Unit[];
+  /** Every unit that passes the filter, by name (the held order itself when all pass). */
+  flat: readonly Unit[];
   sections: GroupSection[];
   eachGroup: TriState;
   /** What the map button offers. */
@@ -454,6 +455,9 @@ export class UnitsController extends Controller {
   view(): UnitsView {
     const version = this.getVersion();
     if (this.cachedView?.version === version) return this.cachedView.view;
+    // A filter that lets every unit through hands out the held orders, not copies of them:
+    // a refresh then makes no new arrays of ten thousand entries.
+    const everyUnit = this.filter.passesEveryUnit;
     // The filter is evaluated once per unit, not once per row or per group.
     const fits = new Map<Unit, boolean>();
     const passes = (u: Unit): boolean => {
@@ -469,11 +473,11 @@ export class UnitsController extends Controller {
     for (const [group, map] of this.groups) {
       for (const [unit, tick] of map) if (tick) ticked.add(unit);
       const state = this.isGroupEntirelyChecked(group, passes);
-      const rows = (this.sortedGroups.get(group) ?? []).filter(passes);
-      sections.push({ group, rows, state });
+      const sorted = this.sortedGroups.get(group) ?? [];
+      sections.push({ group, rows: everyUnit ? sorted : sorted.filter(passes), state });
     }
     const eachGroup = eachGroupState(sections.map((s) => s.state));
-    const flat = this.sortedUnits.filter(passes);
+    const flat = everyUnit ? this.sortedUnits : this.sortedUnits.filter(passes);
     const offer = flat.filter((u) => ticked.has(u));
     const view: UnitsView = { flat, sections, eachGroup, offer };
     this.cachedView = { version, view };

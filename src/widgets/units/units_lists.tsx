@@ -75,7 +75,7 @@ export function FlatList({
   ticks,
 }: {
   controller: UnitsController;
-  units: Unit[];
+  units: readonly Unit[];
   ticks?: FlatTicks;
 }) {
   const units = useSameOrder(fresh);
