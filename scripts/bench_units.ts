@@ -646,6 +646,9 @@ function apiRequests(page: Page): { settled: () => Promise<void> } {
  * refresh period: the used heap after each tick (a full collection first), and its growth per
  * tick after the first four.
  */
+/** Time given to a tick's decode and slices after its last reply (the page runs unthrottled). */
+const TICK_SETTLE_MS = 3000;
+
 async function heapPerTick(browser: Browser, origin: string): Promise<number[]> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
@@ -661,6 +664,8 @@ async function heapPerTick(browser: Browser, origin: string): Promise<number[]> 
     for (let i = 0; i < 4 + REPS; i++) {
       await page.clock.runFor(reloadThreshold);
       await requests.settled();
+      // The replies are decoded in the worker and applied in slices after they have arrived.
+      await page.waitForTimeout(TICK_SETTLE_MS);
       heap.push(await usedHeap(cdp));
     }
     return heap.slice(4).map((h, i) => h - heap[3 + i]);
