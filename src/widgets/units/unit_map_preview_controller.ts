@@ -13,6 +13,7 @@ import { SearchService } from '../../network/core/net_service_core';
 import { EventsService } from '../../network/core/net_service_events';
 import { MessagesService } from '../../network/core/net_service_messages';
 import { Controller } from '../../toolkit/controller';
+import { Limiter } from '../../toolkit/limiter';
 import type { LifecycleBinding } from '../../platform/lifecycle';
 import { RefreshCycle } from '../../toolkit/refresh_cycle';
 import { UnitIconCache } from './unit_map_preview_icons';
@@ -61,23 +62,34 @@ export function unitsBounds(units: readonly Unit[]): MapBounds {
   return { southWest: { lat: south, lng: west }, northEast: { lat: north, lng: east } };
 }
 
-/** Runs tasks with at most `limit` at once; a key already waiting or running is not added. */
+/**
+ * The map's refresh requests: at most `limit` at once (a `Limiter`), and a key already waiting
+ * or running is not added again; a failure is logged.
+ */
 export class RequestQueue {
-  private readonly waiting: Array<{ key: string; run: () => Promise<void> }> = [];
+  private readonly limiter: Limiter;
   private readonly keys = new Set<string>();
-  private running = 0;
-  private stopped = false;
-  /** Most tasks seen running at once (for tests and the benchmark). */
-  peak = 0;
   sent = 0;
 
-  constructor(private readonly limit: number) {}
+  constructor(limit: number) {
+    this.limiter = new Limiter(limit);
+  }
+
+  /** Most tasks seen running at once (for tests and the benchmark). */
+  get peak(): number {
+    return this.limiter.peak;
+  }
 
   add(key: string, run: () => Promise<void>): void {
-    if (this.stopped || this.keys.has(key)) return;
+    if (this.keys.has(key)) return;
     this.keys.add(key);
-    this.waiting.push({ key, run });
-    this.pump();
+    void this.limiter
+      .run(() => {
+        this.sent++;
+        return run();
+      })
+      .catch((e: unknown) => log(`Map refresh of ${key} failed: ${String(e)}`))
+      .finally(() => this.keys.delete(key));
   }
 
   get pending(): number {
@@ -90,25 +102,7 @@ export class RequestQueue {
   }
 
   stop(): void {
-    this.stopped = true;
-    this.waiting.length = 0;
-  }
-
-  private pump(): void {
-    while (!this.stopped && this.running < this.limit && this.waiting.length > 0) {
-      const task = this.waiting.shift()!;
-      this.running++;
-      this.sent++;
-      this.peak = Math.max(this.peak, this.running);
-      void task
-        .run()
-        .catch((e: unknown) => log(`Map refresh of ${task.key} failed: ${String(e)}`))
-        .finally(() => {
-          this.running--;
-          this.keys.delete(task.key);
-          this.pump();
-        });
-    }
+    this.limiter.stop();
   }
 }
 
