@@ -8,9 +8,15 @@ import { StoreKeys } from '../../data/store_keys';
 import { log } from '../../log';
 import { searchPoiResources, searchZoneResources } from '../../network/core/net_service_geozones';
 import { Controller } from '../../toolkit/controller';
-
-/** What a tab is doing; a failed search offers a retry. */
-export type TabStatus = 'loading' | 'ready' | 'failed';
+import {
+  failed,
+  LatestRequest,
+  loading,
+  ready,
+  SUPERSEDED,
+  valueOf,
+  type Loadable,
+} from '../../toolkit/loadable';
 
 /** The pages the list opens; the view supplies them, tests record them. */
 export interface GeozonesPages {
@@ -54,17 +60,31 @@ function ticked<K>(map: ReadonlyMap<K, boolean>): K[] {
 export class GeozonesListController extends Controller {
   searchText = '';
   tabIndex = 0;
-  /** Keyed by identity: two records of one zone are two entries. */
-  zones = new Map<Geozone, boolean>();
-  points = new Map<Poi, boolean>();
-  zonesStatus: TabStatus = 'loading';
-  poisStatus: TabStatus = 'loading';
+  /** Each tab's entries with their ticks, keyed by identity: two records of one zone are two. */
+  zonesState: Loadable<Map<Geozone, boolean>> = loading();
+  poisState: Loadable<Map<Poi, boolean>> = loading();
 
-  private zonesRun = 0;
-  private poisRun = 0;
+  private readonly zonesRequest = new LatestRequest();
+  private readonly poisRequest = new LatestRequest();
 
   constructor(private readonly pages: GeozonesPages) {
     super();
+  }
+
+  get zones(): Map<Geozone, boolean> {
+    return valueOf(this.zonesState) ?? new Map();
+  }
+
+  get points(): Map<Poi, boolean> {
+    return valueOf(this.poisState) ?? new Map();
+  }
+
+  get zonesStatus() {
+    return this.zonesState.status;
+  }
+
+  get poisStatus() {
+    return this.poisState.status;
   }
 
   override initState(): void {
@@ -73,61 +93,59 @@ export class GeozonesListController extends Controller {
     void this.fetchPois();
   }
 
+  override dispose(): void {
+    this.zonesRequest.cancel();
+    this.poisRequest.cancel();
+    super.dispose();
+  }
+
   /** The zones of the first resource, ticked when a stored zone has the same name. */
   async fetchGeozones(): Promise<void> {
-    const run = ++this.zonesRun;
-    this.zonesStatus = 'loading';
+    this.zonesState = loading();
     this.rebuild();
     let resources;
     try {
-      resources = await searchZoneResources();
+      resources = await this.zonesRequest.run(() => searchZoneResources());
     } catch (e) {
-      if (!this.mounted || run !== this.zonesRun) return;
       log(`Geozone search failed: ${String(e)}`);
-      this.zonesStatus = 'failed';
+      this.zonesState = failed(e);
       this.rebuild();
       return;
     }
-    if (!this.mounted || run !== this.zonesRun) return;
+    if (resources === SUPERSEDED) return;
     const names = storedNames(StoreKeys.zones, decodeStoredZones);
-    const first = resources[0];
-    if (first !== undefined) {
-      for (const zone of first.zl.values()) {
-        if (this.zones.has(zone)) continue;
-        this.zones.set(zone, zone.n !== undefined && names?.has(zone.n) === true);
-      }
+    const zones = new Map<Geozone, boolean>();
+    for (const zone of resources[0]?.zl.values() ?? []) {
+      zones.set(zone, zone.n !== undefined && names?.has(zone.n) === true);
     }
-    this.zonesStatus = 'ready';
+    this.zonesState = ready(zones);
     this.rebuild();
   }
 
   /** The points of every resource, ticked when a stored point has the same name. */
   async fetchPois(): Promise<void> {
-    const run = ++this.poisRun;
-    this.points = new Map();
-    this.poisStatus = 'loading';
+    this.poisState = loading();
     this.rebuild();
     let resources;
     try {
-      resources = await searchPoiResources();
+      resources = await this.poisRequest.run(() => searchPoiResources());
     } catch (e) {
-      if (!this.mounted || run !== this.poisRun) return;
       log(`Point search failed: ${String(e)}`);
-      this.poisStatus = 'failed';
+      this.poisState = failed(e);
       this.rebuild();
       return;
     }
-    if (!this.mounted || run !== this.poisRun) return;
+    if (resources === SUPERSEDED) return;
     const names = storedNames(StoreKeys.pois, (t) =>
       decodeStoredPois(t).map((p) => ({ n: p.name })),
     );
+    const points = new Map<Poi, boolean>();
     for (const resource of resources) {
       for (const poi of resource.pois) {
-        if (this.points.has(poi)) continue;
-        this.points.set(poi, poi.name !== undefined && names?.has(poi.name) === true);
+        points.set(poi, poi.name !== undefined && names?.has(poi.name) === true);
       }
     }
-    this.poisStatus = 'ready';
+    this.poisState = ready(points);
     this.rebuild();
   }
 
@@ -155,15 +173,17 @@ export class GeozonesListController extends Controller {
   }
 
   setZoneTicked(zone: Geozone, value: boolean): void {
-    if (!this.zones.has(zone)) return;
-    this.zones.set(zone, value);
+    const zones = valueOf(this.zonesState);
+    if (zones?.has(zone) !== true) return;
+    zones.set(zone, value);
     this.rebuild();
     this._updateSavedZones();
   }
 
   setPoiTicked(poi: Poi, value: boolean): void {
-    if (!this.points.has(poi)) return;
-    this.points.set(poi, value);
+    const points = valueOf(this.poisState);
+    if (points?.has(poi) !== true) return;
+    points.set(poi, value);
     this.rebuild();
     this._updateSavedPois();
   }

@@ -9,18 +9,14 @@ import { lb } from '../../localization/labels';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
 import { navigatorKey } from '../../toolkit/keys';
+import type { LoadStatus } from '../../toolkit/loadable';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
 import { DropdownWidget } from '../common/dropdown_widget';
 import { hideKeyboard } from '../common/hide_keyboard';
 import { VirtualList } from '../common/virtual_list';
 import { GeozonePreview } from './geozone_preview';
-import {
-  GeozonesListController,
-  rowName,
-  type GeozonesPages,
-  type TabStatus,
-} from './geozones_list_controller';
+import { GeozonesListController, rowName, type GeozonesPages } from './geozones_list_controller';
 import './geozones_list.css';
 
 const TAB_ANIMATION_MS = 200;
@@ -192,7 +188,7 @@ function TabBar({
 interface EntryListProps<K> {
   testId: string;
   entries: K[];
-  status: TabStatus;
+  status: LoadStatus;
   ticks: ReadonlyMap<K, boolean>;
   nameOf: (entry: K) => string | undefined;
   onTick: (entry: K, value: boolean) => void;
@@ -205,13 +201,7 @@ const rowSize = () => ROW_HEIGHT + ROW_GAP;
 function EntryList<K extends object>(props: EntryListProps<K>) {
   const { testId, entries, status, ticks, nameOf, onTick, onOpen, onRetry } = props;
   let placeholder: ReactNode;
-  if (status === 'loading') {
-    placeholder = (
-      <div className="geozones-placeholder" data-testid={`${testId}-progress`}>
-        <CircularProgress size={40} aria-label="loading" />
-      </div>
-    );
-  } else if (status === 'failed') {
+  if (status === 'failed') {
     placeholder = (
       <div className="geozones-placeholder" role="alert" data-testid={`${testId}-failed`}>
         <div style={{ ...TextStylesF.body, textAlign: 'center' }}>{lb('server_error')}</div>
@@ -219,6 +209,12 @@ function EntryList<K extends object>(props: EntryListProps<K>) {
           <img src="assets/ic_retry.png" alt="" width={22} height={22} style={{ marginRight: 4 }} />
           {lb('retry_button')}
         </BigButton>
+      </div>
+    );
+  } else if (status !== 'ready') {
+    placeholder = (
+      <div className="geozones-placeholder" data-testid={`${testId}-progress`}>
+        <CircularProgress size={40} aria-label="loading" />
       </div>
     );
   }
