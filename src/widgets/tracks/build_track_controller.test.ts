@@ -102,6 +102,19 @@ describe('the form', () => {
     expect(snacks).toEqual([lb('server_error')]);
   });
 
+  it.each([
+    ['a unit list', () => undefined],
+    ['a failure', () => demo.control.malformed('core/search_items')],
+  ])('%s that arrives after the screen is gone changes nothing', async (_name, fault) => {
+    fault();
+    const { c, snacks } = make();
+    const loaded = c.fetchUnits();
+    c.dispose();
+    await loaded;
+    expect(c.units).toEqual([]);
+    expect(snacks).toEqual([]);
+  });
+
   it('without a unit it only shows validation and sends nothing', async () => {
     const { c, snacks } = make();
     const sent = recordServices();

@@ -18,6 +18,17 @@ import { SearchService } from '../../network/core/net_service_core';
 import { ServiceReports } from '../../network/core/net_service_reports';
 import { ServiceTracks } from '../../network/core/net_service_tracks';
 import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
+import {
+  failed,
+  idle,
+  isPending,
+  LatestRequest,
+  loading,
+  ready,
+  SUPERSEDED,
+  valueOf,
+  type Loadable,
+} from '../../toolkit/loadable';
 import { NA } from '../units/unit_details_formats';
 import { IntervalController } from './interval_controller';
 import { unixSeconds } from './time_presets';
@@ -59,9 +70,6 @@ export interface BuildTrackDeps {
   now?: () => Date;
 }
 
-/** `form` shows the form; `loading` replaces it by the progress indicator. */
-export type BuildTrackStatus = 'form' | 'loading';
-
 /** "route_unit_" and the time in microseconds: a fresh layer name per build. */
 export function layerName(nowMs: number = performance.timeOrigin + performance.now()): string {
   return `route_unit_${Math.floor(nowMs * 1000)}`;
@@ -79,15 +87,17 @@ export class BuildTrackController extends IntervalController {
   /** The unit given by the opening screen; the form then offers no other. */
   readonly fixedUnit: Unit | undefined;
   selectedUnit: Unit | undefined;
-  units: Unit[] = [];
   validationShown = false;
   width = TrackWidth.px2;
   color = TrackColor.red;
   parkings = true;
   stops = true;
   directions = true;
-  status: BuildTrackStatus = 'form';
-  unitsLoading = false;
+  unitsState: Loadable<Unit[]> = idle();
+  /** The build: loading while it runs (the form shows progress), ready while its map is open. */
+  build: Loadable<TripMapArgs> = idle();
+
+  private readonly unitsRequest = new LatestRequest();
 
   private readonly search: NonNullable<BuildTrackDeps['search']>;
   private readonly tracks: NonNullable<BuildTrackDeps['tracks']>;
@@ -109,7 +119,15 @@ export class BuildTrackController extends IntervalController {
   }
 
   get loading(): boolean {
-    return this.status === 'loading';
+    return this.build.status === 'loading';
+  }
+
+  get units(): Unit[] {
+    return valueOf(this.unitsState) ?? [];
+  }
+
+  get unitsLoading(): boolean {
+    return isPending(this.unitsState);
   }
 
   override async initState(): Promise<void> {
@@ -117,27 +135,34 @@ export class BuildTrackController extends IntervalController {
     await this.fetchUnits();
   }
 
+  override dispose(): void {
+    this.unitsRequest.cancel();
+    super.dispose();
+  }
+
   /** The account's units, every data flag, in plain code-unit name order. */
   async fetchUnits(): Promise<void> {
-    this.unitsLoading = true;
+    this.unitsState = loading();
     this.rebuild();
+    let reply;
     try {
-      const reply = await this.search().searchByType(
-        () => new Unit(),
-        ItemType.Unit,
-        'sys_unique_id',
-        { flag: combineFlags([UnitFlags.all]), sortType: UnitPropNameAndSortType.ItemName },
+      reply = await this.unitsRequest.run(() =>
+        this.search().searchByType(() => new Unit(), ItemType.Unit, 'sys_unique_id', {
+          flag: combineFlags([UnitFlags.all]),
+          sortType: UnitPropNameAndSortType.ItemName,
+        }),
       );
-      if (!this.mounted) return;
-      this.units = [...reply.items].sort(compareUnitNamesOnly);
     } catch (e) {
       log(`Loading the units failed: ${String(e)}`);
-      // The picker would stay empty without a word: say why.
-      if (this.mounted) this.snack(failureText(e));
-    } finally {
-      this.unitsLoading = false;
+      this.unitsState = failed(e);
       this.rebuild();
+      // The picker would stay empty without a word: say why.
+      this.snack(failureText(e));
+      return;
     }
+    if (reply === SUPERSEDED) return;
+    this.unitsState = ready([...reply.items].sort(compareUnitNamesOnly));
+    this.rebuild();
   }
 
   selectUnit(unit: Unit | undefined): void {
@@ -215,7 +240,7 @@ export class BuildTrackController extends IntervalController {
     if (unit === undefined || start === undefined || end === undefined) return;
     if (this.loading) return;
 
-    this.status = 'loading';
+    this.build = loading();
     this.rebuild();
 
     let engineHours: string | undefined;
@@ -237,8 +262,7 @@ export class BuildTrackController extends IntervalController {
         if (tracks.usesRenderer()) {
           rendererName = await tracks.createRenderer();
           if (rendererName === undefined) {
-            this.finishLoading();
-            this.snack(SERVER_ERROR);
+            this.failBuild(new Error('No renderer'), SERVER_ERROR);
             return;
           }
         }
@@ -263,24 +287,27 @@ export class BuildTrackController extends IntervalController {
       }
     } catch (e) {
       log(`Building the track failed: ${String(e)}`);
-      this.finishLoading();
-      if (this.mounted) this.snack(failureText(e));
+      this.failBuild(e, failureText(e));
       return;
     }
-    this.finishLoading();
-    if (!this.mounted) return;
-
     if (!track.hasRecordData) {
-      this.snack(NO_RECORD_DATA);
+      this.failBuild(new Error('No record data'), NO_RECORD_DATA);
       return;
     }
-    await this.pages.tripMap({ track, unit, rendererName, engineHours });
+    const args = { track, unit, rendererName, engineHours };
+    this.build = ready(args);
+    this.rebuild();
+    if (!this.mounted) return;
+    await this.pages.tripMap(args);
+    this.build = idle();
     this.validationShown = false;
     this.rebuild();
   }
 
-  private finishLoading(): void {
-    this.status = 'form';
+  /** Gives the form back with the reason said, unless the screen is gone. */
+  private failBuild(e: unknown, text: string): void {
+    this.build = failed(e);
     this.rebuild();
+    if (this.mounted) this.snack(text);
   }
 }
