@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
+import importCycles from './scripts/lint/no_import_cycle.js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -43,7 +44,13 @@ export default tseslint.config(
     },
   },
   {
-    // Layers: imports point one way and never round in a circle.
+    // No module reaches itself through its imports, whatever their kind.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.{ts,js}', 'e2e/**/*.ts'],
+    plugins: { local: importCycles },
+    rules: { 'local/no-import-cycle': 'error' },
+  },
+  {
+    // Layers: imports point one way.
     files: ['src/**/*.{ts,tsx}'],
     // Tests reach across layers to set up what they check; nothing imports them.
     ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
@@ -54,7 +61,6 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': [
         'error',
         {

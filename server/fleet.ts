@@ -9,6 +9,7 @@ import {
   SOLO_PLACES,
   type Anchor,
   type Places,
+  type PoiPicture,
   type ZoneRow,
 } from './fleet_places.js';
 import { hash32, Rng } from './rng.js';
@@ -97,7 +98,7 @@ export interface PoiDef {
   /** 1: draw the radius circle. */
   flags: number;
   color: number;
-  picture: 'fuel' | 'service' | 'warehouse' | 'client' | 'parking' | 'hotel';
+  picture: PoiPicture;
   createdAt: number;
 }
 

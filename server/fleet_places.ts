@@ -1,7 +1,8 @@
 // The named places of the demo resources, one row each: geozones (with the shape they are
 // built from) and points of interest (with where they stand). fleet.ts turns the rows into
 // records, in this order, so item ids follow the rows.
-import type { PoiDef } from './fleet.js';
+/** The picture a point of interest is drawn with. */
+export type PoiPicture = 'fuel' | 'service' | 'warehouse' | 'client' | 'parking' | 'hotel';
 
 /** Where a place is: a street-grid corner [row, column], the town centre or a village (0 east, 1 south). */
 export type Anchor = [number, number] | 'centre' | 'village0' | 'village1';
@@ -18,7 +19,7 @@ export type ZoneShape =
 export type ZoneRow = [string, string, number, number, ZoneShape];
 
 /** Name, description, anchor, radius (m), flags, ARGB colour, picture, days after the epoch. */
-export type PoiRow = [string, string, Anchor, number, number, number, PoiDef['picture'], number];
+export type PoiRow = [string, string, Anchor, number, number, number, PoiPicture, number];
 
 export interface Places {
   zones: ZoneRow[];

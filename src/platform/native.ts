@@ -29,7 +29,7 @@ import {
   type StoredValue,
 } from './key_value_store';
 import { LifecycleBinding, type AppLifecycleState } from './lifecycle';
-import type { Platform } from './platform';
+import type { Platform } from './services';
 import type { WebViewOptions, WebViewService, WebViewSession } from './web_view';
 
 /** The plug-ins the app uses; one missing is logged by name and start-up goes on. */

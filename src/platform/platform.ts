@@ -2,37 +2,16 @@
 // elsewhere (development and tests run in the browser). The Android ones are fetched only
 // on the phone, so the browser's start-up script carries none of the plug-ins.
 import { WebAppInfo, WebExternalBrowser } from './app_info';
-import type { AppInfoService, ExternalBrowser } from './app_info';
-import { WebBackButton, type BackButton } from './back_button';
-import { WebConnectivity, type Connectivity } from './connectivity';
-import {
-  MemoryFileStore,
-  WebDownloader,
-  WebFileOpener,
-  type Downloader,
-  type FileOpenerService,
-  type FileStore,
-} from './files';
-import { LocalStorageBackend, type KeyValueBackend } from './key_value_store';
+import { WebBackButton } from './back_button';
+import { WebConnectivity } from './connectivity';
+import { MemoryFileStore, WebDownloader, WebFileOpener } from './files';
+import { LocalStorageBackend } from './key_value_store';
 import { LifecycleBinding, webLifecycleSource } from './lifecycle';
 import { WebSecureStore } from './secure_store';
-import { WebFrameView, type WebViewService } from './web_view';
+import type { Platform } from './services';
+import { WebFrameView } from './web_view';
 
-export interface Platform {
-  readonly native: boolean;
-  readonly plainStore: KeyValueBackend;
-  readonly secureStore: KeyValueBackend;
-  readonly connectivity: Connectivity;
-  readonly lifecycle: LifecycleBinding;
-  readonly appInfo: AppInfoService;
-  readonly browser: ExternalBrowser;
-  readonly backButton: BackButton;
-  readonly webView: WebViewService;
-  /** Downloaded reports and their unpacked folders. */
-  readonly files: FileStore;
-  readonly downloader: Downloader;
-  readonly fileOpener: FileOpenerService;
-}
+export type { Platform } from './services';
 
 /**
  * Whether the app runs in the Android shell: its bridge object, or the Capacitor object that
