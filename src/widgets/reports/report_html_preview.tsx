@@ -17,10 +17,10 @@ export interface ReportHtmlPreviewWidgetProps {
 
 export function ReportHtmlPreviewWidget({ path, title, store }: ReportHtmlPreviewWidgetProps) {
   const c = useController(() => new ReportHtmlPreviewController(path, store));
-  const status = c.status;
+  const html = c.html;
   return (
     <BaseWidget title={title} isPrimary={false} contentStyle={{ overflow: 'hidden' }}>
-      {status.kind === 'loading' && (
+      {html.status === 'loading' && (
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
           <CircularProgress
             aria-label={lb('report')}
@@ -29,7 +29,7 @@ export function ReportHtmlPreviewWidget({ path, title, store }: ReportHtmlPrevie
           />
         </div>
       )}
-      {status.kind === 'failed' && (
+      {html.status === 'failed' && (
         <div
           role="alert"
           data-testid="report-preview-failed"
@@ -43,13 +43,13 @@ export function ReportHtmlPreviewWidget({ path, title, store }: ReportHtmlPrevie
           {lb('report_file_unreadable')}
         </div>
       )}
-      {status.kind === 'ready' && (
+      {html.status === 'ready' && (
         <iframe
           data-testid="report-preview"
           title={title}
           // No scripts, no same origin, no pop-ups: links navigate this frame only.
           sandbox=""
-          srcDoc={status.html}
+          srcDoc={html.value}
           style={{ width: '100%', height: '100%', border: 'none', display: 'block' }}
         />
       )}

@@ -3,16 +3,15 @@ import { log } from '../../log';
 import type { FileStore } from '../../platform/files';
 import { platform } from '../../platform/platform';
 import { Controller } from '../../toolkit/controller';
+import { failed, loading, ready, type Loadable } from '../../toolkit/loadable';
 import { inlineReport, utf8Text } from './report_html_document';
 
 /** Where the preview reads the report and its pictures from; the device's files by default. */
 export type PreviewFiles = Pick<FileStore, 'read'>;
 
-export type PreviewStatus =
-  { kind: 'loading' } | { kind: 'ready'; html: string } | { kind: 'failed' };
-
 export class ReportHtmlPreviewController extends Controller {
-  status: PreviewStatus = { kind: 'loading' };
+  /** The report with its pictures inlined. */
+  html: Loadable<string> = loading();
 
   constructor(
     readonly path: string,
@@ -28,10 +27,10 @@ export class ReportHtmlPreviewController extends Controller {
       const text = utf8Text(await store.read(this.path));
       if (text === undefined) throw new Error('not valid UTF-8');
       const html = await inlineReport(text, this.path, (p) => store.read(p).catch(() => undefined));
-      this.status = { kind: 'ready', html };
+      this.html = ready(html);
     } catch (e) {
       log(`Report preview of ${this.path} failed: ${String(e)}`);
-      this.status = { kind: 'failed' };
+      this.html = failed(e);
     }
     this.rebuild();
   }
