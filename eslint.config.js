@@ -7,6 +7,60 @@ import globals from 'globals';
 import importCycles from './scripts/lint/no_import_cycle.js';
 import tseslint from 'typescript-eslint';
 
+// The layers, top to bottom: the app shell; the screens; the fleet state the screens share; the
+// map and the services and helpers below the screens; records and device services at the
+// bottom; beside them the leaf modules every layer may use. An import may point down, never up.
+const SHELL = ['src/main.tsx', 'src/my_app.tsx', 'src/routes.tsx', 'src/early_start.ts'];
+const MIDDLE = ['src/map', 'src/toolkit', 'src/network', 'src/localization', 'src/styling'];
+const LEAVES = ['src/config.ts', 'src/log.ts', 'src/app_keys.ts'];
+const LAYER_ZONES = [
+  {
+    target: 'src/widgets/**/*.tsx',
+    from: ['src/network', 'src/platform', 'src/data/local_store.ts'],
+    message: 'Views lay out; their controllers reach the network, the device and the store.',
+  },
+  {
+    target: 'src/map',
+    from: ['src/network', 'src/widgets'],
+    message: 'map/ takes addresses and data from its screen.',
+  },
+  {
+    target: 'src/data',
+    from: ['src/widgets', 'src/state', ...MIDDLE, 'src/platform', ...SHELL],
+    message: 'data/ is the bottom layer: records import nothing above them.',
+  },
+  {
+    target: 'src/platform',
+    from: ['src/widgets', 'src/state', ...MIDDLE, 'src/data', ...SHELL],
+    message: 'platform/ is the bottom layer: device services import nothing above them.',
+  },
+  {
+    target: ['src/state', ...MIDDLE],
+    from: 'src/widgets',
+    message: 'Nothing below the screens imports them.',
+  },
+  {
+    target: ['src/widgets', 'src/state', ...MIDDLE],
+    from: SHELL,
+    message: 'The app shell is the top: it starts the app and nothing imports it.',
+  },
+  {
+    target: 'src/state',
+    from: ['src/map', 'src/styling'],
+    message: 'state/ holds what screens share, not how they draw it.',
+  },
+  {
+    target: ['src/*.{ts,tsx}', 'src/!(widgets|state)/**'],
+    from: 'src/state',
+    message: 'Only the screens subscribe to the shared fleet state.',
+  },
+  {
+    target: LEAVES,
+    from: ['src/widgets', 'src/state', ...MIDDLE, 'src/data', 'src/platform', ...SHELL],
+    message: 'config, log and app keys are leaves every layer imports: they import no layer.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -61,44 +115,7 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
     },
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: 'src/widgets/**/*.tsx',
-              from: ['src/network', 'src/platform', 'src/data/local_store.ts'],
-              // The wire's named constants, free of any I/O.
-              except: ['./core/types.ts'],
-              message:
-                'Views lay out; their controllers reach the network, the device and the store.',
-            },
-            {
-              target: 'src/map',
-              from: ['src/network', 'src/widgets'],
-              message: 'map/ takes addresses and data from its screen.',
-            },
-            {
-              target: 'src/data',
-              from: [
-                'src/widgets',
-                'src/toolkit',
-                'src/map',
-                'src/styling',
-                'src/localization',
-                'src/platform',
-              ],
-              message: 'data/ is the bottom layer: records import nothing above them.',
-            },
-            {
-              target: 'src/data',
-              from: 'src/network',
-              except: ['./core/types.ts'],
-              message: 'data/ is the bottom layer: records import nothing above them.',
-            },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
     },
   },
   {

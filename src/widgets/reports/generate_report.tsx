@@ -13,7 +13,7 @@ import type { ReportTemplate } from '../../data/response/reports/report_template
 import type { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
 import type { Unit } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
-import { ItemType } from '../../network/core/types';
+import { ItemType } from '../../data/item_search';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { showSnackSimplifed } from '../../styling/popups/popups_helper';
 import { AppColors, TextStylesF } from '../../styling/text_styles';

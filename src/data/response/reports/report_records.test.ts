@@ -1,4 +1,4 @@
-import { ItemType } from '../../../network/core/types';
+import { ItemType } from '../../item_search';
 import { DecodeError } from '../../decode';
 import { ExecuteReportResponse, ReportResult } from './execute_report_response';
 import {

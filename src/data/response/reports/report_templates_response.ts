@@ -1,6 +1,6 @@
 // Report templates of a resource and their tables, as the template search and the template
 // data service answer them.
-import { ItemType } from '../../../network/core/types';
+import { ItemType } from '../../item_search';
 import {
   asObject,
   DecodeError,
