@@ -19,7 +19,8 @@ import type { MapBounds, MapController } from '../src/map/map_controller';
 import { LoginService } from '../src/network/core/net_service_core';
 import { LifecycleBinding } from '../src/platform/lifecycle';
 import { UnitMapPreviewController } from '../src/widgets/units/unit_map_preview_controller';
-import { UnitsController, searchAllUnits } from '../src/widgets/units/units_controller';
+import { searchAllUnits } from '../src/state/fleet_refresher';
+import { UnitsController } from '../src/widgets/units/units_controller';
 import type { Figures } from './bench_map/page';
 import { median, medianMs } from './bench_stats';
 

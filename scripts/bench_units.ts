@@ -44,6 +44,7 @@ import { ItemType, UnitPropNameAndSortType, asParam } from '../src/network/core/
 import { remoteApi } from '../src/network/net_common';
 import { boundResourceTimings } from '../src/network/resource_timings';
 import { LifecycleBinding } from '../src/platform/lifecycle';
+import { applyPositions } from '../src/state/fleet_refresher';
 import { UnitsController } from '../src/widgets/units/units_controller';
 import { reloadThreshold } from '../src/widgets/units/units_formats';
 
@@ -268,10 +269,12 @@ async function nodeFigures(): Promise<void> {
       }),
     );
     const tick: number[] = [];
+    const need = held.fleet.need;
+    if (need.kind !== 'positions') throw new Error('the units list holds positions');
     for (let i = 0; i < REPS; i++) {
       tick.push(
         timed(() => {
-          const updated = held.applyPositions(decodePositions());
+          const updated = applyPositions(decodePositions(), need.groups());
           events.applyUpdates(updated, checkBody);
         }),
       );

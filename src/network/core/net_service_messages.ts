@@ -1,4 +1,5 @@
 // The last-message values of one unit, used for event values where the event service is absent.
+import { asRequiredObject, type JsonObject } from '../../data/decode';
 import type { Unit } from '../../data/response/units/unit_response';
 import { remoteApi } from '../net_common';
 import { readReply, ReplyKind } from '../reply_reader';
@@ -6,16 +7,24 @@ import { readReply, ReplyKind } from '../reply_reader';
 export class MessagesService {
   /** Replaces the unit's event values; an error reply rejects and the unit keeps what it has. */
   async getLastMessage(unit: Unit): Promise<void> {
+    unit.parseMessageToEvents(await this.fetchLastMessage(unit));
+  }
+
+  /**
+   * The unit's last message values (sensor key to number) without applying them: the fleet
+   * refresher applies them only while their tick is the newest for that unit.
+   */
+  async fetchLastMessage(unit: Unit): Promise<JsonObject> {
     const response = await remoteApi({
       svc: 'unit/calc_last_message',
       params: { unitId: unit.id, flags: 1 },
       // "svc", "params", then the session, which the handler appends.
       sessionAfterParams: true,
     });
-    await readReply(response, {
+    return readReply(response, {
       svc: 'unit/calc_last_message',
       kind: ReplyKind.lookup,
-      decode: (reply) => unit.parseMessageToEvents(reply),
+      decode: (reply) => asRequiredObject(reply, 'last message'),
     });
   }
 }

@@ -1,15 +1,19 @@
 // State and operations of the unit details screen: the unit reloaded by id, its address, its
 // bound driver, and the texts the view shows for them.
 import { DriverResponse, type Driver } from '../../data/response/drivers/driver_response';
-import { Unit, UnitFlags } from '../../data/response/units/unit_response';
+import type { Unit } from '../../data/response/units/unit_response';
 import { currentDialect } from '../../data/dialect';
 import { errorNameAndMessage, log } from '../../log';
 import { NetServiceAddress } from '../../network/core/net_service_address';
 import { SearchService } from '../../network/core/net_service_core';
 import { NetServiceDrivers } from '../../network/core/net_service_drivers';
-import { refreshEvents } from '../../network/core/net_service_events';
 import { ItemType } from '../../network/core/types';
 import type { LifecycleBinding } from '../../platform/lifecycle';
+import {
+  fleetRefresher,
+  type FleetRefresher,
+  type FleetSubscription,
+} from '../../state/fleet_refresher';
 import { Controller } from '../../toolkit/controller';
 import { RefreshCycle } from '../../toolkit/refresh_cycle';
 import {
@@ -56,14 +60,21 @@ export class UnitDetailsController extends Controller {
   followUps: Promise<unknown> = Promise.resolve();
   /** The 20-second reload; paused under a page and in the background. */
   readonly refresh: RefreshCycle;
+  /** The unit's share of the fleet refresher; none without a unit id. */
+  readonly fleet: FleetSubscription | undefined;
 
   constructor(
     unitId: number | undefined,
     private readonly pages: UnitDetailsPages = NO_PAGES,
     lifecycle?: LifecycleBinding,
+    refresher: FleetRefresher = fleetRefresher,
   ) {
     super();
     this.unitId = unitId;
+    this.fleet =
+      unitId === undefined
+        ? undefined
+        : refresher.subscribe({ kind: 'unit', id: unitId }, () => this.rebuild());
     this.refresh = new RefreshCycle({
       periodMs: reloadThreshold,
       tick: () => this._onRefresh(),
@@ -80,6 +91,7 @@ export class UnitDetailsController extends Controller {
 
   override dispose(): void {
     this.refresh.dispose();
+    this.fleet?.dispose();
     super.dispose();
   }
 
@@ -119,34 +131,28 @@ export class UnitDetailsController extends Controller {
     return this._onRefresh();
   }
 
-  /** Reloads the unit and, without waiting for one another, its events, address and driver. */
+  /**
+   * Reloads the unit through the fleet refresher (a reload that lands after a newer one changes
+   * nothing) and, without waiting for one another, its events, address and driver.
+   */
   async _onRefresh(): Promise<void> {
-    if (this.unitId === undefined) return;
-    let unit: Unit;
-    try {
-      const reply = await new SearchService<Unit>().searchById(
-        () => new Unit(),
-        [UnitFlags.all],
-        this.unitId,
-      );
-      // A reply without the unit is no unit: never a blank one stamped "now".
-      if (reply.item?.id === undefined) throw new Error('the reply holds no unit');
-      unit = reply.item;
-    } catch (e) {
+    const fleet = this.fleet;
+    if (fleet === undefined) return;
+    const outcome = await fleet.tick();
+    if (!this.mounted || outcome.status === 'dropped') return;
+    if (outcome.status === 'failed') {
       // The shown unit stays; the retry or the next tick tries again.
-      log(`Unit ${this.unitId} reload failed: ${errorNameAndMessage(e)}`);
-      if (!this.mounted) return;
       this.loadFailed = true;
       this.refreshing = false;
       this.rebuild();
       return;
     }
-    if (!this.mounted) return;
+    const unit = fleet.unit!;
     this.unit = unit;
     this.loadFailed = false;
     this.rebuild();
     this.followUps = Promise.allSettled([
-      this.fetchEvents(unit),
+      fleet.valuesOfUnit,
       this.fetchAddress(unit),
       this.fetchDriverBindings(unit),
     ]);
@@ -157,18 +163,6 @@ export class UnitDetailsController extends Controller {
   /** The error's retry button: reloads at once, with the pull-down indicator turning. */
   retry(): Promise<void> {
     return this.pullToRefresh();
-  }
-
-  /** Replaces the unit's ignition, sensor and level values. */
-  async fetchEvents(unit: Unit): Promise<void> {
-    // The empty record of an error reply has no id to ask about.
-    if (unit.id === undefined) return;
-    try {
-      await refreshEvents([unit]);
-    } catch (e) {
-      log(`Events of unit ${unit.id ?? '?'} failed: ${errorNameAndMessage(e)}`);
-    }
-    this.rebuild();
   }
 
   async fetchAddress(unit: Unit): Promise<void> {

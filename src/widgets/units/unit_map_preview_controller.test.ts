@@ -7,12 +7,8 @@ import { Server } from '../../data/servers';
 import type { MapBounds, MapController, LatLng } from '../../map/map_controller';
 import { LifecycleBinding } from '../../platform/lifecycle';
 import { demoUnits, recordFetches, sharedDemoServer, signInDemo } from '../../test/demo_server';
-import {
-  MAX_IN_FLIGHT,
-  ONE_SEARCH_FROM,
-  UnitMapPreviewController,
-  unitsBounds,
-} from './unit_map_preview_controller';
+import { MAX_IN_FLIGHT, ONE_SEARCH_FROM } from '../../state/fleet_refresher';
+import { UnitMapPreviewController, unitsBounds } from './unit_map_preview_controller';
 
 const demo = sharedDemoServer({ units: 150 });
 

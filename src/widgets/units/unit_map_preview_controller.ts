@@ -2,28 +2,24 @@
 // camera follow for a single unit, and the 20-second refresh that updates the opener's own unit
 // objects in place. Requests are bounded so that a whole 10,000-unit fleet stays light. The
 // zones and points kept for maps are drawn by the geozone layer, which reads them itself.
-import { UnitFlags, Unit } from '../../data/response/units/unit_response';
-import { currentDialect } from '../../data/dialect';
+import type { Unit } from '../../data/response/units/unit_response';
 import { log } from '../../log';
 import { ClusterMemo, normalizeLng, type Cluster } from '../../map/clustering';
 import type { MapBounds, MapController } from '../../map/map_controller';
 import { readMapType, type MapType } from '../../map/map_type';
 import { NetServiceAddress } from '../../network/core/net_service_address';
-import { SearchService } from '../../network/core/net_service_core';
-import { EventsService } from '../../network/core/net_service_events';
-import { MessagesService } from '../../network/core/net_service_messages';
-import { Controller } from '../../toolkit/controller';
-import { Limiter } from '../../toolkit/limiter';
 import type { LifecycleBinding } from '../../platform/lifecycle';
+import {
+  fleetRefresher,
+  type FleetChange,
+  type FleetRefresher,
+  type FleetSubscription,
+  type RequestQueue,
+} from '../../state/fleet_refresher';
+import { Controller } from '../../toolkit/controller';
 import { RefreshCycle } from '../../toolkit/refresh_cycle';
 import { UnitIconCache } from './unit_map_preview_icons';
-import { searchAllUnits } from './units_controller';
 import { reloadThreshold } from './units_formats';
-
-/** Above this many units a tick asks one unit search instead of one search per unit. */
-export const ONE_SEARCH_FROM = 100;
-/** Requests of one map that may be on their way at once; the rest wait their turn. */
-export const MAX_IN_FLIGHT = 4;
 /** Padding of the fit to the units' bounds, in pixels. */
 export const FIT_PADDING = 32;
 /** Delay of the first fit after the markers are made. */
@@ -62,50 +58,6 @@ export function unitsBounds(units: readonly Unit[]): MapBounds {
   return { southWest: { lat: south, lng: west }, northEast: { lat: north, lng: east } };
 }
 
-/**
- * The map's refresh requests: at most `limit` at once (a `Limiter`), and a key already waiting
- * or running is not added again; a failure is logged.
- */
-export class RequestQueue {
-  private readonly limiter: Limiter;
-  private readonly keys = new Set<string>();
-  sent = 0;
-
-  constructor(limit: number) {
-    this.limiter = new Limiter(limit);
-  }
-
-  /** Most tasks seen running at once (for tests and the benchmark). */
-  get peak(): number {
-    return this.limiter.peak;
-  }
-
-  add(key: string, run: () => Promise<void>): void {
-    if (this.keys.has(key)) return;
-    this.keys.add(key);
-    void this.limiter
-      .run(() => {
-        this.sent++;
-        return run();
-      })
-      .catch((e: unknown) => log(`Map refresh of ${key} failed: ${String(e)}`))
-      .finally(() => this.keys.delete(key));
-  }
-
-  get pending(): number {
-    return this.keys.size;
-  }
-
-  /** Resolves when nothing waits or runs. */
-  async drained(): Promise<void> {
-    while (this.keys.size > 0) await new Promise((r) => setTimeout(r, 5));
-  }
-
-  stop(): void {
-    this.limiter.stop();
-  }
-}
-
 export class UnitMapPreviewController extends Controller {
   mapType: MapType = readMapType();
   mapController: MapController | null = null;
@@ -114,11 +66,11 @@ export class UnitMapPreviewController extends Controller {
   clusterZoom: number | undefined;
   sheet: UnitSheet | null = null;
   readonly icons: UnitIconCache;
-  readonly queue = new RequestQueue(MAX_IN_FLIGHT);
+  /** The held units' share of the fleet refresher. */
+  readonly fleet: FleetSubscription;
   readonly cycle: RefreshCycle;
   private fitTimer: ReturnType<typeof setTimeout> | undefined;
   private iconTimer: ReturnType<typeof setTimeout> | undefined;
-  private ticking = false;
   private readonly memo = new ClusterMemo<Unit>();
   /** Bumped whenever the held units change, so the clusters are made again. */
   private unitsVersion = 0;
@@ -128,8 +80,12 @@ export class UnitMapPreviewController extends Controller {
     readonly units: readonly Unit[],
     private readonly pages: UnitMapPages,
     lifecycle?: LifecycleBinding,
+    refresher: FleetRefresher = fleetRefresher,
   ) {
     super();
+    this.fleet = refresher.subscribe({ kind: 'records', units }, (change) =>
+      this.fleetChanged(change),
+    );
     this.icons = new UnitIconCache(() => this.iconsArrived());
     this.cycle = new RefreshCycle({
       periodMs: reloadThreshold,
@@ -138,9 +94,14 @@ export class UnitMapPreviewController extends Controller {
     });
   }
 
+  /** The map's record and last-message requests (bounded, by key). */
+  get queue(): RequestQueue {
+    return this.fleet.queue;
+  }
+
   override dispose(): void {
     this.cycle.dispose();
-    this.queue.stop();
+    this.fleet.dispose();
     this.icons.dispose();
     clearTimeout(this.fitTimer);
     clearTimeout(this.iconTimer);
@@ -259,83 +220,21 @@ export class UnitMapPreviewController extends Controller {
     this.cycle.start();
   }
 
-  /** One tick: event values, then fresh records copied into the held units. */
+  /** One tick of the fleet refresher: event values, then fresh records copied into the held units. */
   async refreshTick(): Promise<void> {
-    if (!this.mounted || this.ticking) return;
-    this.ticking = true;
-    try {
-      // Server 1 has no event services: each unit's last message gives its values.
-      const wialonPro = currentDialect().eventValues === 'lastMessage';
-      if (!wialonPro) {
-        try {
-          await new EventsService().checkUpdates(this.units);
-        } catch (e) {
-          log(`Map events refresh failed: ${String(e)}`);
-        }
-        if (!this.mounted) return;
-      }
-      if (this.units.length >= ONE_SEARCH_FROM) await this.refreshByOneSearch(wialonPro);
-      else this.refreshEach(wialonPro);
-    } finally {
-      this.ticking = false;
-    }
+    if (this.mounted) await this.fleet.tick();
   }
 
-  /** Small selections: one search per unit, queued. */
-  private refreshEach(wialonPro: boolean): void {
-    for (const unit of this.units) {
-      const id = unit.id;
-      if (id === undefined) continue;
-      this.queue.add(`unit ${id}`, async () => {
-        const reply = await new SearchService<Unit>().searchById(
-          () => new Unit(),
-          [UnitFlags.all],
-          id,
-        );
-        const fresh = reply.item;
-        // An error reply gives a record without an id: the unit stays as it was.
-        if (fresh?.id === undefined || !this.mounted) return;
-        if (wialonPro) await new MessagesService().getLastMessage(fresh);
-        if (!this.mounted) return;
-        this.apply(unit, fresh);
-        this.recompute();
-        this.follow();
-      });
-    }
-  }
-
-  /** Large selections: one search of every unit, applied to the units shown. */
-  private async refreshByOneSearch(wialonPro: boolean): Promise<void> {
-    let fresh: Unit[];
-    this.queue.sent++;
-    try {
-      fresh = await searchAllUnits();
-    } catch (e) {
-      log(`Map units refresh failed: ${String(e)}`);
+  private fleetChanged(change: FleetChange): void {
+    if (!this.mounted) return;
+    if (change.landed === 'values') {
+      // Values alone move no marker: only an open sheet of such a unit shows them.
+      if (this.sheet !== null && change.units.includes(this.sheet.unit)) this.rebuild();
       return;
     }
-    if (!this.mounted) return;
-    const byId = new Map<number, Unit>();
-    for (const f of fresh) if (f.id !== undefined && !byId.has(f.id)) byId.set(f.id, f);
-    for (const unit of this.units) {
-      const f = unit.id === undefined ? undefined : byId.get(unit.id);
-      if (f === undefined) continue;
-      this.apply(unit, f);
-      if (wialonPro) {
-        this.queue.add(`last message ${unit.id}`, async () => {
-          await new MessagesService().getLastMessage(unit);
-          if (this.mounted && this.sheet?.unit === unit) this.rebuild();
-        });
-      }
-    }
+    this.unitsVersion++;
     this.recompute();
     this.follow();
-  }
-
-  /** Fresh records carry no event values unless asked: `mutate` keeps the held ones then. */
-  private apply(unit: Unit, fresh: Unit): void {
-    unit.mutate(fresh);
-    this.unitsVersion++;
   }
 
   /** With exactly one unit the camera follows it, keeping the zoom. */

@@ -9,13 +9,8 @@ import { LoginService } from '../../network/core/net_service_core';
 import { LifecycleBinding, type AppLifecycleState } from '../../platform/lifecycle';
 import { type DemoServer, sharedDemoServer } from '../../test/demo_server';
 import { SearchFilter } from './search_filter';
-import {
-  LAST_MESSAGES_AT_ONCE,
-  NO_GROUPS,
-  UNGROUPED,
-  UnitsController,
-  searchAllUnits,
-} from './units_controller';
+import { LAST_MESSAGES_AT_ONCE, searchAllUnits } from '../../state/fleet_refresher';
+import { NO_GROUPS, UNGROUPED, UnitsController } from './units_controller';
 
 // A fixed base clock: units move only when a test advances the demo server's clock.
 const BASE_NOW = Date.UTC(2024, 4, 14, 9, 30);
@@ -528,10 +523,8 @@ describe('refresh cycle', () => {
     await meanwhile(c);
     const positions = c.totalUnits(false).map((u) => u.pos);
     const version = c.getVersion();
-    const applied = vi.spyOn(c, 'applyPositions');
     open();
     await older;
-    expect(applied).not.toHaveBeenCalled();
     c.totalUnits(false).forEach((u, i) => expect(u.pos).toBe(positions[i]));
     expect(c.getVersion()).toBe(version);
   });

@@ -6,44 +6,28 @@ import {
   UnitFlags,
   compareUnitsByName,
   getFlag,
-  reviveUnit,
-  reviveUnitPosition,
 } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
 import { log } from '../../log';
-import { SearchService, searchAllOffThread } from '../../network/core/net_service_core';
-import type { FreshPosition } from '../../network/reply_decoders';
-import { refreshEvents } from '../../network/core/net_service_events';
-import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
+import { SearchService } from '../../network/core/net_service_core';
+import { ItemType } from '../../network/core/types';
 import type { LifecycleBinding } from '../../platform/lifecycle';
+import {
+  fleetRefresher,
+  type FleetRefresher,
+  type FleetSubscription,
+} from '../../state/fleet_refresher';
 import { Controller } from '../../toolkit/controller';
 import { messengerKey } from '../../toolkit/keys';
-import { Limiter } from '../../toolkit/limiter';
+import type { Limiter } from '../../toolkit/limiter';
 import { RefreshCycle } from '../../toolkit/refresh_cycle';
 import { SearchFilter } from './search_filter';
 import { reloadThreshold } from './units_formats';
 
 const ALL_FLAGS = getFlag(UnitFlags.all);
 
-/** Server 1's last-message requests in flight at once: a browser's connections to one host. */
-export const LAST_MESSAGES_AT_ONCE = 6;
 /** How often arriving last messages rebuild the list. */
 const REBUILD_EVERY_MS = 100;
-
-/**
- * Resolves in a task of its own, so that the work before and after are two short tasks. A
- * message, not a timer: a page clock that is held (tests, the bench) does not hold it back.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** Fixed names of the groups the screen makes itself. */
 export const UNGROUPED = 'Ungrouped';
@@ -90,34 +74,6 @@ function eachGroupState(states: readonly TriState[]): TriState {
   return covering === 0 ? false : null;
 }
 
-/**
- * Every unit of the account. A unit record that cannot be read is left out (its error is in the
- * debug log) and counted for `onSkipped`; a reply that cannot be read as a whole fails.
- */
-export async function searchAllUnits(onSkipped?: (count: number) => void): Promise<Unit[]> {
-  const reply = await searchAllOffThread('units', ItemType.Unit, 'sys_unique_id', {
-    ...UNIT_SEARCH,
-    revive: reviveUnit,
-  });
-  onSkipped?.(reply.skipped.length);
-  return reply.items as Unit[];
-}
-
-const UNIT_SEARCH = { flag: ALL_FLAGS, sortType: UnitPropNameAndSortType.ItemName };
-
-/**
- * The same search for a refresh tick, of which only each record's id and position are kept;
- * records are read and left out by the same rules.
- */
-async function searchUnitPositions(onSkipped?: (count: number) => void): Promise<FreshPosition[]> {
-  const reply = await searchAllOffThread('unitPositions', ItemType.Unit, 'sys_unique_id', {
-    ...UNIT_SEARCH,
-    revive: (fresh) => reviveUnitPosition(fresh.pos),
-  });
-  onSkipped?.(reply.skipped.length);
-  return reply.items;
-}
-
 async function searchAllGroups(): Promise<UnitGroup[]> {
   const reply = await new SearchService<UnitGroup>().searchByType(
     () => new UnitGroup(),
@@ -138,8 +94,8 @@ export class UnitsController extends Controller {
 
   /** The 20-second refresh; paused under a page and in the background. */
   readonly refresh: RefreshCycle;
-  /** Server 1's last-message requests, one per unit, a few at a time. */
-  readonly lastMessages = new Limiter(LAST_MESSAGES_AT_ONCE);
+  /** The held units' share of the fleet refresher: the first load and every tick. */
+  readonly fleet: FleetSubscription;
   private loadGeneration = 0;
   // Names never change after the first load, so the orders are made once per load.
   private sortedUnits: Unit[] = [];
@@ -155,8 +111,18 @@ export class UnitsController extends Controller {
   constructor(
     private readonly pages: UnitsPages,
     lifecycle?: LifecycleBinding,
+    refresher: FleetRefresher = fleetRefresher,
   ) {
     super();
+    this.fleet = refresher.subscribe(
+      { kind: 'positions', groups: () => this.groupIndex.values() },
+      (change) => {
+        // Server 1's last messages land one by one, thousands a tick: drawn in bursts.
+        if (change.landed === 'values') this.rebuildOnEach();
+        else this.rebuild();
+      },
+    );
+    this.fleet.onSkipped = this.noteUnreadable;
     this.refresh = new RefreshCycle({
       periodMs: reloadThreshold,
       tick: () => this.updateStatus(),
@@ -170,9 +136,14 @@ export class UnitsController extends Controller {
     this.startRefreshing();
   }
 
+  /** Server 1's last-message requests, one per unit, a few at a time. */
+  get lastMessages(): Limiter {
+    return this.fleet.lastMessages;
+  }
+
   override dispose(): void {
     this.refresh.dispose();
-    this.lastMessages.stop();
+    this.fleet.dispose();
     clearTimeout(this.rebuildTimer);
     super.dispose();
   }
@@ -212,20 +183,8 @@ export class UnitsController extends Controller {
   }
 
   async fetchUnits(generation = this.loadGeneration): Promise<void> {
-    const units = await searchAllUnits(this.noteUnreadable);
-    if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
     // On server 1 each last message rebuilds when it arrives; the event services are waited for.
-    try {
-      await refreshEvents(units, {
-        onEach: this.rebuildOnEach,
-        waitForEach: false,
-        limiter: this.lastMessages,
-        round: 'load',
-      });
-    } catch (e) {
-      // The units arrived: they are shown with the states they have; the next tick tries again.
-      log(`Events of the first load failed: ${String(e)}`);
-    }
+    const units = await this.fleet.load();
     if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
     this.isLoading = false;
     this.distribute(units);
@@ -320,70 +279,9 @@ export class UnitsController extends Controller {
     this.refresh.setCovered(covered);
   }
 
-  // Ticks by the order they started in; one that lands after a newer one is dropped.
-  private ticksStarted = 0;
-  private newestLanded = 0;
-
+  /** One tick of the fleet refresher for the held units; it drops a tick that lands late. */
   async updateStatus(): Promise<void> {
-    const tick = ++this.ticksStarted;
-    let fresh: FreshPosition[];
-    try {
-      fresh = await searchUnitPositions(this.noteUnreadable);
-    } catch (e) {
-      // The list keeps what it shows.
-      log(`Units refresh failed: ${String(e)}`);
-      return;
-    }
-    if (!this.mounted || tick < this.newestLanded) return;
-    this.newestLanded = tick;
-    const visits: Unit[] = [];
-    this.applyPositions(fresh, visits);
-    try {
-      await refreshEvents(visits, {
-        onEach: this.rebuildOnEach,
-        waitForEach: false,
-        limiter: this.lastMessages,
-        round: 'refresh',
-      });
-    } catch (e) {
-      log(`Events refresh failed: ${String(e)}`);
-      return;
-    }
-    // The values were copied in this task; the lists are drawn again in the next.
-    await nextTask();
-    if (!this.mounted || tick !== this.newestLanded) return;
-    log(`Reloaded events for ${fresh.length} unit(s)`);
-    this.rebuild();
-  }
-
-  /**
-   * Copies the fresh positions into the units held, group by group; a unit held twice in one
-   * group is skipped there. Answers the updated units, each once, in the order they were first
-   * updated; `visits` receives every copy, one per group (server 1 asks a last message for each).
-   */
-  applyPositions(fresh: readonly FreshPosition[], visits: Unit[] = []): Unit[] {
-    const freshAt = new Map<number, number>();
-    for (let i = 0; i < fresh.length; i++) {
-      const id = fresh[i].id;
-      if (id !== undefined && !freshAt.has(id)) freshAt.set(id, i);
-    }
-    const updated = new Set<Unit>();
-    for (const index of this.groupIndex.values()) {
-      // The group's held units in the order of the fresh list.
-      const matches: Array<[number, Unit]> = [];
-      for (const [id, held] of index) {
-        if (held === null) continue;
-        const at = freshAt.get(id);
-        if (at !== undefined) matches.push([at, held]);
-      }
-      matches.sort((a, b) => a[0] - b[0]);
-      for (const [at, held] of matches) {
-        held.pos = fresh[at].pos;
-        visits.push(held);
-        updated.add(held);
-      }
-    }
-    return [...updated];
+    if (this.mounted) await this.fleet.tick();
   }
 
   // ---- filter, tabs, ticks ----

@@ -1,0 +1,562 @@
+// The one owner of the fleet's live refresh. The units list (and the map selection), the live
+// map and the unit details each hold a subscription that says what the screen holds; the
+// subscription runs that screen's tick (the search, then event values or last messages through
+// its `Limiter`), drops what lands after a newer tick, applies the values by the records' own
+// rules (`Unit.mutate`, the event update, `parseMessageToEvents`) and tells its listener what
+// changed. The screens' refresh cycles only decide when a tick runs.
+//
+//   const sub = fleetRefresher.subscribe({ kind: 'unit', id }, (change) => this.rebuild());
+//   cycle tick: sub.tick()      dispose: sub.dispose()
+import { currentDialect } from '../data/dialect';
+import type { JsonObject } from '../data/decode';
+import type { UnitEvents } from '../data/response/events/events_response';
+import {
+  Unit,
+  UnitFlags,
+  getFlag,
+  reviveUnit,
+  reviveUnitPosition,
+} from '../data/response/units/unit_response';
+import type { UnitPosition } from '../data/response/units/unit_record';
+import { errorNameAndMessage, log } from '../log';
+import { SearchService, searchAllOffThread } from '../network/core/net_service_core';
+import { EventsService } from '../network/core/net_service_events';
+import { MessagesService } from '../network/core/net_service_messages';
+import { ItemType, UnitPropNameAndSortType } from '../network/core/types';
+import type { FreshPosition } from '../network/reply_decoders';
+import { Limiter } from '../toolkit/limiter';
+
+/** Server 1's last-message requests of a list in flight at once: a browser's connections to one host. */
+export const LAST_MESSAGES_AT_ONCE = 6;
+/** Above this many units a map tick asks one unit search instead of one search per unit. */
+export const ONE_SEARCH_FROM = 100;
+/** Requests of one map that may be on their way at once; the rest wait their turn. */
+export const MAX_IN_FLIGHT = 4;
+
+const UNIT_SEARCH = { flag: getFlag(UnitFlags.all), sortType: UnitPropNameAndSortType.ItemName };
+
+/**
+ * Every unit of the account. A unit record that cannot be read is left out (its error is in the
+ * debug log) and counted for `onSkipped`; a reply that cannot be read as a whole fails.
+ */
+export async function searchAllUnits(onSkipped?: (count: number) => void): Promise<Unit[]> {
+  const reply = await searchAllOffThread('units', ItemType.Unit, 'sys_unique_id', {
+    ...UNIT_SEARCH,
+    revive: reviveUnit,
+  });
+  onSkipped?.(reply.skipped.length);
+  return reply.items as Unit[];
+}
+
+/** The same search for a list's tick, of which only each record's id and position are kept. */
+async function searchUnitPositions(onSkipped?: (count: number) => void): Promise<FreshPosition[]> {
+  const reply = await searchAllOffThread('unitPositions', ItemType.Unit, 'sys_unique_id', {
+    ...UNIT_SEARCH,
+    revive: (fresh) => reviveUnitPosition(fresh.pos),
+  });
+  onSkipped?.(reply.skipped.length);
+  return reply.items;
+}
+
+/** What a screen holds, and so what its tick asks. */
+export type FleetNeed =
+  /**
+   * The units list: every unit's position by one search, copied into the held units group by
+   * group (`groups` gives each group's id index, null where a group holds two units of an id);
+   * then their event values.
+   */
+  | { kind: 'positions'; groups: () => Iterable<ReadonlyMap<number, Unit | null>> }
+  /** The live map: the held units' event values, then their whole records. */
+  | { kind: 'records'; units: readonly Unit[] }
+  /** The unit details: one unit's record by id, then its event values. */
+  | { kind: 'unit'; id: number };
+
+/** What one landing changed, by unit id. */
+export interface FleetChange {
+  /** What landed: positions (a list's tick), whole records (map, details) or event values only. */
+  readonly landed: 'positions' | 'records' | 'values';
+  /** The units the landing was applied to. */
+  readonly units: readonly Unit[];
+  readonly positions: ReadonlySet<number>;
+  /** Ignition or motion state. */
+  readonly states: ReadonlySet<number>;
+  /** Ignition, sensor or level values. */
+  readonly values: ReadonlySet<number>;
+}
+
+export type FleetListener = (change: FleetChange) => void;
+
+/** How a tick ended for its caller (the details show a failed reload). */
+export type TickOutcome =
+  | { status: 'applied' }
+  /** A newer tick had already landed, or the subscription was disposed: nothing changed. */
+  | { status: 'dropped' }
+  | { status: 'failed'; error: unknown };
+
+const APPLIED: TickOutcome = { status: 'applied' };
+const DROPPED: TickOutcome = { status: 'dropped' };
+
+/**
+ * Ticks by the order they started in. A reply is applied only when no newer tick's reply of the
+ * same key (the whole fleet, one unit, its event values) has landed before it.
+ */
+export class TickOrder {
+  private started = 0;
+  private readonly newest = new Map<string, number>();
+
+  begin(): number {
+    return ++this.started;
+  }
+
+  /** Whether `tick`'s reply under `key` may be applied; if so it is now the newest there. */
+  land(tick: number, key: string): boolean {
+    if (tick < (this.newest.get(key) ?? 0)) return false;
+    this.newest.set(key, tick);
+    return true;
+  }
+
+  /** Whether `tick` is still the newest that landed under `key`. */
+  isNewest(tick: number, key: string): boolean {
+    return this.newest.get(key) === tick;
+  }
+}
+
+// ---- what changed ----
+
+function samePosition(a: UnitPosition | undefined, b: UnitPosition | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return a.t === b.t && a.y === b.y && a.x === b.x && a.s === b.s && a.c === b.c && a.sc === b.sc;
+}
+
+function sameValueMaps(a: UnitEvents['ignition'], b: UnitEvents['ignition']): boolean {
+  const x = a?.values;
+  const y = b?.values;
+  if (x === y) return true;
+  if (x === undefined || y === undefined || x.size !== y.size) return false;
+  for (const [key, v] of x) {
+    const w = y.get(key);
+    if (w === undefined || w.value !== v.value || w.text !== v.text) return false;
+  }
+  return true;
+}
+
+function sameEvents(a: UnitEvents | undefined, b: UnitEvents | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return (
+    sameValueMaps(a.ignition, b.ignition) &&
+    sameValueMaps(a.sensors, b.sensors) &&
+    sameValueMaps(a.lls, b.lls)
+  );
+}
+
+function statesKey(unit: Unit): string {
+  return [...unit.getStatuses()].join();
+}
+
+/** The shown state of units before a landing, to tell afterwards what it changed. */
+class Before {
+  private readonly seen = new Map<
+    Unit,
+    { pos: UnitPosition | undefined; events: UnitEvents | undefined; states: string }
+  >();
+
+  constructor(units: Iterable<Unit>) {
+    for (const u of units) {
+      if (!this.seen.has(u))
+        this.seen.set(u, { pos: u.pos, events: u.events, states: statesKey(u) });
+    }
+  }
+
+  /** Compares each unit with what it was; `now` maps a held unit to the record now shown for it. */
+  changes(landed: FleetChange['landed'], now: (held: Unit) => Unit = (u) => u): FleetChange {
+    const units: Unit[] = [];
+    const positions = new Set<number>();
+    const states = new Set<number>();
+    const values = new Set<number>();
+    for (const [held, was] of this.seen) {
+      const unit = now(held);
+      units.push(unit);
+      const id = unit.id;
+      if (id === undefined) continue;
+      if (!samePosition(was.pos, unit.pos)) positions.add(id);
+      if (!sameEvents(was.events, unit.events)) values.add(id);
+      if (was.states !== statesKey(unit)) states.add(id);
+    }
+    return { landed, units, positions, states, values };
+  }
+}
+
+// ---- the list's positions ----
+
+/**
+ * Copies fresh positions into the held units, group by group; a unit held twice in one group is
+ * skipped there. Answers the updated units, each once, in the order they were first updated;
+ * `visits` receives every copy, one per group (server 1 asks a last message for each).
+ */
+export function applyPositions(
+  fresh: readonly FreshPosition[],
+  groups: Iterable<ReadonlyMap<number, Unit | null>>,
+  visits: Unit[] = [],
+): Unit[] {
+  const freshAt = new Map<number, number>();
+  for (let i = 0; i < fresh.length; i++) {
+    const id = fresh[i].id;
+    if (id !== undefined && !freshAt.has(id)) freshAt.set(id, i);
+  }
+  const updated = new Set<Unit>();
+  for (const index of groups) {
+    // The group's held units in the order of the fresh list.
+    const matches: Array<[number, Unit]> = [];
+    for (const [id, held] of index) {
+      if (held === null) continue;
+      const at = freshAt.get(id);
+      if (at !== undefined) matches.push([at, held]);
+    }
+    matches.sort((a, b) => a[0] - b[0]);
+    for (const [at, held] of matches) {
+      held.pos = fresh[at].pos;
+      visits.push(held);
+      updated.add(held);
+    }
+  }
+  return [...updated];
+}
+
+/**
+ * Resolves in a task of its own, so that the work before and after are two short tasks. A
+ * message, not a timer: a page clock that is held (tests, the bench) does not hold it back.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+// A key per unit record, so that two records of one id are asked and ordered apart.
+const recordKeys = new WeakMap<Unit, number>();
+let nextRecordKey = 0;
+function recordKey(unit: Unit): number {
+  let key = recordKeys.get(unit);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(unit, key);
+  }
+  return key;
+}
+
+/**
+ * The map's requests: at most `limit` at once (a `Limiter`), and a key already waiting or
+ * running is not added again; a failure is logged.
+ */
+export class RequestQueue {
+  private readonly limiter: Limiter;
+  private readonly keys = new Set<string>();
+  sent = 0;
+
+  constructor(limit: number) {
+    this.limiter = new Limiter(limit);
+  }
+
+  /** Most tasks seen running at once (for tests and the benchmark). */
+  get peak(): number {
+    return this.limiter.peak;
+  }
+
+  add(key: string, run: () => Promise<void>): void {
+    if (this.keys.has(key)) return;
+    this.keys.add(key);
+    void this.limiter
+      .run(() => {
+        this.sent++;
+        return run();
+      })
+      .catch((e: unknown) => log(`Map refresh of ${key} failed: ${String(e)}`))
+      .finally(() => this.keys.delete(key));
+  }
+
+  get pending(): number {
+    return this.keys.size;
+  }
+
+  /** Resolves when nothing waits or runs. */
+  async drained(): Promise<void> {
+    while (this.keys.size > 0) await new Promise((r) => setTimeout(r, 5));
+  }
+
+  stop(): void {
+    this.limiter.stop();
+  }
+}
+
+/** One screen's share of the fleet: what it holds, its ticks, and who hears what they change. */
+export class FleetSubscription {
+  /** Server 1's last-message requests of a list, a few at a time. */
+  readonly lastMessages = new Limiter(LAST_MESSAGES_AT_ONCE);
+  /** A map's record and last-message requests, a few at a time. */
+  readonly queue = new RequestQueue(MAX_IN_FLIGHT);
+  /** The details' unit as last applied. */
+  unit: Unit | undefined;
+  /** Unit records of the latest search that could not be read and are not listed. */
+  onSkipped: ((count: number) => void) | undefined;
+
+  private readonly order = new TickOrder();
+  private disposed = false;
+
+  constructor(
+    readonly need: FleetNeed,
+    private readonly listener: FleetListener,
+  ) {}
+
+  get active(): boolean {
+    return !this.disposed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.lastMessages.stop();
+    this.queue.stop();
+  }
+
+  /** Runs one tick for what the screen holds. */
+  tick(): Promise<TickOutcome> {
+    switch (this.need.kind) {
+      case 'positions':
+        return this.positionsTick(this.need.groups);
+      case 'records':
+        return this.recordsTick(this.need.units);
+      case 'unit':
+        return this.unitTick(this.need.id);
+    }
+  }
+
+  /**
+   * A list's first load: every unit, then their event values (on server 1 each unit's last
+   * message, asked without waiting, each telling the listener as it lands).
+   */
+  async load(): Promise<Unit[]> {
+    const units = await searchAllUnits(this.onSkipped);
+    if (this.disposed) return units;
+    try {
+      await this.eventValues(this.order.begin(), units, 'load');
+    } catch (e) {
+      // The units arrived: they are shown with the states they have; the next tick tries again.
+      log(`Events of the first load failed: ${String(e)}`);
+    }
+    return units;
+  }
+
+  // ---- the three ticks ----
+
+  private async positionsTick(
+    groups: () => Iterable<ReadonlyMap<number, Unit | null>>,
+  ): Promise<TickOutcome> {
+    const tick = this.order.begin();
+    let fresh: FreshPosition[];
+    try {
+      fresh = await searchUnitPositions(this.onSkipped);
+    } catch (e) {
+      // The list keeps what it shows.
+      log(`Units refresh failed: ${String(e)}`);
+      return { status: 'failed', error: e };
+    }
+    if (this.disposed || !this.order.land(tick, 'fleet')) return DROPPED;
+    const held = [...groups()];
+    const before = new Before(held.flatMap((index) => [...index.values()].filter(isUnit)));
+    const visits: Unit[] = [];
+    applyPositions(fresh, held, visits);
+    try {
+      await this.eventValues(tick, visits, 'refresh');
+    } catch (e) {
+      // The positions copied stay; the screen is drawn again on its next change.
+      log(`Events refresh failed: ${String(e)}`);
+      return { status: 'failed', error: e };
+    }
+    // The values were copied in this task; the listener draws in the next.
+    await nextTask();
+    if (this.disposed || !this.order.isNewest(tick, 'fleet')) return DROPPED;
+    log(`Reloaded events for ${fresh.length} unit(s)`);
+    this.listener(before.changes('positions'));
+    return APPLIED;
+  }
+
+  private async recordsTick(units: readonly Unit[]): Promise<TickOutcome> {
+    const tick = this.order.begin();
+    const lastMessage = currentDialect().eventValues === 'lastMessage';
+    if (!lastMessage) {
+      try {
+        await this.eventValues(tick, units, 'map');
+      } catch (e) {
+        log(`Map events refresh failed: ${String(e)}`);
+      }
+      if (this.disposed) return DROPPED;
+    }
+    if (units.length >= ONE_SEARCH_FROM) return this.recordsByOneSearch(tick, units, lastMessage);
+    this.recordsEach(tick, units, lastMessage);
+    return APPLIED;
+  }
+
+  /** Small selections: one search per unit, queued, each applied as it lands. */
+  private recordsEach(tick: number, units: readonly Unit[], lastMessage: boolean): void {
+    for (const unit of units) {
+      const id = unit.id;
+      if (id === undefined) continue;
+      this.queue.add(`unit ${id}`, async () => {
+        const reply = await new SearchService<Unit>().searchById(
+          () => new Unit(),
+          [UnitFlags.all],
+          id,
+        );
+        const fresh = reply.item;
+        // An error reply gives a record without an id: the unit stays as it was.
+        if (fresh?.id === undefined || this.disposed) return;
+        if (lastMessage) await new MessagesService().getLastMessage(fresh);
+        if (this.disposed || !this.order.land(tick, `unit ${recordKey(unit)}`)) return;
+        const before = new Before([unit]);
+        unit.mutate(fresh);
+        this.listener(before.changes('records'));
+      });
+    }
+  }
+
+  /** Large selections: one search of every unit, applied to the units held. */
+  private async recordsByOneSearch(
+    tick: number,
+    units: readonly Unit[],
+    lastMessage: boolean,
+  ): Promise<TickOutcome> {
+    let fresh: Unit[];
+    this.queue.sent++;
+    try {
+      fresh = await searchAllUnits();
+    } catch (e) {
+      log(`Map units refresh failed: ${String(e)}`);
+      return { status: 'failed', error: e };
+    }
+    if (this.disposed || !this.order.land(tick, 'fleet')) return DROPPED;
+    const byId = new Map<number, Unit>();
+    for (const f of fresh) if (f.id !== undefined && !byId.has(f.id)) byId.set(f.id, f);
+    const before = new Before(units);
+    for (const unit of units) {
+      const f = unit.id === undefined ? undefined : byId.get(unit.id);
+      if (f === undefined) continue;
+      unit.mutate(f);
+      if (lastMessage) {
+        this.queue.add(`last message ${unit.id}`, () => this.lastMessage(tick, unit));
+      }
+    }
+    this.listener(before.changes('records'));
+    return APPLIED;
+  }
+
+  private async unitTick(id: number): Promise<TickOutcome> {
+    const tick = this.order.begin();
+    let unit: Unit;
+    try {
+      const reply = await new SearchService<Unit>().searchById(
+        () => new Unit(),
+        [UnitFlags.all],
+        id,
+      );
+      // A reply without the unit is no unit: never a blank one stamped "now".
+      if (reply.item?.id === undefined) throw new Error('the reply holds no unit');
+      unit = reply.item;
+    } catch (e) {
+      log(`Unit ${id} reload failed: ${errorNameAndMessage(e)}`);
+      return this.disposed ? DROPPED : { status: 'failed', error: e };
+    }
+    if (this.disposed || !this.order.land(tick, 'unit')) return DROPPED;
+    const previous = this.unit;
+    this.unit = unit;
+    const held = previous ?? unit;
+    const before = new Before([held]);
+    this.listener(before.changes('records', () => unit));
+    // Its event values follow without holding the tick up (the details start more at once).
+    this.valuesOfUnit = this.eventValues(tick, [unit], 'unit', true).then(
+      () => undefined,
+      (e: unknown) => log(`Events of unit ${id} failed: ${errorNameAndMessage(e)}`),
+    );
+    return APPLIED;
+  }
+
+  /** The event-value step started by the details' latest applied reload. */
+  valuesOfUnit: Promise<void> = Promise.resolve();
+
+  // ---- event values ----
+
+  /**
+   * Brings the event values of `units` up to date, by the way the server offers. With the event
+   * services: one update for all (each unit once), rejecting when it fails, applied only while
+   * `tick` is the newest to land there. With last messages (server 1): one request per entry,
+   * so a unit listed twice is asked twice, through the list's limiter where a request of the
+   * same round still waiting is joined; each applied and told as it lands; waited for only with
+   * `wait` (then a failure rejects once all have settled).
+   */
+  private async eventValues(
+    tick: number,
+    units: readonly Unit[],
+    round: string,
+    wait = false,
+  ): Promise<void> {
+    if (currentDialect().eventValues === 'events') {
+      const unique = [...new Set(units)];
+      const before = new Before(unique);
+      const byId = await new EventsService().fetchUpdates(unique);
+      if (this.disposed || !this.order.land(tick, `events ${round}`)) return;
+      new EventsService().applyValues(unique, byId);
+      // A list's tick tells its positions and values together; the others tell values apart.
+      if (round !== 'refresh' && round !== 'load') this.listener(before.changes('values'));
+      return;
+    }
+    const times = new Map<Unit, number>();
+    const asked = units.map((unit) => {
+      // The n-th entry of a unit listed n times is its own request.
+      const n = times.get(unit) ?? 0;
+      times.set(unit, n + 1);
+      return this.lastMessages.run(
+        () => this.lastMessage(tick, unit),
+        `${round} ${recordKey(unit)} ${n}`,
+      );
+    });
+    if (!wait) {
+      for (const a of asked) a.catch(() => undefined);
+      return;
+    }
+    const failed = (await Promise.allSettled(asked)).find((r) => r.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+  }
+
+  /** One unit's last message, applied and told unless a newer tick's has landed for it. */
+  private async lastMessage(tick: number, unit: Unit): Promise<void> {
+    let reply: JsonObject;
+    try {
+      reply = await new MessagesService().fetchLastMessage(unit);
+    } catch (e) {
+      log(`Last message of unit ${unit.id ?? '?'} failed: ${String(e)}`);
+      throw e;
+    }
+    if (this.disposed || !this.order.land(tick, `last message ${recordKey(unit)}`)) return;
+    const before = new Before([unit]);
+    unit.parseMessageToEvents(reply);
+    this.listener(before.changes('values'));
+  }
+}
+
+function isUnit(u: Unit | null): u is Unit {
+  return u !== null;
+}
+
+/** Makes the subscriptions of the screens that show units live. */
+export class FleetRefresher {
+  subscribe(need: FleetNeed, listener: FleetListener): FleetSubscription {
+    return new FleetSubscription(need, listener);
+  }
+}
+
+export const fleetRefresher = new FleetRefresher();
