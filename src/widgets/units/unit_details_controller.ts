@@ -15,6 +15,7 @@ import {
   type FleetSubscription,
 } from '../../state/fleet_refresher';
 import { Controller } from '../../toolkit/controller';
+import { failed, loading, ready, refreshing, type Loadable } from '../../toolkit/loadable';
 import { RefreshCycle } from '../../toolkit/refresh_cycle';
 import {
   boundDriverIdOf,
@@ -49,13 +50,12 @@ export class UnitDetailsController extends Controller {
   address?: string;
   boundDriverId?: number;
   driver?: Driver;
-  /** A pull-down refresh is waiting for the unit reply. */
-  refreshing = false;
   /**
-   * The latest unit reload failed (an error reply, no such unit, a bad reply, no answer): the
-   * view shows the error with a retry, above the last good values when there are some.
+   * The reload: loading until the first unit lands; refreshing while a pull-down or a retry
+   * waits with a unit shown; failed when the latest reload failed (an error reply, no such
+   * unit, a bad reply, no answer), the last good `unit` staying shown under the error.
    */
-  loadFailed = false;
+  reload: Loadable<Unit> = loading();
   /** The event, address and driver steps started by the latest applied unit reply. */
   followUps: Promise<unknown> = Promise.resolve();
   /** The 20-second reload; paused under a page and in the background. */
@@ -124,9 +124,19 @@ export class UnitDetailsController extends Controller {
     }
   }
 
+  /** A pull-down refresh is waiting for the unit reply. */
+  get refreshing(): boolean {
+    return this.reload.status === 'refreshing';
+  }
+
+  /** The view shows the error with a retry. */
+  get loadFailed(): boolean {
+    return this.reload.status === 'failed';
+  }
+
   /** The pull-down gesture: the indicator turns until a unit reply has been applied. */
   pullToRefresh(): Promise<void> {
-    this.refreshing = true;
+    this.reload = this.unit === undefined ? loading() : refreshing(this.unit);
     this.rebuild();
     return this._onRefresh();
   }
@@ -142,21 +152,18 @@ export class UnitDetailsController extends Controller {
     if (!this.mounted || outcome.status === 'dropped') return;
     if (outcome.status === 'failed') {
       // The shown unit stays; the retry or the next tick tries again.
-      this.loadFailed = true;
-      this.refreshing = false;
+      this.reload = failed(outcome.error);
       this.rebuild();
       return;
     }
     const unit = fleet.unit!;
     this.unit = unit;
-    this.loadFailed = false;
-    this.rebuild();
+    this.reload = ready(unit);
     this.followUps = Promise.allSettled([
       fleet.valuesOfUnit,
       this.fetchAddress(unit),
       this.fetchDriverBindings(unit),
     ]);
-    this.refreshing = false;
     this.rebuild();
   }
 

@@ -19,6 +19,16 @@ import {
 } from '../../state/fleet_refresher';
 import { Controller } from '../../toolkit/controller';
 import { messengerKey } from '../../toolkit/keys';
+import {
+  LatestRequest,
+  SUPERSEDED,
+  failed,
+  isPending,
+  loading,
+  ready,
+  type Loadable,
+  type Superseded,
+} from '../../toolkit/loadable';
 import type { Limiter } from '../../toolkit/limiter';
 import { RefreshCycle } from '../../toolkit/refresh_cycle';
 import { SearchFilter } from './search_filter';
@@ -87,16 +97,15 @@ async function searchAllGroups(): Promise<UnitGroup[]> {
 export class UnitsController extends Controller {
   groups = new Map<UnitGroup, Map<Unit, boolean>>();
   filter = new SearchFilter();
-  isLoading = true;
-  /** The first load failed: the lists offer a retry instead of spinning. */
-  loadFailed = false;
+  /** The first load (groups, then units); a retry supersedes the one before. */
+  firstLoadState: Loadable<readonly Unit[]> = loading();
   tabIndex = 0;
 
   /** The 20-second refresh; paused under a page and in the background. */
   readonly refresh: RefreshCycle;
   /** The held units' share of the fleet refresher: the first load and every tick. */
   readonly fleet: FleetSubscription;
-  private loadGeneration = 0;
+  private readonly firstLoadRequest = new LatestRequest();
   // Names never change after the first load, so the orders are made once per load.
   private sortedUnits: Unit[] = [];
   private sortedGroups = new Map<UnitGroup, Unit[]>();
@@ -141,7 +150,17 @@ export class UnitsController extends Controller {
     return this.fleet.lastMessages;
   }
 
+  get isLoading(): boolean {
+    return isPending(this.firstLoadState);
+  }
+
+  /** The first load failed: the lists offer a retry instead of spinning. */
+  get loadFailed(): boolean {
+    return this.firstLoadState.status === 'failed';
+  }
+
   override dispose(): void {
+    this.firstLoadRequest.cancel();
     this.refresh.dispose();
     this.fleet.dispose();
     clearTimeout(this.rebuildTimer);
@@ -150,45 +169,46 @@ export class UnitsController extends Controller {
 
   /** Fetch groups, then units, then one refresh; a failure offers a retry. */
   async firstLoad(): Promise<void> {
-    const generation = ++this.loadGeneration;
-    this.loadFailed = false;
+    let got: readonly Unit[] | Superseded;
     try {
-      await this.fetchUnitGroups(generation);
-      await this.fetchUnits(generation);
+      got = await this.firstLoadRequest.run(async (signal) => {
+        await this.fetchUnitGroups(signal);
+        return signal.aborted ? [] : this.fetchUnits(signal);
+      });
     } catch (e) {
-      if (!this.mounted || generation !== this.loadGeneration) return;
       log(`Units first load failed: ${String(e)}`);
-      this.loadFailed = true;
-      this.isLoading = false;
+      this.firstLoadState = failed(e);
       this.rebuild();
       return;
     }
-    if (this.mounted && generation === this.loadGeneration) await this.updateStatus();
+    if (got !== SUPERSEDED) await this.updateStatus();
   }
 
   retryFirstLoad(): void {
     this.firstLoadDone = this.firstLoad();
   }
 
-  async fetchUnitGroups(generation = this.loadGeneration): Promise<void> {
-    this.isLoading = true;
+  /** `signal` aborted: a newer load or the screen's end took over, and this one changes nothing. */
+  async fetchUnitGroups(signal?: AbortSignal): Promise<void> {
+    this.firstLoadState = loading();
     this.rebuild();
     this.setGroups(new Map());
     const found = await searchAllGroups();
-    if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
+    if (signal?.aborted) return;
     const groups = new Map<UnitGroup, Map<Unit, boolean>>();
     for (const g of found) groups.set(g, new Map());
     this.setGroups(groups);
     this.rebuild();
   }
 
-  async fetchUnits(generation = this.loadGeneration): Promise<void> {
+  async fetchUnits(signal?: AbortSignal): Promise<readonly Unit[]> {
     // On server 1 each last message rebuilds when it arrives; the event services are waited for.
     const units = await this.fleet.load();
-    if (!this.mounted || generation !== this.loadGeneration) throw new Error('superseded');
-    this.isLoading = false;
+    if (signal?.aborted) return units;
     this.distribute(units);
+    this.firstLoadState = ready(units);
     this.rebuild();
+    return units;
   }
 
   /** Puts every unit into the groups that list it; the rest into "Ungrouped". */

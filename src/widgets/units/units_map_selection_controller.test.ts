@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
 import { Unit } from '../../data/response/units/unit_response';
 import { LifecycleBinding } from '../../platform/lifecycle';
+import { ready } from '../../toolkit/loadable';
 import { UnitsMapSelectionController } from './units_map_selection_controller';
 
 function unit(id: number, nm: string): Unit {
@@ -26,7 +27,7 @@ function screen(units: Unit[], groups: UnitGroup[]) {
   c.mounted = true;
   c.groups = new Map(groups.map((g) => [g, new Map()]));
   c.distribute(units);
-  c.isLoading = false;
+  c.firstLoadState = ready(units);
   return { c, opened };
 }
 
