@@ -16,7 +16,9 @@ import {
   getFlag,
   reviveUnit,
   reviveUnitPosition,
+  unitStatuses,
 } from '../data/response/units/unit_response';
+import type { UnitStatus } from '../data/response/units/unit_status';
 import type { UnitPosition } from '../data/response/units/unit_record';
 import { errorNameAndMessage, log } from '../log';
 import { SearchService, searchAllOffThread } from '../network/core/net_service_core';
@@ -151,22 +153,24 @@ function sameEvents(a: UnitEvents | undefined, b: UnitEvents | undefined): boole
   );
 }
 
-function statesKey(unit: Unit): string {
-  return [...unit.getStatuses()].join();
+function sameStates(a: ReadonlySet<UnitStatus>, b: ReadonlySet<UnitStatus>): boolean {
+  if (a.size !== b.size) return false;
+  for (const s of a) if (!b.has(s)) return false;
+  return true;
 }
 
 /** The shown state of units before a landing, to tell afterwards what it changed. */
 class Before {
+  // Positions and event values are replaced, never changed in place: their references are
+  // what they were.
   private readonly seen = new Map<
     Unit,
-    { pos: UnitPosition | undefined; events: UnitEvents | undefined; states: string }
+    { pos: UnitPosition | undefined; events: UnitEvents | undefined }
   >();
 
   constructor(units: Iterable<Unit>) {
-    for (const u of units) {
-      if (!this.seen.has(u))
-        this.seen.set(u, { pos: u.pos, events: u.events, states: statesKey(u) });
-    }
+    for (const u of units)
+      if (!this.seen.has(u)) this.seen.set(u, { pos: u.pos, events: u.events });
   }
 
   /** Compares each unit with what it was; `now` maps a held unit to the record now shown for it. */
@@ -180,9 +184,17 @@ class Before {
       units.push(unit);
       const id = unit.id;
       if (id === undefined) continue;
-      if (!samePosition(was.pos, unit.pos)) positions.add(id);
-      if (!sameEvents(was.events, unit.events)) values.add(id);
-      if (was.states !== statesKey(unit)) states.add(id);
+      const moved = !samePosition(was.pos, unit.pos);
+      const valued = !sameEvents(was.events, unit.events);
+      if (moved) positions.add(id);
+      if (valued) values.add(id);
+      // States follow from the position and the values alone.
+      if (
+        (moved || valued) &&
+        !sameStates(unitStatuses(was.pos, was.events), unitStatuses(unit.pos, unit.events))
+      ) {
+        states.add(id);
+      }
     }
     return { landed, units, positions, states, values };
   }

@@ -4,7 +4,7 @@ import { DecodeError, asRequiredObject } from '../../decode';
 import { currentDialect } from '../../dialect';
 import { currentServer, serverOrigin } from '../../servers';
 import { EventValue, Events, UnitEvents, reviveUnitEvents } from '../events/events_response';
-import { UnitRecord, reviveRecordParts } from './unit_record';
+import { UnitRecord, reviveRecordParts, type UnitPosition } from './unit_record';
 import { UnitStatus } from './unit_status';
 
 export { UnitFlags, UnitFlagsInt, combineFlags, getFlag } from './unit_flags';
@@ -61,21 +61,29 @@ const PATH_BREAKERS = /[%/\\?#]/g;
 /** What the platform sends for a sensor value it cannot compute. */
 export const INVALID_SENSOR_VALUE = -348201.3876;
 
+/** The statuses of a unit at `pos` with `events`: ignition, then motion (none for a negative speed). */
+export function unitStatuses(
+  pos: UnitPosition | undefined,
+  events: UnitEvents | undefined,
+): Set<UnitStatus> {
+  const result = new Set<UnitStatus>();
+  const ignition = events?.ignition?.values;
+  let ignited = false;
+  if (ignition !== undefined && ignition.size > 0) {
+    const first = ignition.values().next().value as EventValue;
+    ignited = (first.value ?? 0) > 0;
+  }
+  result.add(ignited ? UnitStatus.ignited : UnitStatus.not_ignited);
+  const speed = pos?.s ?? 0;
+  if (speed === 0) result.add(UnitStatus.not_moving);
+  else if (speed > 0) result.add(UnitStatus.moving);
+  return result;
+}
+
 export class Unit extends UnitRecord {
   /** The ignition state, then the motion state (none for a negative speed). */
   getStatuses(): Set<UnitStatus> {
-    const result = new Set<UnitStatus>();
-    const ignition = this.events?.ignition?.values;
-    let ignited = false;
-    if (ignition !== undefined && ignition.size > 0) {
-      const first = ignition.values().next().value as EventValue;
-      ignited = (first.value ?? 0) > 0;
-    }
-    result.add(ignited ? UnitStatus.ignited : UnitStatus.not_ignited);
-    const speed = this.pos?.s ?? 0;
-    if (speed === 0) result.add(UnitStatus.not_moving);
-    else if (speed > 0) result.add(UnitStatus.moving);
-    return result;
+    return unitStatuses(this.pos, this.events);
   }
 
   /** Full address of the unit's icon on the selected server. */
