@@ -5,6 +5,7 @@ import type { Unit } from '../data/response/units/unit_response';
 import { Server } from '../data/servers';
 import { LifecycleBinding } from '../platform/lifecycle';
 import { demoUnits, sharedDemoServer, signInDemo } from '../test/demo_server';
+import { until } from '../test/until';
 import { UnitDetailsController } from '../widgets/units/unit_details_controller';
 import { UnitMapPreviewController } from '../widgets/units/unit_map_preview_controller';
 import { UnitsController } from '../widgets/units/units_controller';
@@ -17,20 +18,6 @@ afterEach(() => {
   while (disposers.length > 0) disposers.pop()!();
   vi.restoreAllMocks();
 });
-
-/** Polls with real timers until `check` passes. */
-async function until(check: () => void, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-}
 
 const quiet = () => new LifecycleBinding(() => {});
 

@@ -8,6 +8,7 @@ import { recentLog } from '../../log';
 import { LoginService } from '../../network/core/net_service_core';
 import { LifecycleBinding, type AppLifecycleState } from '../../platform/lifecycle';
 import { type DemoServer, sharedDemoServer } from '../../test/demo_server';
+import { until } from '../../test/until';
 import { SearchFilter } from './search_filter';
 import { LAST_MESSAGES_AT_ONCE, searchAllUnits } from '../../state/fleet_refresher';
 import { NO_GROUPS, UNGROUPED, UnitsController } from './units_controller';
@@ -69,20 +70,6 @@ async function loaded(c: UnitsController): Promise<void> {
   await c.firstLoadDone;
   expect(c.isLoading).toBe(false);
   expect(c.loadFailed).toBe(false);
-}
-
-/** Polls with real timers until `check` passes. */
-async function until(check: () => void, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
 }
 
 /** The Remote API calls the app sends, as seen at fetch. */
