@@ -1,7 +1,6 @@
 // What is known of one unit, as the details screen lays it out: its states, time, address,
 // coordinates, speed and GPS reception, its driver and its sensors. The live map's unit sheet
 // shows the same rows.
-import Masonry from '@mui/lab/Masonry';
 import type { CSSProperties, ReactNode } from 'react';
 import type { Driver } from '../../data/response/drivers/driver_response';
 import type { Unit } from '../../data/response/units/unit_response';
@@ -105,14 +104,11 @@ export function SensorCells({ unit }: { unit: Unit }) {
     );
   }
   return (
-    <div style={{ ...INFO_BOX, padding: 8 }} data-testid="unit-details-sensors">
-      {/* Its negative margins take the spacing back at the edges, so it is that much wider. */}
-      <Masonry
-        columns={2}
-        spacing={1}
-        sequential
-        sx={{ width: (t) => `calc(100% + ${t.spacing(1)})` }}
-      >
+    // More room below the last cells than beside them, as the box has always had.
+    <div style={{ ...INFO_BOX, padding: '8px 8px 18px' }} data-testid="unit-details-sensors">
+      {/* Cells go left, right, left… in the sensors' order, each as tall as its content. A grid
+          rather than multi-column: columns would fill top to bottom and split that order. */}
+      <div style={SENSOR_GRID}>
         {cells.map((cell) => (
           <div
             key={cell.key}
@@ -143,10 +139,17 @@ export function SensorCells({ unit }: { unit: Unit }) {
             </div>
           </div>
         ))}
-      </Masonry>
+      </div>
     </div>
   );
 }
+
+const SENSOR_GRID: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+  gap: 8,
+  alignItems: 'start',
+};
 
 export function SectionTitle({ text }: { text: string }) {
   return (
