@@ -4,6 +4,7 @@ import type { Connectivity } from '../../platform/connectivity';
 import { platform } from '../../platform/platform';
 import { Controller } from '../../toolkit/controller';
 import { navigatorKey, type NavigatorApi } from '../../toolkit/keys';
+import { returnSignal } from '../../toolkit/return_signal';
 
 export class NoConnectionController extends Controller {
   /** A retry is asking the device. */
@@ -24,6 +25,12 @@ export class NoConnectionController extends Controller {
       return false;
     }
   };
+
+  // The page is left only once connected: the screen it uncovers reloads at once.
+  override dispose(): void {
+    super.dispose();
+    returnSignal.emit();
+  }
 
   async retry(): Promise<void> {
     this.checking = true;

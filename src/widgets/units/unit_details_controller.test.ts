@@ -429,17 +429,21 @@ describe('UnitDetailsController against the demo server', () => {
     await until(() => c.refresh.status === 'background');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(reloads()).toBe(2);
+    // Back on top: a reload at once, then one a period from there.
     emit('resumed');
     await until(() => c.refresh.status === 'running');
-    await vi.advanceTimersByTimeAsync(20_000);
     await until(() => reloads() === 3);
+    await vi.advanceTimersByTimeAsync(19_900);
+    expect(reloads()).toBe(3);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => reloads() === 4);
 
-    // Covered by a page the view reports (the navigator's top changed).
+    // Covered by a page the view reports (the navigator's top changed): not even on return.
     c.setCovered(true);
     emit('inactive');
     emit('resumed');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(reloads()).toBe(3);
+    expect(reloads()).toBe(4);
   });
 
   it('a reply that arrives after the screen is gone changes nothing', async () => {
