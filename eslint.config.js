@@ -12,7 +12,7 @@ import tseslint from 'typescript-eslint';
 // bottom; beside them the leaf modules every layer may use. An import may point down, never up.
 const SHELL = ['src/main.tsx', 'src/my_app.tsx', 'src/routes.tsx', 'src/early_start.ts'];
 const MIDDLE = ['src/map', 'src/toolkit', 'src/network', 'src/localization', 'src/styling'];
-const LEAVES = ['src/config.ts', 'src/log.ts', 'src/app_keys.ts'];
+const LEAVES = ['src/config.ts', 'src/deployment_settings.ts', 'src/log.ts', 'src/app_keys.ts'];
 const LAYER_ZONES = [
   {
     target: 'src/widgets/**/*.tsx',
@@ -57,7 +57,8 @@ const LAYER_ZONES = [
   {
     target: LEAVES,
     from: ['src/widgets', 'src/state', ...MIDDLE, 'src/data', 'src/platform', ...SHELL],
-    message: 'config, log and app keys are leaves every layer imports: they import no layer.',
+    message:
+      'The settings, the log and app keys are leaves every layer imports: they import no layer.',
   },
 ];
 

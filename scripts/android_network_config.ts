@@ -2,13 +2,16 @@
 // servers (their hosts from the same VITE_SERVER_n_HOST settings the web build reads) and to
 // the WebView's own localhost, HTTPS everywhere else. Run by `npm run android:sync`.
 import { writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
+import { readDeploymentSettings } from '../src/deployment_settings.ts';
+import { buildSettings, REPOSITORY } from './build_settings.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const CONFIG_FILE = join(root, 'android/app/src/main/res/xml/network_security_config.xml');
-export const DEFAULT_HOSTS = ['127.0.0.1:18101', '127.0.0.1:18102', '127.0.0.1:18103'];
+export const CONFIG_FILE = join(
+  REPOSITORY,
+  'android/app/src/main/res/xml/network_security_config.xml',
+);
+export const DEFAULT_HOSTS: string[] = [...readDeploymentSettings({}).serverHosts];
 
 /** The host part of a "host[:port]" setting; an IPv6 literal keeps its brackets off. */
 export function hostOf(setting: string): string {
@@ -26,12 +29,7 @@ export function serverSettings(
   env: Record<string, string | undefined>,
   mode = 'production',
 ): string[] {
-  const files = loadEnv(mode, root, 'VITE_');
-  return [1, 2, 3].map((n, i) => {
-    const key = `VITE_SERVER_${n}_HOST`;
-    const value = env[key] ?? files[key];
-    return value !== undefined && value.trim() !== '' ? value : DEFAULT_HOSTS[i];
-  });
+  return buildSettings({ mode, env }).serverHosts;
 }
 
 const HOST = /^[A-Za-z0-9.-]+$|^[0-9A-Fa-f:.]+$/;

@@ -1,5 +1,7 @@
 // The debug log: plain lines, no levels, bounded in length, written only in development builds
 // or with the debug setting on. Session identifiers never reach it.
+import { config } from './config';
+
 const SECRET = '(?:ssid|sid|eid|token|access_token|authHash|password)';
 // name=value in an address or a list of pairs.
 const AS_PAIR = new RegExp(`((?:^|[^A-Za-z0-9_])${SECRET}=)[^&#\\s]*`, 'gi');
@@ -34,10 +36,10 @@ export function maskSecrets(text: string): string {
 /** Longest line written; longer ones (reply bodies) are cut and their size noted. */
 export const MAX_LOG_LINE = 4096;
 
-// VITE_DEBUG_LOG=true turns the log on in a production build (a deployment setting).
-// Scripts run outside Vite (benchmarks under tsx) have no `import.meta.env`.
+// On in development; a deployment setting turns it on in a production build. Scripts run
+// outside Vite (benchmarks under tsx) have no `import.meta.env`.
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
-let enabled = env.DEV === true || env.VITE_DEBUG_LOG === 'true';
+let enabled = env.DEV === true || config.debugLog;
 
 /** Turns the debug log on or off at run time. */
 export function setDebugLog(on: boolean): void {

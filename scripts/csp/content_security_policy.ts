@@ -3,7 +3,7 @@
 // inline script, connections and pictures only to the configured servers and tile hosts, frames
 // only for server 3's login page and the report preview. Written into index.html at build time.
 import type { Plugin } from 'vite';
-import { loadEnv } from 'vite';
+import { buildSettings } from '../build_settings.ts';
 
 export interface PolicySettings {
   /** "host[:port]" of servers 1 to 3, reached over plain HTTP. */
@@ -13,7 +13,6 @@ export interface PolicySettings {
   googleMapsKey: string;
 }
 
-const DEMO_HOSTS = ['127.0.0.1:18101', '127.0.0.1:18102', '127.0.0.1:18103'];
 const SOURCE = /^(https?:\/\/)?[A-Za-z0-9.-]+(:\d+)?$|^(https?:\/\/)?\[[0-9A-Fa-f:.]+\](:\d+)?$/;
 
 /** The origin of a setting: "host[:port]" gets `scheme`; an address keeps its own scheme. */
@@ -60,29 +59,14 @@ export function contentSecurityPolicy(s: PolicySettings): string {
   return directives.map(([name, sources]) => `${name} ${unique(sources)}`).join('; ');
 }
 
-/** The settings as the build sees them: the environment, then .env files, then the defaults. */
-export function buildSettings(mode: string, root: string): PolicySettings {
-  const env = { ...loadEnv(mode, root, 'VITE_'), ...pick(process.env) };
-  const value = (key: string) => {
-    const v = env[key];
-    return v !== undefined && v.trim() !== '' ? v.trim() : undefined;
-  };
+/** What the policy needs of the build's settings; the tile host stays in beside a full address. */
+export function policySettings(mode: string, root: string): PolicySettings {
+  const s = buildSettings({ mode, root });
   return {
-    serverHosts: [1, 2, 3].map((n, i) => value(`VITE_SERVER_${n}_HOST`) ?? DEMO_HOSTS[i]),
-    tileSources: [
-      value('VITE_OSM_TILE_HOST') ?? 'tile.openstreetmap.org',
-      ...(value('VITE_OSM_TILE_URL') !== undefined ? [value('VITE_OSM_TILE_URL') as string] : []),
-    ],
-    googleMapsKey: value('VITE_GOOGLE_MAPS_KEY') ?? '',
+    serverHosts: s.serverHosts,
+    tileSources: [s.osmTileHost, s.osmTileUrl],
+    googleMapsKey: s.googleMapsKey,
   };
-}
-
-function pick(env: NodeJS.ProcessEnv): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(env).filter(
-      (e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined,
-    ),
-  );
 }
 
 /** Puts the policy into the built index.html (not the dev server, whose reloader runs inline). */
@@ -92,7 +76,7 @@ export function contentSecurityPolicyPlugin(): Plugin {
     name: 'velkor-content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(buildSettings(config.mode, config.root));
+      policy = contentSecurityPolicy(policySettings(config.mode, config.root));
     },
     transformIndexHtml: {
       order: 'post',
