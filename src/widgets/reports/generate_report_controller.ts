@@ -34,6 +34,18 @@ import {
   type FileStore,
 } from '../../platform/files';
 import { platform } from '../../platform/platform';
+import {
+  failed,
+  idle,
+  isPending,
+  LatestRequest,
+  loading,
+  ready,
+  SUPERSEDED,
+  valueOf,
+  type Loadable,
+  type Superseded,
+} from '../../toolkit/loadable';
 import { IntervalController } from '../tracks/interval_controller';
 import { unixSeconds } from '../tracks/time_presets';
 
@@ -107,25 +119,27 @@ export interface GenerateReportDeps {
 
 export class GenerateReportController extends IntervalController {
   server: Server = currentServer();
-  templates: ReportTemplate[] = [];
+  /** Ready with none once every try found none. */
+  templatesState: Loadable<ReportTemplate[]> = loading();
   template: ReportTemplate | undefined;
   unitGroups: UnitGroup[] = [];
   unitGroup: UnitGroup | undefined;
   drivers: Driver[] = [];
   driver: Driver | undefined;
-  units: Unit[] = [];
+  unitsState: Loadable<Unit[]> = idle();
   unit: Unit | undefined;
   fileType: ReportFileType | undefined = ReportFileType.pdf_portrait;
   readonly fileTypes = allReportFileTypes;
   validationShown = false;
-  templatesStatus: ListStatus = 'loading';
-  unitsLoading = false;
   run: ReportRun = { kind: 'idle' };
   /** The download of the latest run, until it has opened its result or failed. */
   download: Promise<void> | undefined;
 
-  private runs = 0;
-  private activeDownload: { run: number; cancel: () => void } | undefined;
+  private readonly templatesRequest = new LatestRequest();
+  private readonly unitsRequest = new LatestRequest();
+  /** The latest run drives the form; an earlier one still finishes on its own. */
+  private readonly runRequest = new LatestRequest();
+  private activeDownload: { run: AbortSignal; cancel: () => void } | undefined;
   private readonly reports: NonNullable<GenerateReportDeps['reports']>;
   private readonly setLocale: () => Promise<void>;
   private readonly deps: GenerateReportDeps;
@@ -144,6 +158,25 @@ export class GenerateReportController extends IntervalController {
 
   private get files(): FileStore {
     return this.deps.files ?? platform().files;
+  }
+
+  get templates(): ReportTemplate[] {
+    return valueOf(this.templatesState) ?? [];
+  }
+
+  get templatesStatus(): ListStatus {
+    const state = this.templatesState;
+    if (state.status === 'failed') return 'failed';
+    if (state.status !== 'ready') return 'loading';
+    return state.value.length > 0 ? 'ready' : 'empty';
+  }
+
+  get units(): Unit[] {
+    return valueOf(this.unitsState) ?? [];
+  }
+
+  get unitsLoading(): boolean {
+    return isPending(this.unitsState);
   }
 
   /** Whether a run is between the button press and its end. */
@@ -170,6 +203,9 @@ export class GenerateReportController extends IntervalController {
   override dispose(): void {
     super.dispose();
     this.activeDownload?.cancel();
+    this.templatesRequest.cancel();
+    this.unitsRequest.cancel();
+    this.runRequest.cancel();
   }
 
   override async initState(): Promise<void> {
@@ -180,7 +216,7 @@ export class GenerateReportController extends IntervalController {
 
   /** The template search, tried again a few times while it finds none; then the other lists. */
   async loadTemplates(): Promise<void> {
-    this.templatesStatus = 'loading';
+    this.templatesState = loading();
     this.rebuild();
     let found = await this.fetchReportTemplates();
     // The other lists do not wait for the repeats.
@@ -190,32 +226,35 @@ export class GenerateReportController extends IntervalController {
       if (!this.mounted) break;
       found = await this.fetchReportTemplates();
     }
-    if (this.templatesStatus === 'loading') this.templatesStatus = found > 0 ? 'ready' : 'empty';
-    this.rebuild();
+    if (found !== SUPERSEDED) {
+      // Every try found none (and the last did not fail): the account has no templates.
+      if (this.templatesState.status === 'loading') this.templatesState = ready([]);
+      this.rebuild();
+    }
     await lists;
   }
 
   /** One template search; the number of templates found. */
-  async fetchReportTemplates(): Promise<number> {
-    this.templates = [];
-    let list: ReportTemplate[];
+  async fetchReportTemplates(): Promise<number | Superseded> {
+    let list;
     try {
-      list = await this.reports().fetchReportTemplates();
+      list = await this.templatesRequest.run(() => this.reports().fetchReportTemplates());
     } catch (e) {
       log(`Report templates failed: ${String(e)}`);
       // A server that answers with an error code has given no templates; anything else (no
       // connection, a reply that cannot be read) is a failure of its own.
-      if (!(e instanceof RemoteError)) this.templatesStatus = 'failed';
+      if (!(e instanceof RemoteError)) this.templatesState = failed(e);
       return 0;
     }
-    if (!this.mounted) return 0;
-    this.templatesStatus = 'loading';
-    this.templates = [...list].sort((a, b) => compareText(a.name ?? '', b.name ?? ''));
-    if (this.templates.length > 0) {
-      this.templatesStatus = 'ready';
-      this.rebuild();
+    if (list === SUPERSEDED) return SUPERSEDED;
+    if (list.length === 0) {
+      // Still looking: the next try may find some.
+      this.templatesState = loading();
+      return 0;
     }
-    return this.templates.length;
+    this.templatesState = ready([...list].sort((a, b) => compareText(a.name ?? '', b.name ?? '')));
+    this.rebuild();
+    return list.length;
   }
 
   async fetchUnitGroups(): Promise<void> {
@@ -235,26 +274,21 @@ export class GenerateReportController extends IntervalController {
   }
 
   async fetchUnits(): Promise<void> {
-    this.unitsLoading = true;
+    this.unitsState = loading();
     this.rebuild();
-    let items: Unit[] = [];
     try {
-      const reply = await new SearchService<Unit>().searchByType(
-        () => new Unit(),
-        ItemType.Unit,
-        'sys_unique_id',
-        { flag: ALL_FLAGS, sortType: UnitPropNameAndSortType.ItemName },
+      const reply = await this.unitsRequest.run(() =>
+        new SearchService<Unit>().searchByType(() => new Unit(), ItemType.Unit, 'sys_unique_id', {
+          flag: ALL_FLAGS,
+          sortType: UnitPropNameAndSortType.ItemName,
+        }),
       );
-      items = reply.items;
+      if (reply !== SUPERSEDED) this.unitsState = ready(reply.items.sort(compareUnitNamesOnly));
     } catch (e) {
       log(`Units failed: ${String(e)}`);
+      this.unitsState = failed(e);
     }
-    this.units = [];
-    this.unitsLoading = false;
-    if (this.mounted) {
-      this.units.push(...items.sort(compareUnitNamesOnly));
-      this.rebuild();
-    }
+    this.rebuild();
     await this.fetchDrivers();
   }
 
@@ -347,7 +381,7 @@ export class GenerateReportController extends IntervalController {
     const { start, end, fileType } = this;
     if (start === undefined || end === undefined || fileType === undefined) return;
 
-    const run = ++this.runs;
+    const run = this.runRequest.start();
     this.setRun(run, { kind: 'loading' });
     let reply;
     try {
@@ -379,7 +413,7 @@ export class GenerateReportController extends IntervalController {
   async downloadReport(
     fileName: string,
     fileType: ReportFileType = this.fileType ?? ReportFileType.pdf_portrait,
-    run = ++this.runs,
+    run = this.runRequest.start(),
   ): Promise<void> {
     const url = this.reports().generateFileUrl(fileType, fileName);
     log(`src report url: ${url}`);
@@ -432,7 +466,7 @@ export class GenerateReportController extends IntervalController {
   private async fetchArchive(
     url: string,
     path: string,
-    run: number,
+    run: AbortSignal,
   ): Promise<'completed' | 'failed' | 'timeout' | 'tooLarge'> {
     const downloader = this.deps.downloader ?? platform().downloader;
     const handle = downloader.download(url, path, {
@@ -469,7 +503,8 @@ export class GenerateReportController extends IntervalController {
 
   /** Stops the download of the latest run; it then ends as a failed download. */
   cancelDownload(): void {
-    if (this.activeDownload?.run === this.runs) this.activeDownload.cancel();
+    const download = this.activeDownload;
+    if (download !== undefined && this.runRequest.isLatest(download.run)) download.cancel();
   }
 
   /** One non-HTML file goes to the opener, one HTML file to the preview; else the message. */
@@ -497,14 +532,13 @@ export class GenerateReportController extends IntervalController {
     this.message(CANNOT_OPEN);
   }
 
-  private setRun(run: number, state: ReportRun): void {
-    // An earlier run still finishes, but only the latest one drives the form.
-    if (run !== this.runs) return;
+  private setRun(run: AbortSignal, state: ReportRun): void {
+    if (!this.runRequest.isLatest(run)) return;
     this.run = state;
     this.rebuild();
   }
 
-  private fail(run: number, message: string): void {
+  private fail(run: AbortSignal, message: string): void {
     this.setRun(run, { kind: 'failed', message });
     this.message(message);
   }
