@@ -4,6 +4,7 @@ import { bindPlatformAndOpenStore } from './early_start';
 import { createRoot } from 'react-dom/client';
 import { setLabels, type LabelRecord } from './localization/labels';
 import { prepareDateFormats, setRelativeTimeLocale } from './localization/date_time';
+import { restoreSessionsByLogin } from './app_network';
 import { errorMessage, log } from './log';
 import { MyApp } from './my_app';
 import { boundResourceTimings } from './network/resource_timings';
@@ -70,6 +71,8 @@ export async function main(root: HTMLElement): Promise<void> {
   setRelativeTimeLocale('en-US');
   // 4. The label table.
   setLabels(await loadLabels());
+  // A session the server drops is restored by signing in again, where that is possible.
+  restoreSessionsByLogin();
   // 5. The user interface, until its first screen is shown.
   await new Promise<void>((shown) => createRoot(root).render(<MyApp onShown={shown} />));
   await afterFirstPaint();

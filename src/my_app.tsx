@@ -2,6 +2,7 @@
 // messenger.
 import './styling/manrope.css';
 import { useEffect } from 'react';
+import { followNetworkEvents } from './app_network';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { routeTable } from './routes';
@@ -85,10 +86,11 @@ export function MyApp({ onShown }: MyAppProps) {
     onShown?.();
     prefetchScreens();
   }, [onShown]);
+  // Server errors and lost sessions reach the screen through the messenger and navigator keys.
+  useEffect(() => followNetworkEvents(messengerKey, navigatorKey), []);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      {/* The network's messages reach the screen through the same key (NetworkCommon.ctxKey). */}
       <Messenger messengerRef={messengerKey}>
         <Navigator routes={routeTable} navKey={navigatorKey} />
       </Messenger>

@@ -30,7 +30,7 @@ function baseline(): number {
   return performance.now() - t0;
 }
 
-/** From the reply's body (a Blob, as the network handler holds it) to the units distributed, ms. */
+/** From the reply's body (a Blob, as the request path hands it to the worker) to the units distributed, ms. */
 async function firstLoad(inWorker: boolean): Promise<number> {
   const none = () => Promise.resolve();
   const controller = new UnitsController(

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followNetworkEvents, restoreSessionsByLogin } from '../app_network';
 import { config } from '../config';
 import { localStore, MemoryBackend } from '../data/local_store';
 import { rememberedPasswordKey, StoreKeys } from '../data/store_keys';
@@ -105,6 +106,7 @@ let messenger: RecordingMessenger;
 let navigator: RecordingNavigator;
 const sent: Sent[] = [];
 const realFetch = globalThis.fetch;
+let unfollow = () => {};
 const labelTable = JSON.parse(
   readFileSync(new URL('../../public/assets/labels.json', import.meta.url), 'utf8'),
 ) as LabelRecord[];
@@ -113,6 +115,9 @@ const label = (key: string) => labelTable.find((r) => r.key === key)!;
 beforeAll(async () => {
   demo = await startDemo();
   setLabels(labelTable);
+  // As the app shell does at start-up.
+  restoreSessionsByLogin();
+  unfollow = followNetworkEvents();
   // Records every request as it goes on the wire, then sends it for real.
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const request = input instanceof Request ? input : new Request(input, init);
@@ -128,6 +133,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  unfollow();
   vi.restoreAllMocks();
   await demo.close();
 });
@@ -495,8 +501,8 @@ describe('transport failures', () => {
   });
 });
 
-// The unit search and the event values go around the shared client's response hook (see
-// remoteApiLarge); the handler's steps must be the same there.
+// The unit search and the event values are read by the decode worker, which reports the error
+// code; the handler's steps must be the same there.
 describe('replies of many megabytes: the same handler steps', () => {
   const searchLarge = () => searchAllOffThread('units', ItemType.Unit, 'sys_name');
 

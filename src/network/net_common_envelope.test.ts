@@ -6,11 +6,9 @@ import { StoreKeys } from '../data/store_keys';
 import { startDemo, type DemoServer } from '../test/demo_server';
 import {
   encodeQuery,
-  containsErrorKey,
   encodeQueryComponent,
-  NetworkCommon,
+  remoteApi,
   remoteApiUrl,
-  setQueryParam,
   utf8convert,
 } from './net_common';
 
@@ -85,10 +83,7 @@ describe('session parameter per server', () => {
   ])('server "%s" sends "%s" and no "%s"', (server, present, absent) => {
     localStore.set(StoreKeys.server, server);
     localStore.set(StoreKeys.token, 'tok-1');
-    const request = NetworkCommon._handler.interceptRequest(
-      new Request(remoteApiUrl({ svc: 'core/search_items', params: {} }), { method: 'POST' }),
-    );
-    const query = new URL(request.url).searchParams;
+    const query = new URL(remoteApiUrl({ svc: 'core/search_items', params: {} })).searchParams;
     expect(query.get(present)).toBe('tok-1');
     expect(query.has(absent)).toBe(false);
     expect([...query.keys()]).toEqual(['svc', present, 'params']);
@@ -135,34 +130,23 @@ describe('session parameter per server', () => {
             to: 0,
           },
         };
-        const reply = (await NetworkCommon.client
-          .post(remoteApiUrl(search), { headers: { noretry: 'true' } })
-          .json()) as { error?: number; items?: unknown[] };
+        const reply = (await (await remoteApi(search)).json()) as {
+          error?: number;
+          items?: unknown[];
+        };
         expect(reply.error).toBeUndefined();
         expect(reply.items?.length).toBeGreaterThan(0);
 
         // The same session under the other server kind's parameter name is refused.
         const wrongName = server === Server.wialonPro ? 'sid' : 'ssid';
         const wrong =
-          remoteApiUrl({ ...search, sessionAfterParams: true }) + `&${wrongName}=${session}`;
+          remoteApiUrl({ ...search, withoutSession: true }) + `&${wrongName}=${session}`;
         const refused = (await (await fetch(wrong, { method: 'POST' })).json()) as {
           error?: number;
         };
         expect(refused.error).toBe(1);
       },
     );
-  });
-
-  it('replaces a stale session value in place and leaves the rest as encoded', () => {
-    const url = 'http://h/wialon/ajax.html?svc=a%2Fb&sid=old&params=%7B%7D#x';
-    expect(setQueryParam(url, 'sid', 'new value')).toBe(
-      'http://h/wialon/ajax.html?svc=a%2Fb&sid=new+value&params=%7B%7D#x',
-    );
-    expect(setQueryParam('http://h/p?svc=x&params=1', 'sid', 's')).toBe(
-      'http://h/p?svc=x&params=1&sid=s',
-    );
-    // A parameter whose name merely starts the same is another parameter.
-    expect(setQueryParam('http://h/p?sidx=1', 'sid', 's')).toBe('http://h/p?sidx=1&sid=s');
   });
 });
 
@@ -187,39 +171,5 @@ describe('utf8convert', () => {
 
   it('undoes a one-byte-per-character read of any text', () => {
     fc.assert(fc.property(fc.string({ unit: 'grapheme' }), (t) => utf8convert(asLatin1(t)) === t));
-  });
-});
-
-describe('the error key looked for in reply bytes', () => {
-  const bytes = (text: string) => new TextEncoder().encode(text);
-
-  it.each([
-    ['an error reply', '{"error":1}', true],
-    ['the key at the very end', 'xx"error"', true],
-    ['the key after a near miss', '"errorr" "error"', true],
-    ['a non-ASCII neighbour', 'č"error"č', true],
-    ['a shorter word', '{"erro":1}', false],
-    ['a longer word', '{"errors":1}', false],
-    ['the key cut short at the end', '{"items":[],"error', false],
-    ['no quotes', 'error', false],
-  ])('%s', (_name, text, found) => {
-    expect(containsErrorKey(bytes(text))).toBe(found);
-  });
-
-  it('agrees with searching the decoded text, on any bytes', () => {
-    const key = [...bytes('"error"')];
-    const part = fc.oneof(
-      fc.constant(key),
-      fc.constant(key.slice(0, 6)),
-      fc.constant(key.slice(1)),
-      fc.array(fc.constantFrom(0x22, 0x65, 0x72, 0x6f, 0xc4, 0x8d, 0x7b), { maxLength: 8 }),
-      fc.uint8Array({ maxLength: 8 }).map((a) => [...a]),
-    );
-    fc.assert(
-      fc.property(fc.array(part, { maxLength: 12 }), (parts) => {
-        const b = Uint8Array.from(parts.flat());
-        expect(containsErrorKey(b)).toBe(new TextDecoder().decode(b).includes('"error"'));
-      }),
-    );
   });
 });

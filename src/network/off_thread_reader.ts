@@ -1,7 +1,13 @@
 // Reads the large replies in one long-lived decode worker, so that decoding 17 MB of units does
 // not hold up the screen; where there is no worker (or it cannot start, or it stopped) the same
 // decoders run on the calling thread.
-import { declaredCharset, RemoteError, type ReplyKind } from './reply_reader';
+import {
+  declaredCharset,
+  RemoteError,
+  settle,
+  type ReadsReply,
+  type ReplyKind,
+} from './reply_reader';
 import {
   decodeReply,
   errorFromParts,
@@ -27,19 +33,37 @@ export interface OffThreadCall<N extends DecoderName> {
 }
 
 /**
- * Reads a reply of `call.svc` with the named decoder. The items are plain objects when they
- * crossed from the worker: the caller revives them (see `reviveUnit`, `reviveUnitEvents`).
+ * Reads a reply of `call.svc` with the named decoder, once: the body goes to the worker as a
+ * Blob (by reference, never copied through the page) and the worker reports the error code or
+ * the decoded items. The items are plain objects when they crossed from the worker: the caller
+ * revives them (see `reviveUnit`, `reviveUnitEvents`).
  */
+export function readOffThread<N extends DecoderName>(
+  call: OffThreadCall<N>,
+  thread: DecodeThread = decodeThread,
+): ReadsReply<Decoded<N>> {
+  return async (response) => {
+    let outcome: DecodeOutcome<N>;
+    try {
+      const body = await response.blob();
+      outcome = await thread.run(call.decoder, body, declaredCharset(response), call.revive);
+    } catch (error) {
+      return { code: undefined, error };
+    }
+    if ('code' in outcome) {
+      return { code: outcome.code, error: new RemoteError(call.svc, outcome.code) };
+    }
+    return { code: undefined, value: outcome };
+  };
+}
+
+/** `readOffThread` of one reply, settled: the decoded items, or the reply's error. */
 export async function readReplyOffThread<N extends DecoderName>(
   response: Response,
   call: OffThreadCall<N>,
   thread: DecodeThread = decodeThread,
 ): Promise<Decoded<N>> {
-  // A Blob goes to the worker by reference; the bytes are read there, not on the page.
-  const body = await response.blob();
-  const outcome = await thread.run(call.decoder, body, declaredCharset(response), call.revive);
-  if ('code' in outcome) throw new RemoteError(call.svc, outcome.code);
-  return outcome;
+  return settle(await readOffThread(call, thread)(response));
 }
 
 /** What the reader needs of a worker. */

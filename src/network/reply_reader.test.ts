@@ -1,7 +1,15 @@
 // The reply reader: charsets, the object check and the error rule of each kind of call.
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../data/decode';
-import { decodeBody, readReply, RemoteError, ReplyKind, replyText } from './reply_reader';
+import {
+  codeOfBody,
+  decodeBody,
+  readOnPage,
+  readReply,
+  RemoteError,
+  ReplyKind,
+  replyText,
+} from './reply_reader';
 
 const latin1Bytes = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
 // č š ž đ Č Š Ž Đ in windows-1250.
@@ -97,5 +105,38 @@ describe('readReply', () => {
       decode,
     });
     expect(got).toEqual({ items: [3] });
+  });
+});
+
+// The code is what the handler's policy acts on: only the reply's own integer "error" counts.
+describe('the error code of a reply read once', () => {
+  it.each([
+    ['an error reply', '{"error":1011}', 1011],
+    ['an item reply', '{"items":[{"nm":"error"}]}', undefined],
+    ['an "error" inside an item', '{"items":[{"error":7}]}', undefined],
+    ['an "error" that is not an integer', '{"error":7.5}', undefined],
+    ['an array', '[{"error":7}]', undefined],
+    ['a body that is not JSON', '{"error":7', undefined],
+  ])('%s: %s', async (_name, body, code) => {
+    expect(codeOfBody(new TextEncoder().encode(body), undefined)).toBe(code);
+    const outcome = await readOnPage((b) => b.text)(reply(body));
+    expect(outcome.code).toBe(code);
+    // The text reaches the decoder whatever the code.
+    expect(outcome).toEqual({ code, value: body });
+  });
+
+  it('a failing decoder keeps the code and gives its error', async () => {
+    const outcome = await readOnPage(() => {
+      throw new RangeError('bad record');
+    })(reply('{"error":4}'));
+    expect(outcome).toEqual({ code: 4, error: new RangeError('bad record') });
+  });
+
+  it('a body invalid in its declared charset has no code and fails', async () => {
+    const outcome = await readOnPage((b) => b.text)(
+      reply(Uint8Array.from([0x7b, 0xe8, 0x7d]), 'application/json; charset=utf-8'),
+    );
+    expect(outcome.code).toBeUndefined();
+    expect('error' in outcome && outcome.error).toBeInstanceOf(TypeError);
   });
 });

@@ -1,12 +1,15 @@
 // The one reader of Remote API replies: bytes → text in the declared charset → JSON → object
 // check → error code → the caller's decoder, with one rule for error replies per kind of call.
+// A reply is read once, into an outcome: the error code the handler's policy looks at, and the
+// value (or error) its caller gets.
 //
 // How a new service uses it:
-//   const response = await remoteApi({ svc: 'resource/get_zone_data', params });
-//   return readReply(response, { svc: 'resource/get_zone_data', kind: ReplyKind.search,
-//     decode: (reply) => new ZonesResponse().fromJson(reply) });
+//   return remoteCall({ svc: 'resource/get_zone_data', params },
+//     readOnPage(byKind({ svc: 'resource/get_zone_data', kind: ReplyKind.search,
+//       decode: (reply) => new ZonesResponse().fromJson(reply) })));
 // The decoder gets the reply object and returns the record; a DecodeError it throws fails the
 // call. Pick the kind by what the call is for (table below), not by what its error looks like.
+// Large replies are read by the decode worker instead (see off_thread_reader.ts).
 import { DecodeError, isJsonObject, type JsonObject } from '../data/decode';
 
 /**
@@ -63,6 +66,94 @@ const REJECTS: ReadonlySet<ReplyKind> = new Set([
   ReplyKind.lookup,
 ]);
 
+/** A reply read once: the Remote API error code it reports, and what its caller gets. */
+export type ReplyOutcome<T> =
+  { code: number | undefined; value: T } | { code: number | undefined; error: unknown };
+
+/** Reads a reply into its outcome; never rejects (a failure is the outcome's error). */
+export type ReadsReply<T> = (response: Response) => Promise<ReplyOutcome<T>>;
+
+/** The outcome's value, or its error thrown. */
+export function settle<T>(outcome: ReplyOutcome<T>): T {
+  if ('error' in outcome) throw outcome.error;
+  return outcome.value;
+}
+
+/** A body read on the page: its text, and its JSON value, parsed once. */
+export interface ReplyBody {
+  readonly text: string;
+  /** The JSON value; throws the parse error when the text is not JSON. */
+  json(): unknown;
+}
+
+function bodyOf(text: string): ReplyBody {
+  let parsed: { value: unknown } | { error: unknown };
+  try {
+    parsed = { value: JSON.parse(text) as unknown };
+  } catch (error) {
+    parsed = { error };
+  }
+  return {
+    text,
+    json: () => {
+      if ('error' in parsed) throw parsed.error;
+      return parsed.value;
+    },
+  };
+}
+
+function codeOf(body: ReplyBody): number | undefined {
+  try {
+    return errorCodeOf(body.json());
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads the body on the page in its charset, once, and gives it to `decode`. */
+export function readOnPage<T>(decode: (body: ReplyBody) => T): ReadsReply<T> {
+  return async (response) => {
+    let body: ReplyBody;
+    try {
+      body = bodyOf(await replyText(response));
+    } catch (error) {
+      return { code: undefined, error };
+    }
+    const code = codeOf(body);
+    try {
+      return { code, value: decode(body) };
+    } catch (error) {
+      return { code, error };
+    }
+  };
+}
+
+/** The error code of a body held as bytes; undefined when it has none or cannot be read. */
+export function codeOfBody(bytes: Uint8Array, charset: string | undefined): number | undefined {
+  try {
+    return codeOf(bodyOf(decodeBody(bytes, charset)));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The decoder of a JSON object reply by the rule of its kind. */
+export function byKind<T>(
+  call: ReplyCall<T> & { kind: ReplyKind.update },
+): (body: ReplyBody) => T | undefined;
+export function byKind<T>(call: ReplyCall<T>): (body: ReplyBody) => T;
+export function byKind<T>(call: ReplyCall<T>): (body: ReplyBody) => T | undefined {
+  return (body) => {
+    const reply = objectOf(body.json());
+    const code = errorCodeOf(reply);
+    if (code !== undefined) {
+      if (call.kind === ReplyKind.update) return undefined;
+      if (REJECTS.has(call.kind)) throw new RemoteError(call.svc, code);
+    }
+    return call.decode(reply);
+  };
+}
+
 /** Reads a reply of `call.svc` by the rule of its kind. */
 export async function readReply<T>(
   response: Response,
@@ -70,18 +161,16 @@ export async function readReply<T>(
 ): Promise<T | undefined>;
 export async function readReply<T>(response: Response, call: ReplyCall<T>): Promise<T>;
 export async function readReply<T>(response: Response, call: ReplyCall<T>): Promise<T | undefined> {
-  const reply = parseReply(await replyText(response));
-  const code = errorCodeOf(reply);
-  if (code !== undefined) {
-    if (call.kind === ReplyKind.update) return undefined;
-    if (REJECTS.has(call.kind)) throw new RemoteError(call.svc, code);
-  }
-  return call.decode(reply);
+  return settle(await readOnPage(byKind(call))(response));
 }
 
 /** JSON text → the reply object; a body that is not JSON or not an object fails. */
 export function parseReply(text: string): JsonObject {
-  const json = JSON.parse(text) as unknown;
+  return objectOf(JSON.parse(text) as unknown);
+}
+
+/** A JSON value that must be an object: the reply object, or a failure. */
+export function objectOf(json: unknown): JsonObject {
   if (!isJsonObject(json)) throw new DecodeError('reply', 'object', json, true);
   return json;
 }

@@ -1,5 +1,6 @@
 import { createServer, type AddressInfo } from 'node:net';
 import type { MockInstance } from 'vitest';
+import { followNetworkEvents } from '../../app_network';
 import { config } from '../../config';
 import { localStore } from '../../data/local_store';
 import { Server } from '../../data/servers';
@@ -69,12 +70,15 @@ describe('address lookups against the demo server', () => {
   let positions: Array<{ y: number; x: number }>;
   const sent: string[] = [];
   let fetchSpy: MockInstance<typeof fetch>;
+  // The app shell's banners, as the app shows them.
+  let unfollow = () => {};
 
   const signIn = (server: Server) => signInDemo(server);
 
   beforeAll(async () => {
     demo = await startDemo();
     messengerKey.current = new MessengerModel();
+    unfollow = followNetworkEvents();
     await signIn(Server.wialon1504);
     positions = (await demoUnits()).flatMap((u) =>
       u.pos?.y !== undefined && u.pos.x !== undefined ? [{ y: u.pos.y, x: u.pos.x }] : [],
@@ -83,6 +87,7 @@ describe('address lookups against the demo server', () => {
   });
 
   afterAll(async () => {
+    unfollow();
     messengerKey.current = null;
     await demo.close();
   });

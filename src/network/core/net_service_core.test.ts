@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followNetworkEvents } from '../../app_network';
 import { config } from '../../config';
 import { localStore, MemoryBackend, type StoreValue } from '../../data/local_store';
 import { User } from '../../data/response/core/login/login_response';
@@ -69,6 +70,8 @@ class CountingMessenger implements MessengerApi {
   hideSnack(): void {}
 }
 
+// The app shell's banners, as the app shows them.
+let unfollow = () => {};
 let demo: DemoServer;
 let plain: MemoryBackend;
 let secure: MemoryBackend;
@@ -102,10 +105,12 @@ beforeEach(async () => {
   demo.control.reset();
   messenger = new CountingMessenger();
   messengerKey.current = messenger;
+  unfollow = followNetworkEvents();
   sent.length = 0;
 });
 
 afterEach(() => {
+  unfollow();
   messengerKey.current = null;
 });
 

@@ -21,10 +21,17 @@ import {
   setMeasurementUnit,
 } from '../../localization/labels';
 import { errorNameAndMessage, log } from '../../log';
-import { NetworkCommon, plainClient, remoteApi, remoteApiLarge, remoteApiUrl } from '../net_common';
-import { readReplyOffThread } from '../off_thread_reader';
+import {
+  plainClient,
+  remoteApiUrl,
+  remoteCall,
+  remoteReply,
+  type RemoteCall,
+  type SessionRestorer,
+} from '../net_common';
+import { readOffThread } from '../off_thread_reader';
 import type { Decoded, DecoderItems } from '../reply_decoders';
-import { readReply, ReplyKind } from '../reply_reader';
+import { byKind, readOnPage, readReply, ReplyKind, settle, type ReadsReply } from '../reply_reader';
 import { asParam, type ItemType, type UnitPropNameAndSortType } from './types';
 
 /** Whether a login reply opened a session. */
@@ -75,13 +82,13 @@ function storeSession(result: LoginResponse): void {
   if (user?.nm !== undefined) localStore.set(StoreKeys.nm, user.nm);
 }
 
-/** Reads a login reply; a body that is not JSON or of the wrong shape rejects. */
-function readLoginReply(response: Response, svc: string): Promise<LoginResponse> {
-  return readReply(response, {
+/** The reader of a login reply; a body that is not JSON or of the wrong shape rejects. */
+function loginReply(svc: string) {
+  return {
     svc,
     kind: ReplyKind.login,
-    decode: (reply) => new LoginResponse().fromJson(reply),
-  });
+    decode: (reply: JsonObject) => new LoginResponse().fromJson(reply),
+  };
 }
 
 /** Login failures name their kind only: a login address carries the credentials. */
@@ -94,29 +101,28 @@ function loginFailure(e: unknown): Error {
 export class LoginService {
   /**
    * Signs in with name and password. With `noretry` the handler neither re-logs in nor shows
-   * a banner for this request (the sign-in screen tells the user itself).
+   * a banner for this request (the sign-in screen tells the user itself); `relogin` marks the
+   * handler's own silent re-login.
    */
   async login(
     userName: string,
     password: string,
     noretry = false,
-    context: Record<string, unknown> = {},
+    relogin = false,
   ): Promise<LoginResponse> {
     const server = currentServer();
     const dialect = dialectOf(server);
     let result: LoginResponse;
     try {
-      const response = await remoteApi(
-        {
-          svc: 'core/login',
-          params: { user: userName, password },
-          sessionAfterParams: true,
-          noretry,
-          server,
-        },
-        { context },
-      );
-      result = await readLoginReply(response, 'core/login');
+      const call: RemoteCall = {
+        svc: 'core/login',
+        params: { user: userName, password },
+        sessionAfterParams: true,
+        noretry,
+        relogin,
+        server,
+      };
+      result = await remoteCall(call, readOnPage(byKind(loginReply('core/login'))));
     } catch (e) {
       throw loginFailure(e);
     }
@@ -142,16 +148,21 @@ export class LoginService {
    * handler's silent re-login) the request bypasses the shared client and its handler.
    */
   async loginViaToken(accessToken: string, relogin = false): Promise<LoginResponse> {
-    const call = {
+    const call: RemoteCall = {
       svc: 'token/login',
       params: { token: accessToken, fl: 255 },
       sessionAfterParams: true,
       server: currentServer(),
     };
+    const reply = loginReply('token/login');
     let result: LoginResponse;
     try {
-      const response = relogin ? await plainClient.post(remoteApiUrl(call)) : await remoteApi(call);
-      result = await readLoginReply(response, 'token/login');
+      result = relogin
+        ? await readReply(
+            await plainClient.post(remoteApiUrl({ ...call, withoutSession: true })),
+            reply,
+          )
+        : await remoteCall(call, readOnPage(byKind(reply)));
     } catch (e) {
       throw loginFailure(e);
     }
@@ -183,29 +194,32 @@ export class LoginService {
   /** Tells the server the language, time zone and unit system it renders with. */
   async setLocale(): Promise<void> {
     try {
-      await remoteApi({
-        svc: 'render/set_locale',
-        params: {
-          tzOffset: localStore.get(StoreKeys.tzOffset) ?? 0,
-          language: locale() === Localization.English ? 'en' : 'sr',
-          // Sent as this literal text; the envelope encodes it once more.
-          formatDate: '%25Y-%25m-%25E%20%25H:%25M:%25S',
-          flags: mu() === MeasurementUnit.Metric ? 0 : 2,
+      await remoteCall(
+        {
+          svc: 'render/set_locale',
+          params: {
+            tzOffset: localStore.get(StoreKeys.tzOffset) ?? 0,
+            language: locale() === Localization.English ? 'en' : 'sr',
+            // Sent as this literal text; the envelope encodes it once more.
+            formatDate: '%25Y-%25m-%25E%20%25H:%25M:%25S',
+            flags: mu() === MeasurementUnit.Metric ? 0 : 2,
+          },
+          sessionAfterParams: true,
         },
-        sessionAfterParams: true,
-      });
+        readOnPage(() => undefined),
+      );
     } catch (e) {
       log(`render/set_locale failed: ${String(e)}`);
     }
   }
 }
 
-// The handler's silent re-login signs in through this service.
-NetworkCommon.sessionRestorer = {
+/** The handler's silent re-login through this service; the app registers it at start-up. */
+export const loginRestorer: SessionRestorer = {
   byToken: async (accessToken) =>
     hasSession(await new LoginService().loginViaToken(accessToken, true)),
-  byPassword: async (userName, password, context) =>
-    hasSession(await new LoginService().login(userName, password, false, context)),
+  byPassword: async (userName, password) =>
+    hasSession(await new LoginService().login(userName, password, false, true)),
 };
 
 const SEARCH_ALL_TO = 4294967295;
@@ -213,14 +227,14 @@ const SEARCH_ALL_TO = 4294967295;
 /** How long a logout may try to reach the server. */
 export const LOGOUT_TIMEOUT_MS = 2000;
 
-/** Sends a search for every item of `itemType`. */
-async function searchAll(
+/** Sends a search for every item of `itemType` and reads its reply with `read`. */
+async function searchAll<T>(
   itemType: ItemType,
   propName: string,
   flag: number,
   sortType: UnitPropNameAndSortType | undefined,
-  send: typeof remoteApi = remoteApi,
-): Promise<Response> {
+  read: ReadsReply<T>,
+): Promise<T> {
   const params = {
     spec: {
       itemsType: itemType,
@@ -235,12 +249,14 @@ async function searchAll(
     to: SEARCH_ALL_TO,
     orLogic: false,
   };
+  let outcome;
   try {
-    return await send({ svc: 'core/search_items', params });
+    outcome = await remoteReply({ svc: 'core/search_items', params }, read);
   } catch (e) {
     log(`core/search_items failed: ${errorNameAndMessage(e)}`);
     throw e;
   }
+  return settle(outcome);
 }
 
 /**
@@ -261,13 +277,8 @@ export async function searchAllOffThread<N extends 'units' | 'unitPositions'>(
     revive?: (item: DecoderItems[N]) => void;
   } = {},
 ): Promise<Decoded<N>> {
-  const response = await searchAll(itemType, propName, flag, sortType, remoteApiLarge);
-  const result = await readReplyOffThread(response, {
-    svc: 'core/search_items',
-    kind: ReplyKind.search,
-    decoder,
-    revive,
-  });
+  const read = readOffThread({ svc: 'core/search_items', kind: ReplyKind.search, decoder, revive });
+  const result = await searchAll(itemType, propName, flag, sortType, read);
   for (const e of result.skipped) log(`core/search_items: item left out: ${e.message}`);
   return result;
 }
@@ -290,18 +301,20 @@ export class SearchService<T extends JsonReadable> {
       skipBadItems?: boolean;
     } = {},
   ): Promise<SearchGenericResponse<T>> {
-    const response = await searchAll(itemType, propName, flag, sortType);
-    return readReply(response, {
-      svc: 'core/search_items',
-      kind: ReplyKind.search,
-      decode: (reply) => {
-        const result = new SearchGenericResponse<T>(creator);
-        result.skipBadItems = skipBadItems;
-        result.fromJson(reply);
-        for (const e of result.skipped) log(`core/search_items: item left out: ${e.message}`);
-        return result;
-      },
-    });
+    const read = readOnPage(
+      byKind({
+        svc: 'core/search_items',
+        kind: ReplyKind.search,
+        decode: (reply) => {
+          const result = new SearchGenericResponse<T>(creator);
+          result.skipBadItems = skipBadItems;
+          result.fromJson(reply);
+          for (const e of result.skipped) log(`core/search_items: item left out: ${e.message}`);
+          return result;
+        },
+      }),
+    );
+    return searchAll(itemType, propName, flag, sortType, read);
   }
 
   /** One item by id; `flags` are sent combined. */
@@ -311,15 +324,19 @@ export class SearchService<T extends JsonReadable> {
     id: number,
   ): Promise<SearchItemGenericResponse<T>> {
     const dialect = currentDialect();
-    const response = await remoteApi({
-      svc: 'core/search_item',
-      params: { [dialect.itemIdParam]: id, flags: combineFlags(flags) },
-    });
-    return readReply(response, {
-      svc: 'core/search_item',
-      kind: ReplyKind.item,
-      decode: (reply) =>
-        new SearchItemGenericResponse<T>(creator).fromJson(reply, dialect.itemIsWholeReply),
-    });
+    return remoteCall(
+      {
+        svc: 'core/search_item',
+        params: { [dialect.itemIdParam]: id, flags: combineFlags(flags) },
+      },
+      readOnPage(
+        byKind({
+          svc: 'core/search_item',
+          kind: ReplyKind.item,
+          decode: (reply) =>
+            new SearchItemGenericResponse<T>(creator).fromJson(reply, dialect.itemIsWholeReply),
+        }),
+      ),
+    );
   }
 }

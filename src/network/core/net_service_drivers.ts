@@ -2,8 +2,8 @@
 import { localStore } from '../../data/local_store';
 import { StoreKeys } from '../../data/store_keys';
 import { log } from '../../log';
-import { remoteApi } from '../net_common';
-import { readReply, ReplyKind } from '../reply_reader';
+import { remoteCall } from '../net_common';
+import { byKind, readOnPage, ReplyKind } from '../reply_reader';
 
 /** Driver id (as text) to the list of that driver's binding objects. */
 export type DriverBindings = Record<string, unknown>;
@@ -11,7 +11,7 @@ export type DriverBindings = Record<string, unknown>;
 export class NetServiceDrivers {
   /** The decoded reply of "resource/get_driver_bindings"; rejects when it is not an object or an error. */
   async getDriverBindings(): Promise<DriverBindings> {
-    const response = await remoteApi({
+    const call = {
       svc: 'resource/get_driver_bindings',
       params: {
         // Sent as the text it is stored as.
@@ -21,14 +21,15 @@ export class NetServiceDrivers {
         timeFrom: 0,
         timeTo: 0,
       },
-    });
-    return readReply(response, {
-      svc: 'resource/get_driver_bindings',
+    };
+    const decode = byKind({
+      svc: call.svc,
       kind: ReplyKind.lookup,
       decode: (reply) => {
         log(JSON.stringify(reply));
         return reply;
       },
     });
+    return remoteCall(call, readOnPage(decode));
   }
 }

@@ -7,9 +7,9 @@ import {
 import type { Unit } from '../../data/response/units/unit_response';
 import { Localization, MeasurementUnit, locale, mu } from '../../localization/labels';
 import { log } from '../../log';
-import { remoteApi, remoteApiLarge } from '../net_common';
-import { readReplyOffThread } from '../off_thread_reader';
-import { parseReply, ReplyKind, replyText } from '../reply_reader';
+import { remoteCall } from '../net_common';
+import { readOffThread } from '../off_thread_reader';
+import { parseReply, readOnPage, ReplyKind } from '../reply_reader';
 
 export class EventsService {
   /** Registers the units and replaces the event values of each one the server sends values for. */
@@ -23,22 +23,24 @@ export class EventsService {
    */
   async fetchUpdates(units: readonly Unit[]): Promise<Map<string, UnitEvents>> {
     await this._addUnitsToSession(units);
-    const response = await remoteApiLarge({
-      svc: 'events/check_updates',
-      params: {
-        lang: locale() === Localization.English ? 'en' : 'sr',
-        si: mu() === MeasurementUnit.Imperial ? 1 : 0,
-        detalization: 35,
+    const { items } = await remoteCall(
+      {
+        svc: 'events/check_updates',
+        params: {
+          lang: locale() === Localization.English ? 'en' : 'sr',
+          si: mu() === MeasurementUnit.Imperial ? 1 : 0,
+          detalization: 35,
+        },
+        // "svc", "params", then the session.
+        sessionAfterParams: true,
       },
-      // "svc", "params", then the session, which the handler appends.
-      sessionAfterParams: true,
-    });
-    const { items } = await readReplyOffThread(response, {
-      svc: 'events/check_updates',
-      kind: ReplyKind.lookup,
-      decoder: 'unitEvents',
-      revive: ([, events]) => reviveUnitEvents(events),
-    });
+      readOffThread({
+        svc: 'events/check_updates',
+        kind: ReplyKind.lookup,
+        decoder: 'unitEvents',
+        revive: ([, events]) => reviveUnitEvents(events),
+      }),
+    );
     return new Map<string, UnitEvents>(items);
   }
 
@@ -58,11 +60,14 @@ export class EventsService {
   }
 
   async _addUnitsToSession(units: readonly Unit[]): Promise<void> {
-    const response = await remoteApi({
-      svc: 'events/update_units',
-      params: { mode: 'add', units: units.map((u) => ({ id: u.id, detect: { '*': 0 } })) },
-      sessionAfterParams: true,
-    });
-    log(await replyText(response));
+    const text = await remoteCall(
+      {
+        svc: 'events/update_units',
+        params: { mode: 'add', units: units.map((u) => ({ id: u.id, detect: { '*': 0 } })) },
+        sessionAfterParams: true,
+      },
+      readOnPage((body) => body.text),
+    );
+    log(text);
   }
 }

@@ -11,8 +11,8 @@ import { Poi, PoiResponse } from '../../data/response/geozones/poi_response';
 import { currentDialect } from '../../data/dialect';
 import { StoreKeys } from '../../data/store_keys';
 import { log } from '../../log';
-import { remoteApi } from '../net_common';
-import { replyText } from '../reply_reader';
+import { remoteCall } from '../net_common';
+import { readOnPage } from '../reply_reader';
 import { SearchService } from './net_service_core';
 import { ItemType } from './types';
 
@@ -26,13 +26,14 @@ function accountResource(): string {
 
 /** Sends one call and reads its reply as a JSON array; anything else rejects. */
 async function readArrayReply(svc: string, params: object): Promise<unknown[]> {
-  const response = await remoteApi({ svc, params });
-  // The one reader's charset rule; the reply is an array, not the object `readReply` expects.
-  const body = await replyText(response);
-  log(body);
-  const reply = JSON.parse(body) as unknown;
-  if (!Array.isArray(reply)) throw new DecodeError('reply', 'array', reply, true);
-  return reply;
+  // The one reader's charset rule; the reply is an array, not the object `byKind` expects.
+  const read = readOnPage((body) => {
+    log(body.text);
+    const reply = body.json();
+    if (!Array.isArray(reply)) throw new DecodeError('reply', 'array', reply, true);
+    return reply as unknown[];
+  });
+  return remoteCall({ svc, params }, read);
 }
 
 function decodeEach<T>(list: unknown[], read: (json: unknown) => T): T[] {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followNetworkEvents } from '../../app_network';
 import { localStore } from '../../data/local_store';
 import { ReportFileType } from '../../data/response/reports/report_file_type';
 import { ReportTemplatesResponse } from '../../data/response/reports/report_templates_response';
@@ -13,6 +14,8 @@ import { SearchService } from './net_service_core';
 import { ServiceReports } from './net_service_reports';
 import { ItemType } from './types';
 
+// The app shell's banners, as the app shows them.
+let unfollow = () => {};
 const demo = sharedDemoServer();
 
 let sent: URL[];
@@ -25,9 +28,11 @@ beforeEach(() => {
   });
   messenger = new MessengerModel();
   messengerKey.current = messenger;
+  unfollow = followNetworkEvents();
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  unfollow();
   messengerKey.current = null;
 });
 

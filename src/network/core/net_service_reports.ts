@@ -12,19 +12,13 @@ import {
   ReportTemplatesResponse,
 } from '../../data/response/reports/report_templates_response';
 import { DecodeError, isJsonObject } from '../../data/decode';
-import { currentDialect, sessionParam } from '../../data/dialect';
+import { currentDialect } from '../../data/dialect';
 import { currentServer } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { Localization, locale } from '../../localization/labels';
 import { log } from '../../log';
-import {
-  plainClient,
-  remoteApi,
-  remoteApiUrl,
-  setQueryParam,
-  type RemoteCall,
-} from '../net_common';
-import { parseReply, replyText } from '../reply_reader';
+import { plainClient, remoteApiUrl, remoteCall, type RemoteCall } from '../net_common';
+import { objectOf, readOnPage, replyText } from '../reply_reader';
 import { SearchService } from './net_service_core';
 import { ItemType } from './types';
 
@@ -41,16 +35,9 @@ function languageParam(): 'en' | 'sr' | 'me' {
   }
 }
 
-/**
- * The address of a report call: "svc", "params", then the session. Requests through the shared
- * client get the session from the handler; the plain ones put it in themselves.
- */
-function reportUrl(call: RemoteCall, withSession: boolean): string {
-  const server = call.server ?? currentServer();
-  const url = remoteApiUrl({ ...call, server, sessionAfterParams: true });
-  return withSession
-    ? setQueryParam(url, sessionParam(server), localStore.getString(StoreKeys.token) ?? '')
-    : url;
+/** The address of a report call: "svc", "params", then the session. */
+function reportUrl(call: RemoteCall): string {
+  return remoteApiUrl({ ...call, sessionAfterParams: true });
 }
 
 /** The body as JSON, read in its declared charset by the one reply reader's rule. */
@@ -85,18 +72,15 @@ export class ServiceReports {
   async fetchReportTemplateTables(): Promise<ReportTemplate[]> {
     const server = currentServer();
     const templates = await this.fetchReportTemplates();
-    const url = reportUrl(
-      {
-        svc: 'report/get_report_data',
-        params: {
-          // Sent as the text it is stored as.
-          itemId: localStore.getString(StoreKeys.bact) ?? '',
-          col: templates.map((t) => t.id ?? 0),
-        },
-        server,
+    const url = reportUrl({
+      svc: 'report/get_report_data',
+      params: {
+        // Sent as the text it is stored as.
+        itemId: localStore.getString(StoreKeys.bact) ?? '',
+        col: templates.map((t) => t.id ?? 0),
       },
-      true,
-    );
+      server,
+    });
     log(url);
     const { json: list } = await jsonOf(await plainClient.post(url), 'report/get_report_data');
     if (!Array.isArray(list)) throw new DecodeError('reply', 'array', list);
@@ -146,39 +130,40 @@ export class ServiceReports {
       noretry: true,
       server: currentServer(),
     };
-    log(reportUrl(call, true));
-    const body = await replyText(await remoteApi(call));
-    log(body);
-    // A JSON null is an empty reply; anything but an object or null fails. An error reply is
-    // read into the record, not rejected: its callers look at the code themselves.
-    if (body.trim() === 'null') return new ExecuteReportResponse().fromJson(null);
-    return new ExecuteReportResponse().fromJson(parseReply(body));
+    log(reportUrl(call));
+    return remoteCall(
+      call,
+      readOnPage((body) => {
+        log(body.text);
+        // A JSON null is an empty reply; anything but an object or null fails. An error reply
+        // is read into the record, not rejected: its callers look at the code themselves.
+        if (body.text.trim() === 'null') return new ExecuteReportResponse().fromJson(null);
+        return new ExecuteReportResponse().fromJson(objectOf(body.json()));
+      }),
+    );
   }
 
   /** The address the exported result is downloaded from; nothing is sent. */
   generateFileUrl(type: ReportFileType, outputFileName: string): string {
-    const url = reportUrl(
-      {
-        svc: 'report/export_result',
-        params: {
-          format: fileTypeFormat(type),
-          pageOrientation: fileTypeOrientation(type),
-          pageSize: 'a4',
-          outputFileName,
-          attachMap: 1,
-          extendBounds: 0,
-          delimiter: 'semicolon',
-        },
+    const url = reportUrl({
+      svc: 'report/export_result',
+      params: {
+        format: fileTypeFormat(type),
+        pageOrientation: fileTypeOrientation(type),
+        pageSize: 'a4',
+        outputFileName,
+        attachMap: 1,
+        extendBounds: 0,
+        delimiter: 'semicolon',
       },
-      true,
-    );
+    });
     log(`fileUrl: ${url}`);
     return url;
   }
 
   /** Discards the session's previous result; whether the server answered "error" 0. */
   async cleanReport(): Promise<boolean> {
-    const url = reportUrl({ svc: 'report/cleanup_result', params: {} }, true);
+    const url = reportUrl({ svc: 'report/cleanup_result', params: {} });
     log(url);
     const { json } = await jsonOf(await plainClient.post(url), 'report/cleanup_result');
     return isJsonObject(json) && json.error === 0;

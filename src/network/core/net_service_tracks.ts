@@ -8,8 +8,16 @@ import { localStore } from '../../data/local_store';
 import { StoreKeys } from '../../data/store_keys';
 import { Localization, locale } from '../../localization/labels';
 import { log } from '../../log';
-import { encodeQuery, plainClient, remoteApi, remoteApiUrl, type RemoteCall } from '../net_common';
-import { parseReply, replyText } from '../reply_reader';
+import {
+  encodeQuery,
+  plainClient,
+  remoteApi,
+  remoteApiUrl,
+  remoteCall,
+  remoteReply,
+  type RemoteCall,
+} from '../net_common';
+import { objectOf, readOnPage, settle } from '../reply_reader';
 
 export interface CreateLayerArgs {
   unitId: number;
@@ -90,9 +98,9 @@ const LANG: Record<Localization, string> = {
   [Localization.Crnogorski]: 'me',
 };
 
-/** The query of a request for the log: built without the session, which the handler adds. */
+/** The query of a request for the log, without the session. */
 function loggedQuery(call: RemoteCall): string {
-  return new URL(remoteApiUrl(call)).search;
+  return new URL(remoteApiUrl({ ...call, withoutSession: true })).search;
 }
 
 export class ServiceTracks {
@@ -111,11 +119,14 @@ export class ServiceTracks {
       sessionAfterParams: true,
       server,
     };
-    const response = await remoteApi(call);
-    log(loggedQuery(call));
     // An error reply decodes to a layer without bounds or units: a period without data. So it
     // is read here rather than by a reply kind whose rule would reject it.
-    return new TrackResponse().fromJson(parseReply(await replyText(response)));
+    const layer = await remoteReply(
+      call,
+      readOnPage((body) => new TrackResponse().fromJson(objectOf(body.json()))),
+    );
+    log(loggedQuery(call));
+    return settle(layer);
   }
 
   /** Removes every layer of the session; the answer is only logged. */
@@ -131,14 +142,15 @@ export class ServiceTracks {
 
   /** The name of a new image renderer (server 1), or undefined when the reply has none. */
   async createRenderer(): Promise<string | undefined> {
-    const svc = 'renderer/create_image_renderer';
-    const response = await remoteApi({
-      svc,
-      params: { tzOffset: deviceTzOffset(), lang: LANG[locale()] },
-      sessionAfterParams: true,
-    });
-    // An error reply has no name: the caller reports the failure.
-    const name = readStr(parseReply(await replyText(response)), 'name');
+    const name = await remoteCall(
+      {
+        svc: 'renderer/create_image_renderer',
+        params: { tzOffset: deviceTzOffset(), lang: LANG[locale()] },
+        sessionAfterParams: true,
+      },
+      // An error reply has no name: the caller reports the failure.
+      readOnPage((body) => readStr(objectOf(body.json()), 'name')),
+    );
     return name === '' ? undefined : name;
   }
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { restoreSessionsByLogin } from '../../app_network';
 import { config } from '../../config';
 import { ReportTemplate } from '../../data/response/reports/report_templates_response';
 import { ExecuteReportResponse } from '../../data/response/reports/execute_report_response';
@@ -254,6 +255,8 @@ describe('server 1 without a renderer', () => {
 });
 
 describe('server 1, the session renewed by a silent re-login during the build', () => {
+  // As the app does at start-up.
+  beforeAll(() => restoreSessionsByLogin());
   beforeEach(() => signInDemo(Server.wialonPro));
 
   it('makes a renderer of the new session and opens the track', async () => {
