@@ -12,6 +12,12 @@ export type Server = 1 | 2 | 3;
  */
 export async function signInOn(page: Page, server: Server): Promise<void> {
   await openSignIn(page);
+  await signInFromSignInPage(page, server);
+  await expectTopRoute(page, 'homepage');
+}
+
+/** Signs in on the sign-in page shown, on any server; where it lands is the caller's to check. */
+export async function signInFromSignInPage(page: Page, server: Server): Promise<void> {
   await chooseServer(page, server);
   if (server === 3) {
     const frame = top(page).frameLocator('[data-testid="web-login"] iframe');
@@ -22,7 +28,6 @@ export async function signInOn(page: Page, server: Server): Promise<void> {
     await fillCredentials(page, 'demo', 'demo', true);
     await top(page).getByTestId('sign-in-button').tap();
   }
-  await expectTopRoute(page, 'homepage');
 }
 
 /** The Remote API address of one server, for `page.route`. */

@@ -70,8 +70,14 @@ export interface RouteInfo {
 
 export interface NavigatorApi {
   pushNamed<T = unknown>(name: string): Promise<T | undefined>;
-  /** Pushes a page built by the caller; settles with the result given to `pop`. */
-  push<T = unknown>(page: ReactNode, options?: { name?: string }): Promise<T | undefined>;
+  /**
+   * Pushes a page built by the caller; settles with the result given to `pop`. Its `address`
+   * (made with `makeAddress`) is what the browser shows and what a reload rebuilds it from.
+   */
+  push<T = unknown>(
+    page: ReactNode,
+    options?: { name?: string; address?: string },
+  ): Promise<T | undefined>;
   /** Replaces the top page with `name`; the replaced page's promise settles with undefined. */
   pushReplacementNamed<T = unknown>(name: string): Promise<T | undefined>;
   /**
@@ -89,6 +95,11 @@ export interface NavigatorApi {
   /** Pops unless the top page's back guard refuses; answers whether it popped. */
   maybePop(result?: unknown): Promise<boolean>;
   canPop(): boolean;
+  /**
+   * Replaces the whole stack with the pages of these addresses; false, changing nothing,
+   * when none of them can be built.
+   */
+  restore(addresses: readonly string[]): boolean;
   /** The stack, bottom first. */
   routes(): readonly RouteInfo[];
 }

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { followNetworkEvents } from './app_network';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { routeTable } from './routes';
+import { addressBook, routeTable } from './routes';
 import { prefetchScreens } from './toolkit/lazy_screen';
 import { messengerKey, navigatorKey } from './toolkit/keys';
 import { Messenger } from './toolkit/messenger';
@@ -92,7 +92,7 @@ export function MyApp({ onShown }: MyAppProps) {
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <Messenger messengerRef={messengerKey}>
-        <Navigator routes={routeTable} navKey={navigatorKey} />
+        <Navigator routes={routeTable} navKey={navigatorKey} addresses={addressBook} />
       </Messenger>
     </ThemeProvider>
   );

@@ -86,6 +86,9 @@ class RecordingNavigator implements NavigatorApi {
   async maybePop(): Promise<boolean> {
     throw new Error('unexpected maybePop');
   }
+  restore(): never {
+    throw new Error('unexpected restore');
+  }
   canPop(): boolean {
     return this.stack.length > 1;
   }

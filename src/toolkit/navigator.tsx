@@ -1,7 +1,9 @@
 // A stack of pages, as on a phone: every page below the top stays mounted (its state
 // survives) but is hidden and inert. Each page's container carries `data-route` (the route
-// name, or the name given to `push`, or "page") and `data-top` ("true" on the top page), so
-// tests and tools can tell which screen is shown.
+// name, or the name given to `push`, or "page"), `data-address` (its address, if it has one) and
+// `data-top` ("true" on the top page), so tests and tools can tell which screen is shown. Every page has a history entry and, given
+// an address book, an address: the browser's back and forward walk the stack, and a reload
+// or an opened link rebuilds it.
 import {
   createContext,
   useCallback,
@@ -16,13 +18,46 @@ import {
 import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { log } from '../log';
 import { platform } from '../platform/platform';
+import { parseAddress } from './addresses';
 import { navigatorKey, type GlobalKey, type NavigatorApi, type RouteInfo } from './keys';
+import {
+  PageHistory,
+  marksOf,
+  sharedDepth,
+  type HistoryWalker,
+  type PageMark,
+} from './page_history';
 
 /** Answers whether the page may be left by a back action; may ask something first. */
 export type BackGuard = () => boolean | Promise<boolean>;
 
+/** A page built from an address. */
+export interface AddressedPage {
+  element: ReactNode;
+  name?: string;
+}
+
+/** Where pages and addresses meet: supplied by the app, which knows its screens. */
+export interface AddressBook {
+  /** The page an address shows; null when it cannot be built from the address alone. */
+  page(address: string): AddressedPage | null;
+  /**
+   * The addresses to open at start (a reloaded stack, or a link opened on its own), given
+   * those asked for: the app may put its own pages below a link, or sign-in before them.
+   */
+  starting(addresses: readonly string[], kind: 'stack' | 'link'): readonly string[];
+}
+
+/** The address of a named route: "/units" for "units", "/" for the first page. */
+export function namedAddress(name: string): string {
+  return name === '/' ? '/' : `/${encodeURIComponent(name)}`;
+}
+
 interface PageEntry {
   id: number;
+  /** The page's mark in its history entries: unique, and kept when a reload rebuilds it. */
+  key: string;
+  address: string | null;
   name?: string;
   element: ReactNode;
   settle: (result: unknown) => void;
@@ -42,15 +77,32 @@ const NavigatorContext = createContext<NavigatorApi | null>(null);
 const PageContext = createContext<PageContextValue | null>(null);
 
 let nextPageId = 1;
+// Keys made by this page load differ from those of earlier loads still in the history.
+const keyPrefix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 
-/** The navigator's operations, built once over a mutable stack; `changed` redraws. */
-class StackNavigator implements NavigatorApi {
+/** Popped pages kept for the browser's forward button, which reopens them as they were. */
+const FORWARD_PAGES_KEPT = 16;
+
+/** The navigator's operations, built once over a mutable stack; `redraw` redraws. */
+class StackNavigator implements NavigatorApi, HistoryWalker {
   stack: PageEntry[] = [];
+  history: PageHistory | null = null;
+  private readonly popped = new Map<string, PageEntry>();
 
   constructor(
     private readonly routeTable: Readonly<Record<string, () => ReactNode>>,
-    private readonly changed: () => void,
+    private readonly redraw: () => void,
+    private readonly book: AddressBook | null = null,
   ) {}
+
+  private changed(): void {
+    this.history?.setTarget(this.marks());
+    this.redraw();
+  }
+
+  marks(): PageMark[] {
+    return this.stack.map((p) => ({ key: p.key, address: p.address }));
+  }
 
   private build(name: string): ReactNode {
     const builder = this.routeTable[name];
@@ -61,13 +113,18 @@ class StackNavigator implements NavigatorApi {
   private entry<T>(
     element: ReactNode,
     name: string | undefined,
+    address: string | null = name === undefined ? null : namedAddress(name),
+    key?: string,
   ): [PageEntry, Promise<T | undefined>] {
     let settle!: (result: unknown) => void;
     const promise = new Promise<T | undefined>((resolve) => {
       settle = resolve as (result: unknown) => void;
     });
+    const id = nextPageId++;
     const page: PageEntry = {
-      id: nextPageId++,
+      id,
+      key: key ?? `${keyPrefix}-${id}`,
+      address,
       name,
       element,
       settle,
@@ -77,22 +134,81 @@ class StackNavigator implements NavigatorApi {
     return [page, promise];
   }
 
-  /** Opens the first page; used once when the navigator mounts. */
+  /**
+   * Opens the first pages; used once when the navigator mounts. A reloaded stack or an opened
+   * link is rebuilt through the address book; otherwise, or if nothing of it can be, the
+   * initial route opens.
+   */
   start(initialRoute: string): void {
+    const rebuilt = this.book === null ? [] : this.rebuildAtStart(this.book);
+    if (rebuilt.length > 0) {
+      rebuilt[0]!.entered = true;
+      this.stack = rebuilt;
+      return;
+    }
     const [page] = this.entry(this.build(initialRoute), initialRoute);
     this.stack = [page];
+  }
+
+  private rebuildAtStart(book: AddressBook): PageEntry[] {
+    const stored = marksOf(history.state);
+    if (stored !== null) {
+      const marks = stored.filter((m): m is PageMark & { address: string } => m.address !== null);
+      const asked = marks.map((m) => m.address);
+      const opened = book.starting(asked, 'stack');
+      // The stack as it was keeps its pages' keys, so the entries behind still match it.
+      const same = opened.length === asked.length && opened.every((a, i) => a === asked[i]);
+      return this.entries(opened, same ? marks.map((m) => m.key) : []);
+    }
+    const link = parseAddress(location.hash);
+    if (link === null || link.path.length === 0) return [];
+    return this.entries(book.starting([location.hash.slice(1)], 'link'), []);
+  }
+
+  /** Pages for these addresses, leaving out those that cannot be built from one. */
+  private entries(addresses: readonly string[], keys: readonly string[]): PageEntry[] {
+    const built: PageEntry[] = [];
+    addresses.forEach((address, i) => {
+      const page = this.book?.page(address);
+      if (page === null || page === undefined) return;
+      built.push(this.entry(page.element, page.name, address, keys[i])[0]);
+    });
+    return built;
+  }
+
+  /**
+   * Replaces the whole stack with the pages of these addresses (the app's landing after
+   * sign-in); false, changing nothing, when none of them can be built.
+   */
+  restore(addresses: readonly string[]): boolean {
+    const built = this.entries(addresses, []);
+    if (built.length === 0) return false;
+    // A fresh start: shown at once.
+    for (const page of built) page.entered = true;
+    const removed = this.stack;
+    this.stack = built;
+    for (const r of removed) r.settle(undefined);
+    this.changed();
+    return true;
   }
 
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
     return this.pushEntry<T>(this.build(name), name);
   }
 
-  push<T = unknown>(page: ReactNode, options?: { name?: string }): Promise<T | undefined> {
-    return this.pushEntry<T>(page, options?.name);
+  push<T = unknown>(
+    page: ReactNode,
+    options?: { name?: string; address?: string },
+  ): Promise<T | undefined> {
+    return this.pushEntry<T>(page, options?.name, options?.address ?? null);
   }
 
-  private pushEntry<T>(element: ReactNode, name: string | undefined): Promise<T | undefined> {
-    const [page, promise] = this.entry<T>(element, name);
+  private pushEntry<T>(
+    element: ReactNode,
+    name: string | undefined,
+    address: string | null = name === undefined ? null : namedAddress(name),
+  ): Promise<T | undefined> {
+    const [page, promise] = this.entry<T>(element, name, address);
     this.stack = [...this.stack, page];
     this.changed();
     return promise;
@@ -133,8 +249,17 @@ class StackNavigator implements NavigatorApi {
     }
     const top = this.stack[this.stack.length - 1]!;
     this.stack = this.stack.slice(0, -1);
+    this.keepForForward([top]);
     this.changed();
     top.settle(result);
+  }
+
+  private keepForForward(pages: readonly PageEntry[]): void {
+    for (const page of pages) this.popped.set(page.key, page);
+    for (const key of this.popped.keys()) {
+      if (this.popped.size <= FORWARD_PAGES_KEPT) break;
+      this.popped.delete(key);
+    }
   }
 
   popUntil(keep: (route: RouteInfo) => boolean): void {
@@ -143,6 +268,7 @@ class StackNavigator implements NavigatorApi {
     if (at === this.stack.length) return;
     const removed = this.stack.slice(at).reverse();
     this.stack = this.stack.slice(0, at);
+    this.keepForForward(removed);
     this.changed();
     for (const r of removed) r.settle(undefined);
   }
@@ -164,6 +290,46 @@ class StackNavigator implements NavigatorApi {
 
   routes(): readonly RouteInfo[] {
     return this.stack.map(info);
+  }
+
+  /**
+   * The browser moved to an entry holding `marks`: back leaves pages (an open dialog and
+   * back guards have their say, as for the back key), forward reopens them.
+   */
+  async walk(marks: readonly PageMark[]): Promise<void> {
+    const shared = sharedDepth(this.marks(), marks);
+    // An entry of another stack (from before a sign-out, say) is not walked into.
+    if (shared === 0) return;
+    while (this.stack.length > shared) {
+      if (closeTopModal()) return;
+      if (!(await this.maybePop())) return;
+    }
+    for (const mark of marks.slice(shared)) {
+      const page = this.reopen(mark);
+      if (page === null) return;
+      this.stack = [...this.stack, page];
+      this.changed();
+    }
+  }
+
+  /** A popped page as it was, or its page rebuilt from its address. */
+  private reopen(mark: PageMark): PageEntry | null {
+    const kept = this.popped.get(mark.key);
+    if (kept !== undefined) {
+      this.popped.delete(mark.key);
+      return this.entry(kept.element, kept.name, kept.address, kept.key)[0];
+    }
+    if (mark.address === null) return null;
+    const page = this.book?.page(mark.address);
+    if (page === null || page === undefined) return null;
+    return this.entry(page.element, page.name, mark.address, mark.key)[0];
+  }
+
+  /** An address typed over the shown one opens as a link would. */
+  open(hash: string): boolean {
+    const link = parseAddress(hash);
+    if (this.book === null || link === null) return false;
+    return this.restore(this.book.starting([hash.slice(1)], 'link'));
   }
 
   /** What a system back action does: true when the app handled it (popped or refused). */
@@ -198,25 +364,41 @@ export interface NavigatorProps {
   initialRoute?: string;
   /** Set to the navigator while it is mounted; `navigatorKey` by default. */
   navKey?: GlobalKey<NavigatorApi>;
+  /** Builds pages from addresses: for reloads, opened links and the forward button. */
+  addresses?: AddressBook;
 }
 
-export function Navigator({ routes, initialRoute = '/', navKey = navigatorKey }: NavigatorProps) {
+export function Navigator({
+  routes,
+  initialRoute = '/',
+  navKey = navigatorKey,
+  addresses,
+}: NavigatorProps) {
   const [, setVersion] = useState(0);
   const navRef = useRef<StackNavigator | null>(null);
   if (navRef.current === null) {
-    navRef.current = new StackNavigator(routes, () => setVersion((v) => v + 1));
+    navRef.current = new StackNavigator(routes, () => setVersion((v) => v + 1), addresses);
     navRef.current.start(initialRoute);
   }
   const nav = navRef.current;
 
   useEffect(() => {
     navKey.current = nav;
+    const pageHistory = new PageHistory(nav);
+    nav.history = pageHistory;
+    pageHistory.setTarget(nav.marks());
+    pageHistory.flush();
     const stopBack = platform().backButton.setHandler(() => nav.handleBack());
     return () => {
       stopBack();
+      pageHistory.dispose();
+      if (nav.history === pageHistory) nav.history = null;
       if (navKey.current === nav) navKey.current = null;
     };
   }, [nav, navKey]);
+
+  // After every commit: the pages shown now are the ones the history must hold.
+  useEffect(() => nav.history?.flush());
 
   const markEntered = useCallback(
     (page: PageEntry) => {
@@ -324,6 +506,7 @@ function PageFrame({ page, index, isTop, visible, onEntered }: PageFrameProps) {
     <div
       ref={setContainer}
       data-route={page.name ?? 'page'}
+      data-address={page.address ?? undefined}
       data-top={isTop ? 'true' : 'false'}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}

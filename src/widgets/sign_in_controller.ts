@@ -16,6 +16,7 @@ import { Localization, lb, locale } from '../localization/labels';
 import { errorMessage, log } from '../log';
 import { Controller } from '../toolkit/controller';
 import { messengerKey, navigatorKey, type NavigatorApi } from '../toolkit/keys';
+import { takeLanding } from '../toolkit/landing';
 import { RouteNames } from '../toolkit/route_names';
 
 /** The text of a remembered-password key that precedes the user name. */
@@ -211,6 +212,10 @@ export class SignInController extends Controller {
   private async openHome(): Promise<void> {
     // Credentials must be on disk before the stack they belong to is built.
     await localStore.flush();
-    void this.nav()?.pushNamedAndRemoveUntil(RouteNames.homepage, () => false);
+    const nav = this.nav();
+    // An address opened while signed out is where the user lands; else the home screen.
+    const held = takeLanding();
+    if (held !== null && nav?.restore(held) === true) return;
+    void nav?.pushNamedAndRemoveUntil(RouteNames.homepage, () => false);
   }
 }

@@ -8,6 +8,7 @@ import type { Poi } from '../../data/response/geozones/poi_response';
 import { lb } from '../../localization/labels';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { makeAddress } from '../../toolkit/addresses';
 import { navigatorKey } from '../../toolkit/keys';
 import type { LoadStatus } from '../../toolkit/loadable';
 import { useController } from '../../toolkit/use_controller';
@@ -29,7 +30,10 @@ const pages: GeozonesPages = {
     const nav = navigatorKey.current;
     return nav === null
       ? Promise.resolve()
-      : nav.push(<GeozonePreview zones={zones} points={points} />, { name: 'geozone_preview' });
+      : nav.push(<GeozonePreview zones={zones} points={points} />, {
+          name: 'geozone_preview',
+          address: makeAddress(['geofences', 'preview']),
+        });
   },
 };
 

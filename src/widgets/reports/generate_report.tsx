@@ -17,6 +17,7 @@ import { ItemType } from '../../data/item_search';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { showSnackSimplifed } from '../../styling/popups/popups_helper';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { makeAddress } from '../../toolkit/addresses';
 import { navigatorKey } from '../../toolkit/keys';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
@@ -32,8 +33,9 @@ import { ReportHtmlPreviewWidget } from './report_html_preview';
 
 export const generateReportPages: GenerateReportPages = {
   preview: (path, title) =>
-    navigatorKey.current?.push(<ReportHtmlPreviewWidget path={path} title={title} />) ??
-    Promise.resolve(),
+    navigatorKey.current?.push(<ReportHtmlPreviewWidget path={path} title={title} />, {
+      address: makeAddress(['reports', 'preview']),
+    }) ?? Promise.resolve(),
   snack: (text) => showSnackSimplifed(text),
 };
 

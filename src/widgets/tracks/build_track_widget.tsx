@@ -12,6 +12,7 @@ import { BigButton, defaultDecoration } from '../../styling/elements/round_rect_
 import { showSnackSimplifed } from '../../styling/popups/popups_helper';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
 import { TintedIcon } from '../../styling/tinted_icon';
+import { makeAddress } from '../../toolkit/addresses';
 import { navigatorKey } from '../../toolkit/keys';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
@@ -24,7 +25,13 @@ import { TripMapPreview } from './trip_map_preview';
 const pages: BuildTrackPages = {
   tripMap: (args) => {
     const nav = navigatorKey.current;
-    return nav === null ? Promise.resolve() : nav.push(<TripMapPreview {...args} />);
+    const msgs = args.track.units[0]?.msgs;
+    const address = makeAddress(['tracks'], {
+      unit: args.unit.id,
+      from: msgs?.first?.time,
+      to: msgs?.last?.time,
+    });
+    return nav === null ? Promise.resolve() : nav.push(<TripMapPreview {...args} />, { address });
   },
 };
 

@@ -1,7 +1,9 @@
 // The pages the units list and the unit details open, built over the navigator in one place so
-// that their screens only lay out. The map, track and report screens load their code when
-// first opened.
-import type { ReactNode } from 'react';
+// that their screens only lay out, each with its address. The map, track and report screens
+// load their code when first opened.
+import { useState, type ReactNode } from 'react';
+import { Unit } from '../../data/response/units/unit_response';
+import { makeAddress } from '../../toolkit/addresses';
 import { navigatorKey } from '../../toolkit/keys';
 import { lazyScreen } from '../../toolkit/lazy_screen';
 import type { UnitDetailsPages } from './unit_details_controller';
@@ -19,24 +21,60 @@ const GenerateReportWidget = lazyScreen(() =>
   import('../reports/generate_report').then((m) => m.GenerateReportWidget),
 );
 
-function push(page: ReactNode): Promise<unknown> {
+function push(page: ReactNode, address: string): Promise<unknown> {
   const nav = navigatorKey.current;
-  return nav === null ? Promise.resolve() : nav.push(page);
+  return nav === null ? Promise.resolve() : nav.push(page, { address });
+}
+
+/** The details' address; opened from the live map, they offer no map button of their own. */
+export function unitDetailsAddress(unitId: number | undefined, showMapButton: boolean): string {
+  return makeAddress(['units', unitId ?? 0], { map: showMapButton ? undefined : 'off' });
+}
+
+function idsOfUnits(units: readonly Unit[]): number[] {
+  return units.flatMap((u) => (u.id === undefined ? [] : [u.id]));
 }
 
 export const unitsPages: UnitsPages = {
   unitDetails: (unit) =>
-    push(<UnitDetailsWidget unit={unit} showMapButton pages={unitDetailsPages} />),
-  unitsMap: (units) => push(<UnitMapPreviewWidget units={units} pages={unitMapPages} />),
+    push(
+      <UnitDetailsWidget unit={unit} showMapButton pages={unitDetailsPages} />,
+      unitDetailsAddress(unit.id, true),
+    ),
+  unitsMap: (units) =>
+    push(
+      <UnitMapPreviewWidget units={units} pages={unitMapPages} />,
+      makeAddress(['units', 'map'], { units: idsOfUnits(units) }),
+    ),
 };
 
 export const unitMapPages: UnitMapPages = {
   unitDetails: (unit) =>
-    push(<UnitDetailsWidget unit={unit} showMapButton={false} pages={unitDetailsPages} />),
+    push(
+      <UnitDetailsWidget unit={unit} showMapButton={false} pages={unitDetailsPages} />,
+      unitDetailsAddress(unit.id, false),
+    ),
 };
 
 export const unitDetailsPages: UnitDetailsPages = {
-  unitMap: (unit) => push(<UnitMapPreviewWidget units={[unit]} pages={unitMapPages} />),
-  buildTrack: (unit) => push(<BuildTrackWidget unit={unit} />),
-  executeReport: (unit) => push(<GenerateReportWidget unit={unit} />),
+  unitMap: (unit) =>
+    push(
+      <UnitMapPreviewWidget units={[unit]} pages={unitMapPages} />,
+      makeAddress(['units', 'map'], { units: idsOfUnits([unit]) }),
+    ),
+  buildTrack: (unit) =>
+    push(<BuildTrackWidget unit={unit} />, makeAddress(['tracks'], { unit: unit.id })),
+  executeReport: (unit) =>
+    push(<GenerateReportWidget unit={unit} />, makeAddress(['reports'], { unit: unit.id })),
 };
+
+export interface UnitDetailsAtProps {
+  unitId: number;
+  showMapButton: boolean;
+}
+
+/** The details rebuilt from their address: the screen reloads its unit by id. */
+export function UnitDetailsAt({ unitId, showMapButton }: UnitDetailsAtProps) {
+  const [unit] = useState(() => Object.assign(new Unit(), { id: unitId }));
+  return <UnitDetailsWidget unit={unit} showMapButton={showMapButton} pages={unitDetailsPages} />;
+}
