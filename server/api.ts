@@ -12,6 +12,7 @@ import {
 import { CORE_SERVICES } from './services/core.js';
 import { EVENT_SERVICES } from './services/events.js';
 import { GIS_SERVICES } from './services/gis.js';
+import { MESSAGE_SERVICES } from './services/messages.js';
 import { FileReply, REPORT_SERVICES, sendFileReply } from './services/reports.js';
 import { RENDER_SERVICES } from './services/render.js';
 import { RESOURCE_SERVICES } from './services/resources.js';
@@ -24,6 +25,7 @@ const SERVICES: ServiceTable = {
   ...GIS_SERVICES,
   ...REPORT_SERVICES,
   ...RENDER_SERVICES,
+  ...MESSAGE_SERVICES,
 };
 
 /** Answers one Remote API request; every failure becomes a platform error code. */

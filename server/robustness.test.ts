@@ -29,6 +29,9 @@ const SERVICES = [
   'renderer/create_image_renderer',
   'render/create_messages_layer',
   'renderer/create_messages_layer',
+  'messages/load_interval',
+  'messages/get_messages',
+  'messages/unload',
 ];
 
 // Values near what the services expect, so that the checks past the first one are reached.
@@ -81,6 +84,10 @@ const KEYS = [
   'arrows',
   'pointColor',
   'annotations',
+  'flagsMask',
+  'loadCount',
+  'indexFrom',
+  'indexTo',
 ];
 const params = fc.oneof(
   fc.dictionary(fc.constantFrom(...KEYS), near, { maxKeys: 8 }),

@@ -151,7 +151,8 @@ function paramsJson(params: [string, number][], t: number): string {
   return `{${params.map(([k, v]) => `${j(k)}:{"v":${v},"ct":${t},"at":${t}}`).join(',')}}`;
 }
 
-function lmsgJson(msg: Message, params: [string, number][]): string {
+/** A message as the unit records and the message services carry it. */
+export function lmsgJson(msg: Message, params: [string, number][]): string {
   const s = msg.state;
   const p = params.map(([k, v]) => `${j(k)}:${v}`).join(',');
   return `{"t":${msg.t},"f":1,"tp":"ud","pos":{"y":${s.lat.toFixed(6)},"x":${s.lon.toFixed(6)},"c":${s.course},"z":${msg.alt},"s":${s.speed},"sc":${msg.sats}},"i":0,"o":0,"lc":0,"rt":${msg.t},"p":{${p}}}`;

@@ -107,6 +107,17 @@ function messageJson(m: Track['messages'][number]): Record<string, unknown> {
   return { time: m.t, lat: m.lat, lon: m.lon, speed: m.speed, course: m.course };
 }
 
+/**
+ * The unit's track over an interval by the bounds every track service keeps: cut to the unit's
+ * life and to now, and at most `MAX_SPAN_S` long.
+ */
+export function trackWithin(c: Call, unit: UnitDef, from: number, to: number): Track {
+  const now = c.site.core.simNow();
+  const start = Math.max(from, unit.createdAt);
+  if (Math.min(to, now) - start > MAX_SPAN_S) throw new ApiError(ErrorCode.invalidInput);
+  return buildTrack(unit, from, to, now);
+}
+
 function createRenderer(c: Call): unknown {
   const tzOffset = int(c.params, 'tzOffset');
   const lang = str(c.params, 'lang');
@@ -146,10 +157,7 @@ function createMessagesLayer(c: Call): unknown {
   const renderer = rname === undefined ? undefined : renderers.get(rname);
   if (rname !== undefined && renderer?.session !== c.session)
     throw new ApiError(ErrorCode.invalidInput);
-  const now = c.site.core.simNow();
-  const start = Math.max(from, unit.createdAt);
-  if (Math.min(to, now) - start > MAX_SPAN_S) throw new ApiError(ErrorCode.invalidInput);
-  const track = buildTrack(unit, from, to, now);
+  const track = trackWithin(c, unit, from, to);
   const layer: Layer = {
     name,
     unit,
