@@ -177,7 +177,12 @@ export function remoteApi(
 }
 
 async function readWhole(response: Response): Promise<ReplyOutcome<Response>> {
-  const bytes = await response.arrayBuffer();
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await response.arrayBuffer();
+  } catch (error) {
+    return { code: undefined, error };
+  }
   const whole = new Response(bytes, {
     status: response.status,
     statusText: response.statusText,
