@@ -6,6 +6,7 @@ import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { ItemType } from '../../network/core/types';
 import {
+  DownloadCancelled,
   MemoryFileStore,
   WebDownloader,
   type DownloadHandle,
@@ -299,6 +300,56 @@ describe('execute', () => {
     expect(names).toHaveLength(2);
     expect(new Set(names).size).toBe(2);
     expect(c.run.kind).toBe('idle');
+  });
+
+  it('an earlier run still downloading neither moves the form nor takes its cancel', async () => {
+    await signInDemo(Server.wialon1504);
+    const store = new MemoryFileStore();
+    // Each download is held until the test ends or cancels it.
+    const held: Array<{ progress: (received: number) => void; end: () => void; cancels: number }> =
+      [];
+    const downloader: Downloader = {
+      download: (_url, path, options) => {
+        let end!: () => void;
+        let fail!: (e: unknown) => void;
+        const done = new Promise<void>((resolve, reject) => ((end = resolve), (fail = reject)))
+          .then(() => store.write(path, zipSync({ 'r.pdf': strToU8('%PDF') })))
+          .then(() => ({ path, size: 0 }));
+        const handle = { progress: (n: number) => options?.onProgress?.(n, 100), end, cancels: 0 };
+        held.push(handle);
+        return {
+          done,
+          cancel: () => {
+            handle.cancels++;
+            fail(new DownloadCancelled());
+          },
+        };
+      },
+    };
+    const [c, rec] = await opened(undefined, { files: store, downloader });
+    c.chooseTemplate(templateOf(c, ItemType.Unit));
+    c.chooseUnit(c.units[0]);
+    await c.buttonExecute();
+    const first = c.download;
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await c.buttonExecute();
+    const second = c.download;
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+
+    held[1].progress(40);
+    held[0].progress(90);
+    expect(c.run).toEqual({ kind: 'downloading', received: 40, total: 100 });
+    c.cancelDownload();
+    expect(held.map((h) => h.cancels)).toEqual([0, 1]);
+    await second;
+    expect(c.run).toEqual({ kind: 'failed', message: NOT_AVAILABLE });
+
+    // The earlier run ends and opens its file, but the form keeps the later one's outcome.
+    held[0].progress(95);
+    held[0].end();
+    await first;
+    expect(c.run).toEqual({ kind: 'failed', message: NOT_AVAILABLE });
+    expect([rec.opened.length, rec.snacks]).toEqual([1, [NOT_AVAILABLE]]);
   });
 
   it('a Remote API error ends the run without a download or a message', async () => {
