@@ -307,6 +307,10 @@ export class RequestQueue {
   }
 }
 
+// When each held record's data last landed, so that a screen opened with another's units (the
+// live map with the list's) knows the age of what it was given.
+const landedAt = new WeakMap<Unit, number>();
+
 /** One screen's share of the fleet: what it holds, its ticks, and who hears what they change. */
 export class FleetSubscription {
   /** Server 1's last-message requests of a list, a few at a time. */
@@ -317,6 +321,10 @@ export class FleetSubscription {
   unit: Unit | undefined;
   /** Unit records of the latest search that could not be read and are not listed. */
   onSkipped: ((count: number) => void) | undefined;
+  /** When the screen's data last landed (ms since the epoch); absent until it has. */
+  fetchedAt: number | undefined;
+  /** Since when its refreshes have failed; absent while they succeed. */
+  failingSince: number | undefined;
 
   private readonly order = new TickOrder();
   private disposed = false;
@@ -324,10 +332,29 @@ export class FleetSubscription {
   constructor(
     readonly need: FleetNeed,
     private readonly listener: FleetListener,
-  ) {}
+  ) {
+    if (need.kind === 'records') {
+      for (const u of need.units) {
+        const at = landedAt.get(u);
+        if (at !== undefined && at > (this.fetchedAt ?? 0)) this.fetchedAt = at;
+      }
+    }
+  }
 
   get active(): boolean {
     return !this.disposed;
+  }
+
+  private landed(units: Iterable<Unit>): void {
+    const now = Date.now();
+    this.fetchedAt = now;
+    this.failingSince = undefined;
+    for (const u of units) landedAt.set(u, now);
+  }
+
+  private failed(error: unknown): TickOutcome {
+    this.failingSince ??= Date.now();
+    return { status: 'failed', error };
   }
 
   dispose(): void {
@@ -355,6 +382,7 @@ export class FleetSubscription {
   async load(): Promise<Unit[]> {
     const units = await searchAllUnits(this.onSkipped);
     if (this.disposed) return units;
+    this.landed(units);
     try {
       await this.eventValues(this.order.begin(), units, 'load');
     } catch (e) {
@@ -376,7 +404,7 @@ export class FleetSubscription {
     } catch (e) {
       // The list keeps what it shows.
       log(`Units refresh failed: ${String(e)}`);
-      return { status: 'failed', error: e };
+      return this.failed(e);
     }
     if (this.disposed || !this.order.land(tick, 'fleet')) return DROPPED;
     const held = [...groups()];
@@ -388,12 +416,13 @@ export class FleetSubscription {
     } catch (e) {
       // The positions copied stay; the screen is drawn again on its next change.
       log(`Events refresh failed: ${String(e)}`);
-      return { status: 'failed', error: e };
+      return this.failed(e);
     }
     // The values were copied in this task; the listener draws in the next.
     await nextTask();
     if (this.disposed || !this.order.isNewest(tick, 'fleet')) return DROPPED;
     log(`Reloaded events for ${fresh.length} unit(s)`);
+    this.landed(visits);
     this.listener(before.changes('positions'));
     return APPLIED;
   }
@@ -420,18 +449,22 @@ export class FleetSubscription {
       const id = unit.id;
       if (id === undefined) continue;
       this.queue.add(`unit ${id}`, async () => {
-        const reply = await new SearchService<Unit>().searchById(
-          () => new Unit(),
-          [UnitFlags.all],
-          id,
-        );
-        const fresh = reply.item;
+        let fresh: Unit | undefined;
+        try {
+          fresh = (
+            await new SearchService<Unit>().searchById(() => new Unit(), [UnitFlags.all], id)
+          ).item;
+        } catch (e) {
+          this.failed(e);
+          throw e;
+        }
         // An error reply gives a record without an id: the unit stays as it was.
         if (fresh?.id === undefined || this.disposed) return;
         if (lastMessage) await new MessagesService().getLastMessage(fresh);
         if (this.disposed || !this.order.land(tick, `unit ${recordKey(unit)}`)) return;
         const before = new Before([unit]);
         unit.mutate(fresh);
+        this.landed([unit]);
         this.listener(before.changes('records'));
       });
     }
@@ -449,7 +482,7 @@ export class FleetSubscription {
       fresh = await searchAllUnits();
     } catch (e) {
       log(`Map units refresh failed: ${String(e)}`);
-      return { status: 'failed', error: e };
+      return this.failed(e);
     }
     if (this.disposed || !this.order.land(tick, 'fleet')) return DROPPED;
     const byId = new Map<number, Unit>();
@@ -463,6 +496,7 @@ export class FleetSubscription {
         this.queue.add(`last message ${unit.id}`, () => this.lastMessage(tick, unit));
       }
     }
+    this.landed(units);
     this.listener(before.changes('records'));
     return APPLIED;
   }
@@ -481,13 +515,14 @@ export class FleetSubscription {
       unit = reply.item;
     } catch (e) {
       log(`Unit ${id} reload failed: ${errorNameAndMessage(e)}`);
-      return this.disposed ? DROPPED : { status: 'failed', error: e };
+      return this.disposed ? DROPPED : this.failed(e);
     }
     if (this.disposed || !this.order.land(tick, 'unit')) return DROPPED;
     const previous = this.unit;
     this.unit = unit;
     const held = previous ?? unit;
     const before = new Before([held]);
+    this.landed([unit]);
     this.listener(before.changes('records', () => unit));
     // Its event values follow without holding the tick up (the details start more at once).
     this.valuesOfUnit = this.eventValues(tick, [unit], 'unit', true).then(

@@ -11,6 +11,7 @@ import { TintedIcon } from '../../styling/tinted_icon';
 import { useIsTopPage } from '../../toolkit/navigator';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
+import { DataAge } from '../common/data_age';
 import { PullToRefresh } from '../common/pull_to_refresh';
 import { ScrollingName } from '../common/scrolling_name';
 import { UnitDetailsController, type UnitDetailsPages } from './unit_details_controller';
@@ -53,6 +54,9 @@ export function UnitDetailsWidget({ unit, showMapButton = true, pages }: UnitDet
         testId="unit-details-scroll"
         indicatorTestId="unit-details-refreshing"
       >
+        {controller.fleet !== undefined && (
+          <DataAge source={controller.fleet} onRefresh={() => void controller.retry()} />
+        )}
         {controller.loadFailed && (
           <div style={{ paddingTop: 16 }}>
             <LoadFailed onRetry={() => void controller.retry()} testId="unit-details" />

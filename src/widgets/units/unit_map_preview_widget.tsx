@@ -13,6 +13,7 @@ import { TintedIcon } from '../../styling/tinted_icon';
 import { useIsTopPage } from '../../toolkit/navigator';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
+import { DataAge } from '../common/data_age';
 import { KeptGeozonesLayer } from '../geozones/geozone_helper_layer';
 import { mapUtilities } from '../common/map_type_widget';
 import { UnitStateRows } from './unit_info_rows';
@@ -65,6 +66,22 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
             () => controller.fit(),
           )}
         </MapView>
+        <DataAge
+          source={controller.fleet}
+          onRefresh={() => void controller.refreshTick()}
+          style={{
+            position: 'absolute',
+            top: 8,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 1000,
+            minHeight: 24,
+            padding: '2px 12px',
+            borderRadius: 12,
+            background: 'rgba(255, 255, 255, 0.9)',
+            whiteSpace: 'nowrap',
+          }}
+        />
         <UnitSheetView
           sheet={controller.sheet}
           covered={!isTop}

@@ -6,6 +6,7 @@ import type { Unit } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
 import { AppColors, TextStylesF, rem } from '../../styling/text_styles';
 import { useIsTopPage } from '../../toolkit/navigator';
+import { DataAge } from '../common/data_age';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
 import { SearchUnitWidget } from './search_unit_widget';
@@ -70,7 +71,11 @@ export function UnitsLayout({
         labels={[lb('units'), lb('unit_groups')]}
         onChange={(i) => controller.onTabChanged(i)}
       />
-      <div style={{ height: 12, flexShrink: 0 }} />
+      <DataAge
+        source={controller.fleet}
+        onRefresh={() => void controller.updateStatus()}
+        style={{ padding: '4px 0', minHeight: 12, flexShrink: 0 }}
+      />
       <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
         <div
           style={{

@@ -1,0 +1,144 @@
+// Fresh data on return: a hidden page asks nothing, and a live screen on top reloads at once
+// when the page is shown again or the network comes back (once, not per event); each live
+// screen says how old its data is. The three servers in turn.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { Requests, setHidden, signInOn, type Server } from './fault_helpers';
+import { control, expectTopRoute, top } from './shell_helpers';
+
+const REFRESH_MS = 20_000;
+
+const rows = (page: Page) => top(page).getByTestId('unit-row');
+
+interface Live {
+  /** The service one reload of the screen asks. */
+  svc: string;
+  open(page: Page): Promise<void>;
+}
+
+async function openList(page: Page): Promise<void> {
+  await top(page).getByTestId('home-card-units').tap();
+  await expectTopRoute(page, 'units');
+  await expect(top(page).getByTestId('units-flat-list')).toHaveAttribute('data-count', /[1-9]/);
+}
+
+const LIVE: Record<'units list' | 'live map' | 'unit details', Live> = {
+  'units list': { svc: 'core/search_items', open: openList },
+  'unit details': {
+    svc: 'core/search_item',
+    async open(page) {
+      await openList(page);
+      await rows(page).first().getByTestId('unit-row-open').tap();
+      await expect(top(page).getByTestId('unit-details')).toBeVisible();
+    },
+  },
+  'live map': {
+    svc: 'core/search_item',
+    async open(page) {
+      await top(page).getByTestId('home-card-map').tap();
+      await expectTopRoute(page, 'units_map');
+      await expect(rows(page).first()).toBeVisible();
+      await rows(page).first().getByTestId('unit-row-check').check();
+      await top(page).getByTestId('open-map-button').tap();
+      await expect(top(page).getByTestId('unit-map')).toBeVisible();
+    },
+  },
+};
+
+test.beforeEach(async ({ request }) => {
+  await control(request, { action: 'reset' });
+  await control(request, { action: 'freeze_clock' });
+});
+test.afterAll(async ({ request }) => control(request, { action: 'reset' }));
+
+async function opened(page: Page, server: Server, name: keyof typeof LIVE): Promise<Requests> {
+  await page.clock.install();
+  await signInOn(page, server);
+  await LIVE[name].open(page);
+  const sent = new Requests(page);
+  // The screen's own first load and any refresh it started are over.
+  await sent.settled();
+  return sent;
+}
+
+const ROWS: Array<[keyof typeof LIVE, Server]> = [
+  ['units list', 1],
+  ['live map', 2],
+  ['unit details', 3],
+];
+
+for (const [name, server] of ROWS) {
+  test(`${name}, server ${server}: hidden it asks nothing; shown again it reloads at once`, async ({
+    page,
+  }) => {
+    const sent = await opened(page, server, name);
+    const svc = LIVE[name].svc;
+    await setHidden(page, true);
+    const hiddenAt = sent.sent.length;
+    await page.clock.runFor(6 * REFRESH_MS);
+    expect(sent.sent.slice(hiddenAt)).toEqual([]);
+    // Shown again: the reload is asked with no time passing on the page's clock.
+    await setHidden(page, false);
+    await expect.poll(() => sent.count(svc)).toBe(1);
+    await sent.settled();
+    // Then its period from there: nothing more until 20 s have passed.
+    await page.clock.runFor(REFRESH_MS - 1_000);
+    expect(sent.count(svc)).toBe(1);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => sent.count(svc)).toBe(2);
+  });
+}
+
+test('units list, server 2: offline then online gives one reload, and the age tells it', async ({
+  page,
+}) => {
+  const sent = await opened(page, 2, 'units list');
+  await page.context().setOffline(true);
+  await expectTopRoute(page, 'no_connection');
+  await page.clock.runFor(2 * REFRESH_MS);
+  await page.context().setOffline(false);
+  await top(page).getByTestId('retry').tap();
+  await expectTopRoute(page, 'units');
+  await expect.poll(() => sent.count('core/search_items')).toBe(1);
+  await sent.settled();
+  await expect(top(page).getByTestId('data-age-text')).toHaveText('Updated just now');
+  // One reload for the network's return and the page's close together.
+  await page.clock.runFor(REFRESH_MS - 1_000);
+  expect(sent.count('core/search_items')).toBe(1);
+});
+
+test('unit details, server 1: the age of the data reads a plausible time and grows', async ({
+  page,
+}) => {
+  await opened(page, 1, 'unit details');
+  const age = top(page).getByTestId('data-age-text');
+  await expect(age).toHaveText('Updated just now');
+  await page.clock.runFor(12_000);
+  await expect(age).toHaveText('Updated 12 s ago');
+  // The reload at 20 s brings it back to now.
+  await page.clock.runFor(REFRESH_MS - 12_000);
+  await expect(age).toHaveText('Updated just now');
+  // Screen readers hear a polite status, not the seconds.
+  await expect(top(page).getByTestId('data-age').getByRole('status')).toHaveText(
+    'Updated just now',
+  );
+});
+
+test('live map, server 3: failed reloads say for how long, and the refresh recovers', async ({
+  page,
+  request,
+}) => {
+  const sent = await opened(page, 3, 'live map');
+  const age = top(page).getByTestId('data-age-text');
+  await expect(age).toHaveText(/^Updated/);
+  await control(request, { action: 'fail', svc: 'core/search_item', error: 7, server: 3 });
+  await page.clock.runFor(REFRESH_MS);
+  await expect(age).toHaveText(/^Not updated for \d+ s, retrying$/);
+  await expect(top(page).getByTestId('data-age')).toHaveAttribute('data-failing', 'true');
+  await control(request, { action: 'reset' });
+  await control(request, { action: 'freeze_clock' });
+  const asked = sent.count('core/search_item');
+  await top(page).getByTestId('data-age-refresh').tap();
+  await expect.poll(() => sent.count('core/search_item')).toBeGreaterThan(asked);
+  await expect(age).toHaveText('Updated just now');
+});
