@@ -302,6 +302,10 @@ export class RequestQueue {
     while (this.keys.size > 0) await new Promise((r) => setTimeout(r, 5));
   }
 
+  hold(held: boolean): void {
+    this.limiter.hold(held);
+  }
+
   stop(): void {
     this.limiter.stop();
   }
@@ -361,6 +365,15 @@ export class FleetSubscription {
     this.disposed = true;
     this.lastMessages.stop();
     this.queue.stop();
+  }
+
+  /**
+   * While held (the screen in the background or under a page) the requests its ticks queued
+   * wait; those on their way complete. Its next tick joins what still waits.
+   */
+  hold(held: boolean): void {
+    this.lastMessages.hold(held);
+    this.queue.hold(held);
   }
 
   /** Runs one tick for what the screen holds. */

@@ -1,4 +1,4 @@
-// The limiter's bound, order, joining by key, failures and stop.
+// The limiter's bound, order, joining by key, holding, failures and stop.
 import { describe, expect, it } from 'vitest';
 import { Limiter } from './limiter';
 
@@ -23,6 +23,29 @@ function gate(log: string[], name: string) {
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('Limiter', () => {
+  it('starts nothing while held, lets those running finish, and goes on in order when let go', async () => {
+    const started: string[] = [];
+    const limiter = new Limiter(2);
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((n) => gate(started, n));
+    const results = [limiter.run(a.task), limiter.run(b.task, 'b'), limiter.run(c.task, 'c')];
+    limiter.hold(true);
+    // A task given while held waits, and one of a waiting key joins it.
+    results.push(limiter.run(d.task), limiter.run(c.task, 'c'));
+    a.open();
+    await turn();
+    expect(started).toEqual(['a', 'b']);
+    expect(limiter.pending).toBe(3);
+    limiter.hold(false);
+    await turn();
+    expect(started).toEqual(['a', 'b', 'c']);
+    b.open();
+    c.open();
+    await turn();
+    expect(started).toEqual(['a', 'b', 'c', 'd']);
+    d.open();
+    expect(await Promise.all(results)).toEqual(['a', 'b', 'c', 'd', 'c']);
+  });
+
   it('runs at most its limit at once, the rest in the order given', async () => {
     const started: string[] = [];
     const limiter = new Limiter(2);

@@ -9,6 +9,7 @@ export class Limiter {
   private readonly waiting: Waiting[] = [];
   private readonly waitingByKey = new Map<string, Promise<unknown>>();
   private stopped = false;
+  private held = false;
   /** Most tasks seen running at once (for tests and the benchmark). */
   peak = 0;
 
@@ -30,7 +31,7 @@ export class Limiter {
       const joined = this.waitingByKey.get(key);
       if (joined !== undefined) return joined as Promise<T | undefined>;
     }
-    if (this.running < this.limit) return this.start(task);
+    if (!this.held && this.running < this.limit) return this.start(task);
     const queued = new Promise<T | undefined>((resolve, reject) => {
       this.waiting.push({
         key,
@@ -39,6 +40,15 @@ export class Limiter {
     });
     if (key !== undefined) this.waitingByKey.set(key, queued);
     return queued;
+  }
+
+  /**
+   * While held no waiting task starts (those running finish): a screen in the background or
+   * under a page sends nothing, and what waits is joined by its next refresh.
+   */
+  hold(held: boolean): void {
+    this.held = held;
+    if (!held) this.next();
   }
 
   /** Drops the waiting tasks (each resolves `undefined`); those running finish. */
@@ -61,7 +71,7 @@ export class Limiter {
   }
 
   private next(): void {
-    while (this.running < this.limit && this.waiting.length > 0) {
+    while (!this.held && this.running < this.limit && this.waiting.length > 0) {
       const w = this.waiting.shift()!;
       if (w.key !== undefined) this.waitingByKey.delete(w.key);
       w.start(true);

@@ -32,6 +32,8 @@ export interface RefreshCycleOptions {
   logName?: string;
   /** The network's and the no-connection page's returns; the process's when not given. */
   returns?: ReturnSignal;
+  /** Told whether the cycle runs, on every change: work queued by its ticks waits while not. */
+  onRunning?: (running: boolean) => void;
 }
 
 export class RefreshCycle {
@@ -111,8 +113,15 @@ export class RefreshCycle {
     this.disarm();
   }
 
+  private running = false;
+
   private apply(): void {
-    if (this.status !== 'running') {
+    const running = this.status === 'running';
+    if (running !== this.running) {
+      this.running = running;
+      this.options.onRunning?.(running);
+    }
+    if (!running) {
       this.disarm();
       return;
     }

@@ -79,6 +79,7 @@ export class UnitDetailsController extends Controller {
       periodMs: reloadThreshold,
       tick: () => this._onRefresh(),
       lifecycle,
+      onRunning: (running) => this.fleet?.hold(!running),
       logName: 'Unit details refreshing',
     });
   }

@@ -91,6 +91,7 @@ export class UnitMapPreviewController extends Controller {
       periodMs: reloadThreshold,
       tick: () => this.refreshTick(),
       lifecycle,
+      onRunning: (running) => this.fleet.hold(!running),
     });
   }
 

@@ -136,6 +136,7 @@ export class UnitsController extends Controller {
       periodMs: reloadThreshold,
       tick: () => this.updateStatus(),
       lifecycle,
+      onRunning: (running) => this.fleet.hold(!running),
     });
   }
 
