@@ -201,6 +201,58 @@ describe('control interface', () => {
     }
   });
 
+  // What the app reads of one unit: its entry in the unit search, its own record, its last
+  // message's sensor values, its event values (not on server 1) and its messages since `from`.
+  async function readings(c: ApiClient, id: number, from: number) {
+    const entry = (await c.units()).find((u) => u.id === id)!;
+    const item = await c.item(id);
+    const last = await c.call('unit/calc_last_message', { unitId: id, flags: 1 });
+    let events: unknown = 'none on server 1';
+    if (c.server !== 1) {
+      await c.call('events/update_units', { mode: 'add', units: [{ id, detect: { '*': 0 } }] });
+      events = (await c.call('events/check_updates', { lang: 'en', si: 0 }))[String(id)];
+    }
+    const to = Math.floor(demo.simNow());
+    const loaded = await c.call('messages/load_interval', {
+      itemId: id,
+      timeFrom: from,
+      timeTo: to,
+      flags: 1,
+      flagsMask: 65281,
+      loadCount: 0,
+    });
+    return { pos: entry.pos, lmsg: entry.lmsg, item: item.pos, last, events, count: loaded.count };
+  }
+
+  it.each([1, 2, 3] as const)(
+    'server %i: a silenced unit keeps its position, message and values while the others move on',
+    async (server) => {
+      demo.control.freezeClock();
+      const c = await signedIn(server);
+      const reporting = (await c.units()).filter((u) => u.pos !== null && u.pos !== undefined);
+      const [quiet, other] = [reporting[0].id as number, reporting[1].id as number];
+      const from = Math.floor(demo.simNow()) - 3600;
+      const before = await readings(c, quiet, from);
+      const otherBefore = (reporting[1].pos as Json).t;
+      expect(
+        await (await control(demo, { action: 'silence', unit: quiet }, server - 1)).json(),
+      ).toEqual({ ok: true });
+      await control(demo, { action: 'advance_clock', ms: 3 * 3_600_000 });
+      expect(await readings(c, quiet, from)).toEqual(before);
+      expect(demo.lastMessage(quiet)?.t).toBe((before.pos as Json).t);
+      const otherAfter = ((await c.units()).find((u) => u.id === other)!.pos as Json).t as number;
+      expect(otherAfter).toBeGreaterThan(otherBefore as number);
+      // Reset lets it report again, at the time the clock is back to.
+      await control(demo, { action: 'reset' });
+      expect(((await c.item(quiet)).pos as Json).t).toBeGreaterThanOrEqual(
+        (before.pos as Json).t as number,
+      );
+      expect(demo.lastMessage(quiet, demo.simNow() + 3 * 3600)?.t).toBeGreaterThan(
+        (before.pos as Json).t as number,
+      );
+    },
+  );
+
   it.each([
     ['not JSON', 'nope'],
     ['an unknown action', '{"action":"explode"}'],
@@ -208,6 +260,8 @@ describe('control interface', () => {
     ['delay without ms', '{"action":"delay","svc":"core/login"}'],
     ['a server that does not exist', '{"action":"fail","svc":"core/login","error":7,"server":4}'],
     ['bad_item without index', '{"action":"bad_item","svc":"core/search_items"}'],
+    ['silence without a unit', '{"action":"silence"}'],
+    ['silence of a unit the fleet has not', '{"action":"silence","unit":987654321}'],
   ])('refuses %s', async (_what, body) => {
     const res = await fetch(`${demo.urls[0]}/__control`, { method: 'POST', body });
     expect(res.status).toBe(400);

@@ -14,6 +14,11 @@ export interface DemoControl {
   advanceClock(ms: number): void;
   /** Stops the simulated time where it is (advanceClock still moves it) until reset. */
   freezeClock(): void;
+  /**
+   * The unit stops reporting from the simulated now until reset: its position, last message
+   * and values stay as they were then. False for an id the fleet has no unit of.
+   */
+  silence(unitId: number): boolean;
   /** Spoils the next report exports (see server/README.md). */
   exportFault(fault: ExportFault): void;
   reset(): void;
@@ -67,6 +72,12 @@ export function applyControl(
     case 'freeze_clock':
       control.freezeClock();
       return undefined;
+    case 'silence': {
+      const unit = num('unit');
+      if (unit === undefined || !control.silence(unit))
+        return '"silence" needs the "unit" of a unit';
+      return undefined;
+    }
     case 'export_fault': {
       const fault = exportFaultFrom(body);
       if (typeof fault === 'string') return fault;

@@ -83,12 +83,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let offsetMs = 0;
   // Tests that must see a unit in the same state for a while stop the clock.
   let frozenAt: number | undefined;
+  // Silenced units (id to simulated seconds): their devices stopped reporting then.
+  const silenced = new Map<number, number>();
   const log = options.log ?? (() => {});
   const core: Core = {
     fleet,
     accounts,
     baseNow,
     simNow: () => ((frozenAt ?? baseNow()) + offsetMs) / 1000,
+    unitNow: (unitId, now) => Math.min(now, silenced.get(unitId) ?? now),
     sessionIdleMs: options.sessionIdleMs ?? 10 * 60 * 1000,
     log,
   };
@@ -125,9 +128,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     freezeClock: () => {
       frozenAt ??= baseNow();
     },
+    silence: (unitId) => {
+      if (!fleet.units.has(unitId)) return false;
+      if (!silenced.has(unitId)) silenced.set(unitId, core.simNow());
+      return true;
+    },
     exportFault: (fault) => exportFaults(core).add(fault),
     reset: () => {
       faults.clear();
+      silenced.clear();
       exportFaults(core).clear();
       offsetMs = 0;
       frozenAt = undefined;
@@ -279,11 +288,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     simNow: core.simNow,
     unitState: (unitId, at) => {
       const u = fleet.units.get(unitId);
-      return u ? stateAt(u.motion, at ?? core.simNow()) : undefined;
+      return u ? stateAt(u.motion, core.unitNow(unitId, at ?? core.simNow())) : undefined;
     },
     lastMessage: (unitId, at) => {
       const u = fleet.units.get(unitId);
-      return u ? lastMessage(u, at ?? core.simNow()) : undefined;
+      return u ? lastMessage(u, core.unitNow(unitId, at ?? core.simNow())) : undefined;
     },
     address: addressOf,
     issueAccessToken: async (user, durationS = 0) => {

@@ -50,6 +50,8 @@ export interface Core {
   baseNow(): number;
   /** Simulated time (Unix seconds, fractional): the fleet moves by it. */
   simNow(): number;
+  /** The time a unit's device has reached by `now`: a silenced unit's stopped at its silencing. */
+  unitNow(unitId: number, now: number): number;
   sessionIdleMs: number;
   log(line: string): void;
 }

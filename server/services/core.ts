@@ -169,7 +169,7 @@ function propOf(item: ItemRef, prop: string): string | undefined {
 function itemJson(site: Site, account: AccountDef, item: ItemRef, fl: number, now: number): string {
   switch (item.kind) {
     case 'unit':
-      return unitJson(item.unit, account, site.no, fl, now);
+      return unitJson(item.unit, account, site.no, fl, site.core.unitNow(item.unit.id, now));
     case 'group':
       return groupJson(account.groups[item.index], account, fl);
     case 'resource':

@@ -167,7 +167,8 @@ function checkUpdates(c: Call): unknown {
   const out: string[] = [];
   for (const unitId of c.session.units) {
     const unit = unitOf(account, unitId);
-    if (unit) out.push(`"${unitId}":[${eventsText(unit, now, lang, si)}]`);
+    if (unit)
+      out.push(`"${unitId}":[${eventsText(unit, c.site.core.unitNow(unitId, now), lang, si)}]`);
   }
   const reply = new RawJson(`{${out.join(',')}}`, shareKey);
   replies.set(shareKey, reply);
@@ -183,7 +184,7 @@ function calcLastMessage(c: Call): unknown {
   optInt(c.params, 'flags', 0);
   if (c.params.sensors !== undefined) arr(c.params, 'sensors');
   if (!unit) throw new ApiError(ErrorCode.accessDenied);
-  const msg = lastMessage(unit, c.site.core.simNow());
+  const msg = lastMessage(unit, c.site.core.unitNow(unit.id, c.site.core.simNow()));
   const out: Record<string, number> = {};
   // Every sensor has a member; one that cannot be computed (no message) carries the
   // platform's invalid-value number, as a real server sends it.

@@ -112,7 +112,8 @@ function messageJson(m: Track['messages'][number]): Record<string, unknown> {
  * life and to now, and at most `MAX_SPAN_S` long.
  */
 export function trackWithin(c: Call, unit: UnitDef, from: number, to: number): Track {
-  const now = c.site.core.simNow();
+  // A silenced unit's track ends where it stopped reporting.
+  const now = c.site.core.unitNow(unit.id, c.site.core.simNow());
   const start = Math.max(from, unit.createdAt);
   if (Math.min(to, now) - start > MAX_SPAN_S) throw new ApiError(ErrorCode.invalidInput);
   return buildTrack(unit, from, to, now);
