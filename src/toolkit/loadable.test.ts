@@ -9,7 +9,6 @@ import {
   loading,
   ready,
   refreshing,
-  reloading,
   SUPERSEDED,
   valueOf,
   type Loadable,
@@ -17,17 +16,16 @@ import {
 
 describe('Loadable readers', () => {
   const error = new Error('down');
-  it.each<[string, Loadable<number>, number | undefined, boolean, Loadable<number>]>([
-    ['idle', idle(), undefined, false, loading()],
-    ['loading', loading(), undefined, true, loading()],
-    ['ready', ready(3), 3, false, refreshing(3)],
-    ['ready with a falsy value', ready(0), 0, false, refreshing(0)],
-    ['failed', failed(error), undefined, false, loading()],
-    ['refreshing', refreshing(4), 4, true, refreshing(4)],
-  ])('%s: value, pending, and the state a reload starts from', (_, state, value, pending, next) => {
+  it.each<[string, Loadable<number>, number | undefined, boolean]>([
+    ['idle', idle(), undefined, false],
+    ['loading', loading(), undefined, true],
+    ['ready', ready(3), 3, false],
+    ['ready with a falsy value', ready(0), 0, false],
+    ['failed', failed(error), undefined, false],
+    ['refreshing', refreshing(4), 4, true],
+  ])('%s: the value shown and whether a request is out', (_, state, value, pending) => {
     expect(valueOf(state)).toBe(value);
     expect(isPending(state)).toBe(pending);
-    expect(reloading(state)).toEqual(next);
   });
 
   it('keeps the error of a failure', () => {

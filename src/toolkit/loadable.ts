@@ -38,13 +38,6 @@ export function refreshing<T>(value: T): Loadable<T, never> {
   return { status: 'refreshing', value };
 }
 
-/** The state a new load starts from: the last value kept (refreshing) when there is one. */
-export function reloading<T, E>(previous: Loadable<T, E>): Loadable<T, E> {
-  return previous.status === 'ready' || previous.status === 'refreshing'
-    ? refreshing(previous.value)
-    : loading();
-}
-
 /** The value shown: the ready one or the one kept while refreshing. */
 export function valueOf<T>(state: Loadable<T, unknown>): T | undefined {
   return state.status === 'ready' || state.status === 'refreshing' ? state.value : undefined;
