@@ -1,44 +1,23 @@
 // Geozone shapes and their markers as one map layer component: circles, polygons and lines in
 // one renderer of their own pane, zone labels above every other marker, point markers with their
-// pictures, made only near the visible region.
+// pictures, made only near the visible region. Made once per map; a new list updates by id.
 import L from 'leaflet';
 import defaultMarkerUrl from 'leaflet/dist/images/marker-icon.png';
 import defaultMarkerRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
-import { useEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import './geozone_layer.css';
-import { LightMarkerLayer } from './geozone_marker_layer';
+import { LightMarkerLayer, type LightMarker } from './geozone_marker_layer';
 import { useMapController } from './map_context';
-import type { LatLng, MapBounds } from './map_controller';
+import type { LatLng } from './map_controller';
+import {
+  ensurePane,
+  ShapeSet,
+  type CircleShape,
+  type PolygonShape,
+  type PolylineShape,
+} from './shape_set';
 
-/** What a tap on a shape does: the camera fits these bounds with this padding. */
-export interface ShapeTap {
-  bounds: MapBounds;
-  padding: number;
-}
-
-interface ShapeBase {
-  id: string;
-  /** CSS colours with their own alpha. */
-  strokeColor: string;
-  strokeWidth: number;
-  zIndex: number;
-  tap?: ShapeTap;
-}
-
-export interface CircleShape extends ShapeBase {
-  center: LatLng;
-  radiusM: number;
-  fillColor: string;
-}
-
-export interface PolygonShape extends ShapeBase {
-  points: LatLng[];
-  fillColor: string;
-}
-
-export interface PolylineShape extends ShapeBase {
-  points: LatLng[];
-}
+export type { CircleShape, PolygonShape, PolylineShape, ShapeTap } from './shape_set';
 
 export interface MarkerSpec {
   id: string;
@@ -64,13 +43,6 @@ export interface GeozoneLayerProps {
 /** Marker panes: labels (z-index 101) over point markers (0), both over the unit markers' pane. */
 const POINT_PANE = 'geozonePoints';
 const LABEL_PANE = 'geozoneLabels';
-const SHAPE_PANE = 'geozoneShapes';
-
-function ensurePane(map: L.Map, name: string, zIndex: number): void {
-  if (map.getPane(name) !== undefined) return;
-  const pane = map.createPane(name);
-  pane.style.zIndex = String(zIndex);
-}
 
 function labelElement(m: MarkerSpec): HTMLElement {
   const at = document.createElement('div');
@@ -110,84 +82,52 @@ function pointElement(m: MarkerSpec, onTapPoint: (m: MarkerSpec) => void): HTMLE
   return at;
 }
 
-function onTap(layer: L.Path, tap: ShapeTap | undefined, map: L.Map): void {
-  if (tap === undefined) return;
-  layer.on('click', (e: L.LeafletMouseEvent) => {
-    // The shape consumes the tap: the map's own tap handler does not see it.
-    L.DomEvent.stop(e.originalEvent);
-    const { southWest: sw, northEast: ne } = tap.bounds;
-    map.fitBounds(L.latLngBounds([sw.lat, sw.lng], [ne.lat, ne.lng]), {
-      padding: [tap.padding, tap.padding],
-      animate: true,
-      maxZoom: map.getMaxZoom(),
+/** The markers of one kind for the light layer, keyed by id and its nth use (ids may repeat). */
+function lightMarkers(
+  markers: readonly MarkerSpec[],
+  kind: MarkerSpec['kind'],
+  make: (m: MarkerSpec) => HTMLElement,
+): LightMarker[] {
+  const uses = new Map<string, number>();
+  const out: LightMarker[] = [];
+  for (const m of markers) {
+    if (m.kind !== kind) continue;
+    const n = uses.get(m.id) ?? 0;
+    uses.set(m.id, n + 1);
+    out.push({
+      key: `${m.id}#${n}`,
+      // Its tap reads the spec it was made from: a moved point is made again too.
+      look: JSON.stringify([
+        m.text,
+        m.pictureUrl,
+        m.width,
+        m.height,
+        m.position.lat,
+        m.position.lng,
+      ]),
+      lat: m.position.lat,
+      lng: m.position.lng,
+      make: () => make(m),
     });
-  });
+  }
+  return out;
 }
 
-function pathOptions(s: ShapeBase, renderer: L.Renderer): L.PathOptions {
-  return {
-    renderer,
-    pane: SHAPE_PANE,
-    color: s.strokeColor,
-    weight: s.strokeWidth,
-    // Colours carry their alpha; Leaflet's own opacities stay at 1.
-    opacity: 1,
-    interactive: s.tap !== undefined,
-    bubblingMouseEvents: false,
-  };
+interface MarkerLayers {
+  labels: LightMarkerLayer;
+  points: LightMarkerLayer;
+  /** Reads the latest spec of a point when its element is tapped. */
+  showInfo: (m: MarkerSpec) => void;
 }
 
 export function GeozoneLayer({ circles, polygons, polylines, markers }: GeozoneLayerProps) {
   const { map } = useMapController();
+  const shapes = useRef<ShapeSet | null>(null);
+  const markerLayers = useRef<MarkerLayers | null>(null);
 
-  useEffect(() => {
-    // Shapes below every marker, above the tile overlays.
-    ensurePane(map, SHAPE_PANE, 390);
-    // SVG: measured faster than Leaflet's canvas for the first draw of thousands of shapes
-    // (npm run bench), and pans without redrawing them.
-    const renderer = L.svg({ pane: SHAPE_PANE });
-    const group = L.layerGroup();
-    for (const s of polygons) {
-      const layer = L.polygon(s.points as L.LatLngLiteral[], {
-        ...pathOptions(s, renderer),
-        fillColor: s.fillColor,
-        fillOpacity: 1,
-      });
-      onTap(layer, s.tap, map);
-      group.addLayer(layer);
-    }
-    for (const s of polylines) {
-      const layer = L.polyline(s.points as L.LatLngLiteral[], {
-        ...pathOptions(s, renderer),
-        lineCap: 'butt',
-        lineJoin: 'miter',
-        fill: false,
-      });
-      onTap(layer, s.tap, map);
-      group.addLayer(layer);
-    }
-    for (const s of circles) {
-      const layer = L.circle([s.center.lat, s.center.lng], {
-        ...pathOptions(s, renderer),
-        radius: s.radiusM,
-        fillColor: s.fillColor,
-        fillOpacity: 1,
-      });
-      onTap(layer, s.tap, map);
-      group.addLayer(layer);
-    }
-    group.addTo(map);
-    const container = map.getContainer();
-    container.dataset.geozoneCircles = String(circles.length);
-    container.dataset.geozonePolygons = String(polygons.length);
-    container.dataset.geozoneLines = String(polylines.length);
-    return () => {
-      group.remove();
-      renderer.remove();
-    };
-  }, [map, circles, polygons, polylines]);
-
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const made = new ShapeSet(map);
+    shapes.current = made;
     // The unit markers' pane is 600: point markers sit above them in document order, labels
     // above both.
     ensurePane(map, POINT_PANE, 600);
@@ -203,27 +143,41 @@ export function GeozoneLayer({ circles, polygons, polylines, markers }: GeozoneL
       info.setLatLng([m.position.lat, m.position.lng]).setContent(m.text);
       map.openTooltip(info);
     };
-    const at = (m: MarkerSpec, make: () => HTMLElement) => ({
-      lat: m.position.lat,
-      lng: m.position.lng,
-      make,
-    });
-    const labels = new LightMarkerLayer(
-      markers.filter((m) => m.kind === 'label').map((m) => at(m, () => labelElement(m))),
-      LABEL_PANE,
-    );
-    const points = new LightMarkerLayer(
-      markers.filter((m) => m.kind === 'point').map((m) => at(m, () => pointElement(m, showInfo))),
-      POINT_PANE,
-    );
-    points.addTo(map);
-    labels.addTo(map);
-    map.getContainer().dataset.geozoneMarkers = String(markers.length);
-    return () => {
-      labels.remove();
-      points.remove();
-      info.remove();
+    const layers: MarkerLayers = {
+      labels: new LightMarkerLayer([], LABEL_PANE),
+      points: new LightMarkerLayer([], POINT_PANE),
+      showInfo,
     };
+    layers.points.addTo(map);
+    layers.labels.addTo(map);
+    markerLayers.current = layers;
+    return () => {
+      made.remove();
+      layers.labels.remove();
+      layers.points.remove();
+      info.remove();
+      shapes.current = null;
+      markerLayers.current = null;
+    };
+  }, [map]);
+
+  // With the commit, so the map always matches what the screen rendered.
+  useLayoutEffect(() => {
+    shapes.current?.update({ circles, polygons, polylines });
+    const container = map.getContainer();
+    container.dataset.geozoneCircles = String(circles.length);
+    container.dataset.geozonePolygons = String(polygons.length);
+    container.dataset.geozoneLines = String(polylines.length);
+  }, [map, circles, polygons, polylines]);
+
+  useLayoutEffect(() => {
+    const layers = markerLayers.current;
+    if (layers === null) return;
+    layers.labels.setMarkers(lightMarkers(markers, 'label', labelElement));
+    layers.points.setMarkers(
+      lightMarkers(markers, 'point', (m) => pointElement(m, layers.showInfo)),
+    );
+    map.getContainer().dataset.geozoneMarkers = String(markers.length);
   }, [map, markers]);
 
   return null;

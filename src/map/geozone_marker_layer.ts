@@ -1,13 +1,24 @@
 // Zone labels and point markers as plain elements in one Leaflet layer: one set of map listeners
-// for all of them instead of one per marker, made only near the visible region. Thousands of
-// Leaflet markers would each register for every zoom and be elements at once.
+// for all of them instead of one per marker, made only near the visible region, and kept by key
+// across updates. Thousands of Leaflet markers would each register for every zoom and be
+// elements at once.
 import L from 'leaflet';
 
 export interface LightMarker {
+  /** Stays the same across updates for the same marker; its element is kept while it does. */
+  key: string;
+  /** What the element shows: a marker whose look changes gets a new element. */
+  look: string;
   lat: number;
   lng: number;
   /** Makes the marker's element, centred on its point by the element's own style. */
   make(): HTMLElement;
+}
+
+interface Entry {
+  marker: LightMarker;
+  element?: HTMLElement;
+  shown: boolean;
 }
 
 /** Share of the visible region added on every side within which markers exist. */
@@ -15,16 +26,41 @@ const VIEW_MARGIN = 0.5;
 
 export class LightMarkerLayer extends L.Layer {
   private container: HTMLElement | undefined;
-  private readonly elements: Array<HTMLElement | undefined>;
-  private readonly shown: Uint8Array;
+  private entries = new Map<string, Entry>();
 
   constructor(
-    private readonly markers: readonly LightMarker[],
+    markers: readonly LightMarker[],
     private readonly paneName: string,
   ) {
     super();
-    this.elements = new Array<HTMLElement | undefined>(markers.length);
-    this.shown = new Uint8Array(markers.length);
+    this.setMarkers(markers);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The element made for the marker with this key, once it came near the view. */
+  elementOf(key: string): HTMLElement | undefined {
+    return this.entries.get(key)?.element;
+  }
+
+  /** Keeps the elements of markers whose key and look stay, drops the others' elements. */
+  setMarkers(markers: readonly LightMarker[]): void {
+    const next = new Map<string, Entry>();
+    for (const marker of markers) {
+      const old = this.entries.get(marker.key);
+      if (old !== undefined && old.marker.look === marker.look && !next.has(marker.key)) {
+        old.marker = marker;
+        next.set(marker.key, old);
+        this.entries.delete(marker.key);
+      } else if (!next.has(marker.key)) {
+        next.set(marker.key, { marker, shown: false });
+      }
+    }
+    for (const gone of this.entries.values()) gone.element?.remove();
+    this.entries = next;
+    this.update();
   }
 
   override onAdd(map: L.Map): this {
@@ -39,7 +75,7 @@ export class LightMarkerLayer extends L.Layer {
     map.off('moveend zoomend viewreset', this.update, this);
     this.container?.remove();
     this.container = undefined;
-    this.shown.fill(0);
+    for (const entry of this.entries.values()) entry.shown = false;
     return this;
   }
 
@@ -54,26 +90,22 @@ export class LightMarkerLayer extends L.Layer {
     const west = view.getWest();
     const east = view.getEast();
     const fresh = document.createDocumentFragment();
-    for (let i = 0; i < this.markers.length; i++) {
-      const m = this.markers[i];
+    for (const entry of this.entries.values()) {
+      const m = entry.marker;
       const inView = m.lat >= south && m.lat <= north && m.lng >= west && m.lng <= east;
       if (!inView) {
-        if (this.shown[i] === 1) {
-          this.elements[i]!.remove();
-          this.shown[i] = 0;
+        if (entry.shown) {
+          entry.element!.remove();
+          entry.shown = false;
         }
         continue;
       }
-      let el = this.elements[i];
-      if (el === undefined) {
-        el = m.make();
-        this.elements[i] = el;
-      }
+      entry.element ??= m.make();
       const p = map.latLngToLayerPoint([m.lat, m.lng]);
-      el.style.transform = `translate3d(${p.x}px, ${p.y}px, 0)`;
-      if (this.shown[i] === 0) {
-        fresh.appendChild(el);
-        this.shown[i] = 1;
+      entry.element.style.transform = `translate3d(${p.x}px, ${p.y}px, 0)`;
+      if (!entry.shown) {
+        fresh.appendChild(entry.element);
+        entry.shown = true;
       }
     }
     container.appendChild(fresh);

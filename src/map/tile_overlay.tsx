@@ -1,7 +1,7 @@
 // A tile overlay fed by one of our tile sources, as a layer component: renders nothing, adds
-// its Leaflet layer while mounted.
+// its Leaflet layer once while mounted and updates it when its props change.
 import L from 'leaflet';
-import { useEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { useMapController } from './map_context';
 import { TILE_SIZE, type TileProvider } from './tile_providers';
 
@@ -15,7 +15,7 @@ export class AsyncTileLayer extends L.GridLayer {
   private readonly states = new WeakMap<HTMLElement, TileState>();
 
   constructor(
-    private readonly provider: TileProvider,
+    private provider: TileProvider,
     options: L.GridLayerOptions,
   ) {
     super({ tileSize: TILE_SIZE, ...options });
@@ -44,6 +44,13 @@ export class AsyncTileLayer extends L.GridLayer {
     return img;
   }
 
+  /** A new source: the tiles shown are fetched again from it. */
+  setProvider(provider: TileProvider): void {
+    if (provider === this.provider) return;
+    this.provider = provider;
+    this.redraw();
+  }
+
   private release(tile: HTMLElement): void {
     const state = this.states.get(tile);
     if (state === undefined) return;
@@ -62,20 +69,51 @@ export interface TileOverlayProps {
   attribution?: string;
 }
 
+/** The overlay's container names its id, for tools and tests. */
+function nameContainer(layer: AsyncTileLayer, id: string, old?: string): void {
+  const container = layer.getContainer();
+  if (!container) return;
+  if (old !== undefined) container.classList.remove(`tile-overlay-${old}`);
+  container.classList.add(`tile-overlay-${id}`);
+  container.setAttribute('data-overlay', id);
+}
+
 export function TileOverlay({ id, provider, zIndex, opacity = 1, attribution }: TileOverlayProps) {
   const { map } = useMapController();
-  useEffect(() => {
-    const layer = new AsyncTileLayer(provider, {
-      zIndex,
-      opacity,
-      attribution,
-      className: `tile-overlay-${id}`,
-    });
-    layer.addTo(map);
-    layer.getContainer()?.setAttribute('data-overlay', id);
+  const layer = useRef<AsyncTileLayer | null>(null);
+  // What the layer shows now, so that the update below changes only what differs.
+  const shown = useRef<TileOverlayProps | null>(null);
+
+  useLayoutEffect(() => {
+    const made = new AsyncTileLayer(provider, { zIndex, opacity, attribution });
+    made.addTo(map);
+    nameContainer(made, id);
+    layer.current = made;
+    shown.current = { id, provider, zIndex, opacity, attribution };
     return () => {
-      layer.remove();
+      made.remove();
+      layer.current = null;
     };
+    // Made once per map; the props are applied by the effect below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map]);
+
+  useLayoutEffect(() => {
+    const l = layer.current;
+    const was = shown.current;
+    if (l === null || was === null) return;
+    if (was.id !== id) nameContainer(l, id, was.id);
+    if (was.zIndex !== zIndex) l.setZIndex(zIndex);
+    if (was.opacity !== opacity) l.setOpacity(opacity);
+    if (was.attribution !== attribution) {
+      const credits = map.attributionControl as L.Control.Attribution | undefined;
+      if (was.attribution !== undefined) credits?.removeAttribution(was.attribution);
+      l.options.attribution = attribution;
+      if (attribution !== undefined) credits?.addAttribution(attribution);
+    }
+    l.setProvider(provider);
+    shown.current = { id, provider, zIndex, opacity, attribution };
   }, [map, id, provider, zIndex, opacity, attribution]);
+
   return null;
 }
