@@ -10,7 +10,13 @@ import tseslint from 'typescript-eslint';
 // The layers, top to bottom: the app shell; the screens; the fleet state the screens share; the
 // map and the services and helpers below the screens; records and device services at the
 // bottom; beside them the leaf modules every layer may use. An import may point down, never up.
-const SHELL = ['src/main.tsx', 'src/my_app.tsx', 'src/routes.tsx', 'src/early_start.ts'];
+const SHELL = [
+  'src/main.tsx',
+  'src/my_app.tsx',
+  'src/app_network.ts',
+  'src/routes.tsx',
+  'src/early_start.ts',
+];
 const MIDDLE = ['src/map', 'src/toolkit', 'src/network', 'src/localization', 'src/styling'];
 const LEAVES = ['src/config.ts', 'src/deployment_settings.ts', 'src/log.ts', 'src/app_keys.ts'];
 const LAYER_ZONES = [
