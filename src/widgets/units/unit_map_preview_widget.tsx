@@ -71,9 +71,9 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
           onRefresh={() => void controller.refreshTick()}
           style={{
             position: 'absolute',
+            // Top left: the attribution holds the top right corner.
             top: 8,
-            left: '50%',
-            transform: 'translateX(-50%)',
+            left: 8,
             zIndex: 1000,
             minHeight: 24,
             padding: '2px 12px',
