@@ -46,6 +46,7 @@ export function DataAge({
     <div
       data-testid="data-age"
       data-failing={age.failing}
+      data-fetched-at={source.fetchedAt}
       style={{
         display: 'flex',
         alignItems: 'center',
