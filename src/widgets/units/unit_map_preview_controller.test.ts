@@ -8,6 +8,7 @@ import type { MapBounds, MapController, LatLng } from '../../map/map_controller'
 import { LifecycleBinding } from '../../platform/lifecycle';
 import { demoUnits, recordFetches, sharedDemoServer, signInDemo } from '../../test/demo_server';
 import { MAX_IN_FLIGHT, ONE_SEARCH_FROM } from '../../state/fleet_refresher';
+import { until } from '../../test/until';
 import { UnitMapPreviewController, unitsBounds } from './unit_map_preview_controller';
 
 const demo = sharedDemoServer({ units: 150 });
@@ -185,6 +186,27 @@ describe('unit sheet', () => {
     expect(shown.filter((a) => a !== undefined)).toEqual([own]);
   });
 
+  it('asks the address again when its unit has moved, and shows the new one', async () => {
+    await signInDemo(Server.wialon1504);
+    demo.control.freezeClock();
+    const held = await positioned(20);
+    demo.control.advanceClock(10 * 60_000);
+    const fresh = await freshById();
+    const mover = held.find((u) => fresh.get(u.id!)!.pos?.y !== u.pos?.y)!;
+    expect(mover).toBeDefined();
+    const { c } = open(held);
+    c.openSheet(mover);
+    const before = demo.address(mover.pos!.y!, mover.pos!.x!);
+    await until(() => expect(c.sheet?.address).toBe(before));
+    await c.refreshTick();
+    await c.queue.drained();
+    const now = fresh.get(mover.id!)!.pos!;
+    expect(mover.pos?.y).toBe(now.y);
+    const after = demo.address(now.y!, now.x!);
+    expect(after).not.toBe(before);
+    await until(() => expect(c.sheet?.address).toBe(after));
+  });
+
   it('has no lookup for a unit without a position', async () => {
     await signInDemo(Server.wialon1504);
     const silent = (await demoUnits()).find((u) => u.pos?.y === undefined)!;
@@ -215,9 +237,14 @@ describe('unitsBounds', () => {
   it.each([
     ['one unit', [unit({ y: 44.4, x: 20.6 })], [44.4, 20.6, 44.4, 20.6]],
     [
-      'an empty position pulls the bounds to 0, 0',
-      [unit({ y: 44.4, x: 20.6 }), unit(undefined)],
-      [0, 0, 44.4, 20.6],
+      'a unit without a position, or at 0, 0, is left out',
+      [unit({ y: 44.4, x: 20.6 }), unit(undefined), unit({ y: 0, x: 0 }), unit({ y: 44.5 })],
+      [44.4, 20.6, 44.4, 20.6],
+    ],
+    [
+      'a unit on the equator or the meridian still counts',
+      [unit({ y: 0, x: 20 }), unit({ y: 3, x: 0 })],
+      [0, 0, 3, 20],
     ],
     [
       'longitudes beyond 180 are brought back',
@@ -230,5 +257,24 @@ describe('unitsBounds', () => {
       southWest: { lat: s, lng: w },
       northEast: { lat: n, lng: e },
     });
+  });
+});
+
+describe('units without a position', () => {
+  it('are drawn nowhere, take no part in the fit, and are listed apart', async () => {
+    await signInDemo(Server.wialon1504);
+    const units = await demoUnits();
+    const unplaced = units.filter((u) => u.pos?.y === undefined || u.pos?.x === undefined);
+    expect(unplaced.length).toBeGreaterThan(0);
+    const { c } = open(units, 3);
+    c.onMapCreated(c.mapController!);
+    expect(c.unplaced).toEqual(unplaced);
+    const drawn = c.clusters.flatMap((cluster) => cluster.items);
+    expect(drawn.length).toBe(units.length - unplaced.length);
+    for (const u of unplaced) expect(drawn).not.toContain(u);
+    // The fit spans the city, not the Gulf of Guinea.
+    const { southWest, northEast } = c.bounds();
+    expect(Math.min(southWest.lat, southWest.lng)).toBeGreaterThan(10);
+    expect(northEast.lat - southWest.lat).toBeLessThan(1);
   });
 });

@@ -2,7 +2,7 @@
 // camera follow for a single unit, and the 20-second refresh that updates the opener's own unit
 // objects in place. Requests are bounded so that a whole 10,000-unit fleet stays light. The
 // zones and points kept for maps are drawn by the geozone layer, which reads them itself.
-import type { Unit } from '../../data/response/units/unit_response';
+import { isKnownPosition, type Unit } from '../../data/response/units/unit_response';
 import { log } from '../../log';
 import { ClusterMemo, normalizeLng, type Cluster } from '../../map/clustering';
 import type { MapBounds, MapController } from '../../map/map_controller';
@@ -40,15 +40,19 @@ function clampLat(lat: number): number {
   return Math.max(-90, Math.min(90, lat));
 }
 
-/** South-west and north-east corners over every unit; a missing coordinate counts as 0. */
-export function unitsBounds(units: readonly Unit[]): MapBounds {
+/**
+ * South-west and north-east corners over every unit with a known position; units without one
+ * are left out (a unit at 0, 0 would stretch the fit to the Gulf of Guinea).
+ */
+export function unitsBounds(all: readonly Unit[]): MapBounds {
   let south = Infinity;
   let west = Infinity;
   let north = -Infinity;
   let east = -Infinity;
+  const units = all.filter((u) => isKnownPosition(u.pos));
   for (const unit of units) {
-    const lat = clampLat(unit.pos?.y ?? 0);
-    const lng = normalizeLng(unit.pos?.x ?? 0);
+    const lat = clampLat(unit.pos!.y!);
+    const lng = normalizeLng(unit.pos!.x!);
     south = Math.min(south, lat);
     north = Math.max(north, lat);
     west = Math.min(west, lng);
@@ -74,6 +78,10 @@ export class UnitMapPreviewController extends Controller {
   private readonly memo = new ClusterMemo<Unit>();
   /** Bumped whenever the held units change, so the clusters are made again. */
   private unitsVersion = 0;
+  /** The held units with a known position: the only ones drawn, clustered and fitted. */
+  placed: readonly Unit[] = [];
+  /** The held units without one: the map says how many and lists them. */
+  unplaced: readonly Unit[] = [];
 
   /** `units` are the opener's own objects: they are updated in place. */
   constructor(
@@ -86,6 +94,7 @@ export class UnitMapPreviewController extends Controller {
     this.fleet = refresher.subscribe({ kind: 'records', units }, (change) =>
       this.fleetChanged(change),
     );
+    this.sortPlaced();
     this.icons = new UnitIconCache(() => this.iconsArrived());
     this.cycle = new RefreshCycle({
       periodMs: reloadThreshold,
@@ -113,7 +122,15 @@ export class UnitMapPreviewController extends Controller {
   // ---- map ----
 
   bounds(): MapBounds {
-    return unitsBounds(this.units);
+    return unitsBounds(this.placed);
+  }
+
+  private sortPlaced(): void {
+    const placed: Unit[] = [];
+    const unplaced: Unit[] = [];
+    for (const u of this.units) (isKnownPosition(u.pos) ? placed : unplaced).push(u);
+    this.placed = placed;
+    this.unplaced = unplaced;
   }
 
   onMapCreated(controller: MapController): void {
@@ -136,6 +153,12 @@ export class UnitMapPreviewController extends Controller {
 
   fit(): void {
     if (this.mapController === null) return;
+    if (this.placed.length === 0) {
+      // With no unit placed there is nothing to fit: the camera stays where it is.
+      this.fitted = true;
+      this.rebuild();
+      return;
+    }
     this.fitMoving = true;
     this.mapController.animateToBounds(this.bounds(), FIT_PADDING);
   }
@@ -154,7 +177,7 @@ export class UnitMapPreviewController extends Controller {
     this.clusters =
       map === null
         ? []
-        : this.memo.cluster(this.units, map.visibleRegion(), map.zoom, this.unitsVersion);
+        : this.memo.cluster(this.placed, map.visibleRegion(), map.zoom, this.unitsVersion);
     this.clusterZoom = map?.zoom;
     this.rebuild();
   }
@@ -188,12 +211,19 @@ export class UnitMapPreviewController extends Controller {
     const sheet: UnitSheet = { unit };
     this.sheet = sheet;
     this.rebuild();
+    this.lookUpAddress(sheet);
+  }
+
+  // Asked again when the unit moves; the address shown stays until the new one comes.
+  private lookUpAddress(sheet: UnitSheet): void {
+    const { unit } = sheet;
     const pos = unit.pos;
     if (pos?.y === undefined || pos.x === undefined) return;
+    const asked = pos;
     new NetServiceAddress().getAddressByCoordinates({ y: pos.y, x: pos.x }).then(
       (address) => {
-        // Only this sheet's own answer, and only while it is open.
-        if (this.sheet !== sheet) return;
+        // Only this sheet's own answer, only while it is open, and only for where the unit is.
+        if (this.sheet !== sheet || unit.pos !== asked) return;
         sheet.address = address;
         this.rebuild();
       },
@@ -234,13 +264,17 @@ export class UnitMapPreviewController extends Controller {
       return;
     }
     this.unitsVersion++;
+    this.sortPlaced();
+    const sheet = this.sheet;
+    if (sheet?.unit.id !== undefined && change.positions.has(sheet.unit.id))
+      this.lookUpAddress(sheet);
     this.recompute();
     this.follow();
   }
 
   /** With exactly one unit the camera follows it, keeping the zoom. */
   private follow(): void {
-    if (this.units.length !== 1 || this.mapController === null) return;
+    if (this.units.length !== 1 || this.placed.length !== 1 || this.mapController === null) return;
     this.mapController.animateCamera(this.units[0].location);
   }
 }

@@ -1,7 +1,14 @@
 // The live map of chosen units: markers and clusters over the base map, the map controls, and
 // the unit sheet whose tap opens the unit's details above it.
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Unit } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
@@ -19,7 +26,6 @@ import { mapUtilities } from '../common/map_type_widget';
 import { UnitStateRows } from './unit_info_rows';
 import {
   UnitMapPreviewController,
-  unitsBounds,
   type UnitMapPages,
   type UnitSheet,
 } from './unit_map_preview_controller';
@@ -36,7 +42,7 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
   const isTop = useIsTopPage();
   useEffect(() => controller.cycle.setCovered(!isTop), [controller, isTop]);
   // The map opens at the north-east corner of the units, then fits them.
-  const [initialCamera] = useState(() => ({ target: unitsBounds(units).northEast, zoom: 0 }));
+  const [initialCamera] = useState(() => ({ target: controller.bounds().northEast, zoom: 0 }));
   const map = controller.mapController;
 
   return (
@@ -82,6 +88,7 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
             whiteSpace: 'nowrap',
           }}
         />
+        <UnplacedUnits units={controller.unplaced} onOpen={(u) => void controller.openDetails(u)} />
         <UnitSheetView
           sheet={controller.sheet}
           covered={!isTop}
@@ -251,5 +258,61 @@ function UnitSheetContent({
         <UnitStateRows unit={unit} address={sheet.address} />
       </div>
     </div>
+  );
+}
+
+/** Units that have no position are drawn nowhere: the map says how many, and a tap lists them. */
+function UnplacedUnits({
+  units,
+  onOpen,
+}: {
+  units: readonly Unit[];
+  onOpen: (unit: Unit) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  if (units.length === 0) return null;
+  const text =
+    units.length === 1
+      ? lb('no_position_one')
+      : lb('no_position_many').replace('{count}', String(units.length));
+  return (
+    <>
+      <ButtonBase
+        data-testid="unplaced-units"
+        onClick={() => setOpen(true)}
+        style={{
+          position: 'absolute',
+          top: 40,
+          left: 8,
+          zIndex: 1000,
+          padding: '4px 12px',
+          borderRadius: 12,
+          background: 'rgba(255, 255, 255, 0.9)',
+          ...TextStylesF.secondary,
+          fontSize: 12,
+        }}
+      >
+        {text}
+      </ButtonBase>
+      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="unplaced-units-title">
+        <DialogTitle id="unplaced-units-title">{lb('no_position_title')}</DialogTitle>
+        <List dense data-testid="unplaced-units-list">
+          {units.map((unit, i) => (
+            <ListItemButton
+              key={`${unit.id ?? ''}-${i}`}
+              onClick={() => {
+                setOpen(false);
+                onOpen(unit);
+              }}
+            >
+              {unit.nm ?? ''}
+            </ListItemButton>
+          ))}
+        </List>
+        <DialogActions>
+          <Button onClick={() => setOpen(false)}>{lb('close')}</Button>
+        </DialogActions>
+      </Dialog>
+    </>
   );
 }

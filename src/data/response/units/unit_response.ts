@@ -61,6 +61,15 @@ const PATH_BREAKERS = /[%/\\?#]/g;
 /** What the platform sends for a sensor value it cannot compute. */
 export const INVALID_SENSOR_VALUE = -348201.3876;
 
+/**
+ * Whether a position says where the unit is: latitude and longitude both given, and not both 0
+ * (what a tracker sends before its first fix). A unit without one is drawn nowhere.
+ */
+export function isKnownPosition(pos: UnitPosition | undefined): boolean {
+  if (pos?.y === undefined || pos.x === undefined) return false;
+  return pos.y !== 0 || pos.x !== 0;
+}
+
 /** The statuses of a unit at `pos` with `events`: ignition, then motion (none for a negative speed). */
 export function unitStatuses(
   pos: UnitPosition | undefined,
