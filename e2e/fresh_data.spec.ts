@@ -142,3 +142,28 @@ test('live map, server 3: failed reloads say for how long, and the refresh recov
   await expect.poll(() => sent.count('core/search_item')).toBeGreaterThan(asked);
   await expect(age).toHaveText('Updated just now');
 });
+
+test('live map, server 2: the unit without a position is drawn nowhere; the fit holds the city', async ({
+  page,
+}) => {
+  await signInOn(page, 2);
+  await top(page).getByTestId('home-card-map').tap();
+  await expectTopRoute(page, 'units_map');
+  await expect(rows(page).first()).toBeVisible();
+  await top(page).getByTestId('select-all-units').locator('input').click();
+  await top(page).getByTestId('open-map-button').tap();
+  const map = top(page).getByTestId('unit-map');
+  await expect(map).toHaveAttribute('data-fitted', 'true', { timeout: 15_000 });
+  // A fit that held a unit at 0, 0 would stand at a world's zoom.
+  const zoom = Number(
+    await top(page).getByTestId('unit-map-view-canvas').getAttribute('data-zoom'),
+  );
+  expect(zoom).toBeGreaterThanOrEqual(10);
+  const note = top(page).getByTestId('unplaced-units');
+  await expect(note).toHaveText('1 unit has no position');
+  await note.tap();
+  const list = page.getByTestId('unplaced-units-list');
+  await expect(list.getByRole('button')).toHaveCount(1);
+  await list.getByRole('button').first().tap();
+  await expect(top(page).getByTestId('unit-details')).toBeVisible();
+});
