@@ -46,6 +46,46 @@ test('a reload on a unit’s details shows that unit again, over the pages it wa
   await expectTopRoute(page, 'homepage');
 });
 
+test('a reload rebuilds the pages about a unit: its track form, its report form, its map', async ({
+  page,
+}) => {
+  await signIn(page, 2);
+  const unit = await openFirstUnit(page);
+  // The map is checked by its marker: a unit without a position has none.
+  await expect(top(page).getByTestId('unit-details-coordinates')).not.toHaveText('N/A');
+  const pages: Array<[string, string, () => Promise<void>]> = [
+    [
+      'unit-details-track',
+      `/tracks?unit=${unit.id}`,
+      () => expect(top(page).getByTestId('track-unit-main')).toContainText(unit.name),
+    ],
+    [
+      'unit-details-report',
+      `/reports?unit=${unit.id}`,
+      async () => {
+        await expect(top(page).getByTestId('generate-report')).toBeVisible();
+        // Given its unit, the form offers no unit picker.
+        await expect(top(page).getByTestId('report-unit')).toHaveCount(0);
+      },
+    ],
+    [
+      'unit-details-map',
+      `/units/map?units=${unit.id}`,
+      () => expect(top(page).locator('.unit-marker-name')).toHaveText(unit.name),
+    ],
+  ];
+  for (const [button, address, shows] of pages) {
+    await top(page).getByTestId(button).tap();
+    await expect.poll(() => addressOf(page), button).toBe(address);
+    await shows();
+    await page.reload();
+    await shows();
+    expect(await stack(page)).toEqual(['homepage', 'units', 'page', 'page']);
+    await page.goBack();
+    await expectDetailsOf(page, unit.name);
+  }
+});
+
 test('back and forward walk the pages, and forward reopens the page left', async ({ page }) => {
   await signIn(page, 2);
   const unit = await openFirstUnit(page);
@@ -81,14 +121,12 @@ test('back and forward walk the pages, and forward reopens the page left', async
 test('a link to a page that cannot be rebuilt opens its nearest parent', async ({ page }) => {
   await signIn(page, 2);
   const unit = await openFirstUnit(page);
-  // The track form for one unit needs its record: its link shows the unit's details.
-  for (const link of [`/tracks?unit=${unit.id}`, `/reports?unit=${unit.id}`]) {
-    await page.goto('about:blank');
-    await page.goto(`/#${link}`);
-    await expectDetailsOf(page, unit.name);
-    expect(await stack(page)).toEqual(['homepage', 'page']);
-    expect(await addressOf(page)).toBe(`/units/${unit.id}`);
-  }
+  // A track shown is not kept: its link opens the form it was built with.
+  await page.goto('about:blank');
+  await page.goto(`/#/tracks?unit=${unit.id}&from=1700000000&to=1700003600`);
+  await expect(top(page).getByTestId('track-unit-main')).toContainText(unit.name);
+  expect(await stack(page)).toEqual(['homepage', 'page']);
+  expect(await addressOf(page)).toBe(`/tracks?unit=${unit.id}`);
   await page.goto('about:blank');
   await page.goto('/#/no/such/page');
   // Nothing to show: the app starts as usual.

@@ -27,20 +27,25 @@ describe('pages rebuilt from addresses', () => {
   });
 
   it.each([
-    ['/units/123', 123, true],
-    ['/units/123?map=off', 123, false],
-  ])('%s is the details of unit %d (map button %s)', (address, unitId, showMapButton) => {
+    ['/units/123', 'UnitDetailsAt', { unitId: 123, showMapButton: true }],
+    ['/units/123?map=off', 'UnitDetailsAt', { unitId: 123, showMapButton: false }],
+    ['/tracks?unit=5', 'TrackFormAt', { unitId: 5 }],
+    ['/reports?unit=5', 'ReportFormAt', { unitId: 5 }],
+    ['/units/map?units=3,1', 'UnitMapAt', { unitIds: [3, 1] }],
+  ])('%s is a page about units fetched again by id (%s)', (address, _, props) => {
     const page = pageAt(address);
     expect(page?.name).toBeUndefined();
     const element = page?.element;
-    expect(isValidElement(element) && element.props).toEqual({ unitId, showMapButton });
+    expect(isValidElement(element) && element.props).toEqual(props);
   });
 
   it.each([
-    ['a form for one unit, which needs its record', '/tracks?unit=5'],
-    ['a report form for one unit', '/reports?unit=5'],
     ['a track shown', '/tracks?unit=5&from=0&to=60'],
-    ['the live map of chosen units', '/units/map?units=1,2'],
+    ['a form for a unit named badly', '/tracks?unit=x'],
+    ['a form with parameters it does not take', '/reports?unit=5&template=2'],
+    ['settings with a parameter', '/settings?unit=5'],
+    ['a map of a whole fleet', '/units/map'],
+    ['a map with a bad id', '/units/map?units=1,x'],
     ['a report preview', '/reports/preview'],
     ['a geozone preview', '/geofences/preview'],
     ['the no-connection page, brought up by the connectivity watch', '/no_connection'],
@@ -55,11 +60,9 @@ describe('pages rebuilt from addresses', () => {
 
 describe('fallbacks of addresses that cannot be rebuilt', () => {
   it.each([
-    ['/tracks?unit=5', '/units/5'],
-    ['/reports?unit=5', '/units/5'],
     ['/tracks?unit=5&from=0&to=60', '/tracks?unit=5'],
     ['/tracks?from=0&to=60', '/tracks'],
-    ['/units/map?units=1,2', '/units'],
+    ['/units/map', '/units'],
     ['/reports/preview', '/reports'],
     ['/geofences/preview', '/geofences'],
     ['/no_connection', null],
@@ -77,8 +80,9 @@ describe('a start with addresses', () => {
     [
       'a page that falls back, as its parent',
       ['/tracks?unit=7&from=1&to=2'],
-      ['/homepage', '/units/7'],
+      ['/homepage', '/tracks?unit=7'],
     ],
+    ['a preview, as its list', ['/geofences/preview'], ['/homepage', '/geofences']],
     ['nothing for an address with nothing to show', ['/nowhere'], []],
   ])('signed in, a link to %s', (_, link, opened) => {
     localStore.set(StoreKeys.token, 'session');

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { localStore } from './data/local_store';
 import { StoreKeys } from './data/store_keys';
-import { idOf, makeAddress, parseAddress } from './toolkit/addresses';
+import { idOf, idsOf, makeAddress, parseAddress } from './toolkit/addresses';
 import { holdLanding } from './toolkit/landing';
 import { lazyScreen } from './toolkit/lazy_screen';
 import { namedAddress, type AddressBook, type AddressedPage } from './toolkit/navigator';
@@ -57,9 +57,11 @@ export const routeTable: Record<RouteName, () => ReactNode> = {
   [RouteNames.tracks]: () => <BuildTrackWidget />,
 };
 
-const UnitDetailsAt = lazyScreen(() =>
-  import('./widgets/units/units_pages').then((m) => m.UnitDetailsAt),
-);
+const unitsPages = () => import('./widgets/units/units_pages');
+const UnitDetailsAt = lazyScreen(() => unitsPages().then((m) => m.UnitDetailsAt));
+const TrackFormAt = lazyScreen(() => unitsPages().then((m) => m.TrackFormAt));
+const ReportFormAt = lazyScreen(() => unitsPages().then((m) => m.ReportFormAt));
+const UnitMapAt = lazyScreen(() => unitsPages().then((m) => m.UnitMapAt));
 
 /** Pages anyone may see: every other address needs a signed-in user. */
 const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
@@ -85,46 +87,52 @@ function isPublic(address: string): boolean {
   return name !== undefined && PUBLIC_ROUTES.has(name) && parsed?.params.size === 0;
 }
 
-/** The page an address shows, when the address alone is enough to build it. */
+/** The page an address shows, when what it names can be fetched again. */
 export function pageAt(address: string): AddressedPage | null {
   const parsed = parseAddress(address);
   if (parsed === null) return null;
   const { path, params } = parsed;
   const name = routeNameOf(path);
   if (name !== undefined) {
-    // A form opened for one unit (or a track shown) needs that unit's record: not rebuilt.
-    if (params.size > 0 || TRANSIENT_ROUTES.has(name)) return null;
-    return { element: routeTable[name](), name };
+    if (params.size === 0)
+      return TRANSIENT_ROUTES.has(name) ? null : { element: routeTable[name](), name };
+    // A form for one unit; with an interval too, a track shown, which is not kept.
+    const unitId = params.size === 1 ? idOf(params.get('unit')) : undefined;
+    if (unitId === undefined) return null;
+    if (name === RouteNames.tracks) return { element: <TrackFormAt unitId={unitId} /> };
+    if (name === RouteNames.reports) return { element: <ReportFormAt unitId={unitId} /> };
+    return null;
   }
-  const unitId = path.length === 2 && path[0] === RouteNames.units ? idOf(path[1]) : undefined;
-  if (unitId !== undefined) {
-    return {
-      element: <UnitDetailsAt unitId={unitId} showMapButton={params.get('map') !== 'off'} />,
-    };
+  if (path.length !== 2 || path[0] !== RouteNames.units) return null;
+  if (path[1] === 'map') {
+    const unitIds = idsOf(params.get('units'));
+    return unitIds === undefined ? null : { element: <UnitMapAt unitIds={unitIds} /> };
   }
-  return null;
+  const unitId = idOf(path[1]);
+  if (unitId === undefined) return null;
+  return { element: <UnitDetailsAt unitId={unitId} showMapButton={params.get('map') !== 'off'} /> };
 }
 
 /**
- * Where an address that cannot be rebuilt falls back to: the page it was opened from (a unit's
- * track or report form, its details; a trip, its form; a preview, its list).
+ * Where an address whose page is not kept falls back to: the page it was opened from (a
+ * track shown, its form; a map of a whole fleet, the list; a preview, its list).
  */
 export function parentOf(address: string): string | null {
   const parsed = parseAddress(address);
   if (parsed === null || parsed.path.length === 0) return null;
   const { path, params } = parsed;
-  const [first] = path;
-  const unit = idOf(params.get('unit'));
-  if (path.length === 1 && (first === RouteNames.tracks || first === RouteNames.reports)) {
-    if (params.has('from') || params.has('to')) return makeAddress([first], { unit });
-    if (unit !== undefined) return makeAddress([RouteNames.units, unit]);
-    return null;
+  const [first, second] = path;
+  if (
+    path.length === 1 &&
+    first === RouteNames.tracks &&
+    (params.has('from') || params.has('to'))
+  ) {
+    return makeAddress([first], { unit: idOf(params.get('unit')) });
   }
-  if (path.length === 2 && path[1] === 'map' && first === RouteNames.units) {
-    return namedAddress(RouteNames.units);
-  }
-  if (path.length === 2 && path[1] === 'preview') {
-    if (first === RouteNames.reports || first === RouteNames.geofences) return namedAddress(first);
+  if (path.length !== 2) return null;
+  if (first === RouteNames.units && second === 'map') return namedAddress(RouteNames.units);
+  if (second === 'preview' && (first === RouteNames.reports || first === RouteNames.geofences)) {
+    return namedAddress(first);
   }
   return null;
 }

@@ -1,5 +1,5 @@
 // Reading and making page addresses, and the ids written in them.
-import { idOf, makeAddress, parseAddress } from './addresses';
+import { idOf, idsOf, makeAddress, parseAddress } from './addresses';
 
 describe('parseAddress', () => {
   it.each([
@@ -78,5 +78,17 @@ describe('ids in addresses', () => {
     [undefined, undefined],
   ])('idOf(%j) is %j', (text, id) => {
     expect(idOf(text)).toBe(id);
+  });
+
+  it.each([
+    ['1,2,3', [1, 2, 3]],
+    ['42', [42]],
+    ['1,,2', undefined],
+    ['1,x', undefined],
+    ['0,1', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('idsOf(%j) is %j', (text, ids) => {
+    expect(idsOf(text)).toEqual(ids);
   });
 });

@@ -55,3 +55,10 @@ export function idOf(text: string | undefined): number | undefined {
   const id = Number(text);
   return Number.isSafeInteger(id) ? id : undefined;
 }
+
+/** A list of ids ("1,2,3"); undefined when empty or when any entry is not an id. */
+export function idsOf(text: string | undefined): number[] | undefined {
+  if (text === undefined || text === '') return undefined;
+  const ids = text.split(',').map(idOf);
+  return ids.every((id) => id !== undefined) ? (ids as number[]) : undefined;
+}
