@@ -186,8 +186,11 @@ test('keyboard only: sign in, tick a unit, open and leave its details, change th
   await expectTopRoute(page, 'units');
   const units = top(page);
   await expect(units.getByTestId('units-flat-list')).toHaveAttribute('data-count', /\d+/);
-  await tabTo(page, units.getByTestId('tab-unit-groups'));
-  await page.keyboard.press('Enter');
+  // The tab bar is one Tab stop, at its chosen tab; an arrow key moves to the next and shows it.
+  await tabTo(page, units.getByTestId('tab-units'));
+  await page.keyboard.press('ArrowRight');
+  await expect(units.getByTestId('tab-unit-groups')).toBeFocused();
+  await expect(units.getByTestId('tab-unit-groups')).toHaveAttribute('aria-selected', 'true');
   const toggle = units.getByTestId('group-toggle').first();
   await tabTo(page, toggle);
   await page.keyboard.press('Enter');
@@ -223,6 +226,83 @@ test('keyboard only: sign in, tick a unit, open and leave its details, change th
   await expectTopRoute(page, 'homepage');
   await expect(top(page).getByTestId('home-card-report')).toHaveText(label('report', 'sr'));
 });
+
+/** A tab bar: how to reach it, its tabs' test ids, and the page each tab shows. */
+interface TabBarCase {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  tabs: string[];
+  pageOf: (page: Page, index: number) => Locator;
+}
+
+const tabBars: TabBarCase[] = [
+  {
+    name: 'the welcome dots',
+    open: async (page) => {
+      await page.goto('/');
+    },
+    tabs: ['welcome-dot-0', 'welcome-dot-1', 'welcome-dot-2'],
+    pageOf: (page, i) => page.getByTestId('welcome-strip').locator(':scope > div').nth(i),
+  },
+  {
+    name: 'the units list',
+    open: async (page) => {
+      await signIn(page, 2);
+      await openUnits(page);
+    },
+    tabs: ['tab-units', 'tab-unit-groups'],
+    pageOf: (page, i) => top(page).getByTestId(i === 0 ? 'units-tab-page' : 'groups-tab-page'),
+  },
+  {
+    name: 'the geozone list',
+    open: async (page) => {
+      await signIn(page, 1);
+      await top(page).getByTestId('home-card-geofences').tap();
+      await expectTopRoute(page, 'geofences');
+    },
+    tabs: ['tab-geozones', 'tab-pois'],
+    pageOf: (page, i) => top(page).locator(`#geozones-tab-page-${i}`),
+  },
+];
+
+for (const bar of tabBars) {
+  test(`${bar.name}: one Tab stop; arrows, Home and End move to a tab and show its page`, async ({
+    page,
+  }) => {
+    await bar.open(page);
+    const tab = (i: number) => top(page).getByTestId(bar.tabs[i]);
+    const last = bar.tabs.length - 1;
+    const expectOn = async (i: number) => {
+      await expect(tab(i)).toBeFocused();
+      for (let j = 0; j <= last; j++) {
+        await expect(tab(j)).toHaveAttribute('aria-selected', String(j === i));
+        await expect(bar.pageOf(page, j)).toHaveAttribute('aria-hidden', String(j !== i));
+      }
+    };
+    await tabTo(page, tab(0));
+    await expectOn(0);
+    // Tab leaves the bar rather than stepping onto the next tab.
+    await page.keyboard.press('Tab');
+    expect(
+      await page.evaluate(() => document.activeElement?.getAttribute('role') ?? 'none'),
+    ).not.toBe('tab');
+    await page.keyboard.press('Shift+Tab');
+    await expectOn(0);
+    const keys: Array<[string, number]> = [
+      ['ArrowRight', 1],
+      ['ArrowLeft', 0],
+      // Past either end it comes round to the other.
+      ['ArrowLeft', last],
+      ['ArrowRight', 0],
+      ['End', last],
+      ['Home', 0],
+    ];
+    for (const [key, to] of keys) {
+      await page.keyboard.press(key);
+      await expectOn(to);
+    }
+  });
+}
 
 test('a dialog keeps the focus inside, Escape closes it and gives the focus back', async ({
   page,

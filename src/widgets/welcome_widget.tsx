@@ -1,6 +1,8 @@
 // The first screen: three introduction pages with a swipe strip and dots, the sign-in button
 // and the terms links. A stored session skips it.
 import CircularProgress from '@mui/material/CircularProgress';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import { useEffect, useRef } from 'react';
 import { lb } from '../localization/labels';
 import { BigButton } from '../styling/elements/round_rect_button';
@@ -95,58 +97,40 @@ export function WelcomeWidget() {
 
 /** The pager's dots: one tab per introduction page, named by its title. */
 function PageDots({ page, onPage }: { page: number; onPage: (index: number) => void }) {
-  const tabs = useRef<Array<HTMLButtonElement | null>>([]);
-  const move = (to: number) => {
-    const index = (to + introPages.length) % introPages.length;
-    onPage(index);
-    tabs.current[index]?.focus();
-  };
   return (
-    <div role="tablist" aria-label={APP_NAME} style={{ display: 'flex', gap: 0 }}>
+    <Tabs
+      value={page}
+      onChange={(_, index: number) => onPage(index)}
+      // An arrow key moves to the next dot and shows its page.
+      selectionFollowsFocus
+      aria-label={APP_NAME}
+      slotProps={{ indicator: { style: { display: 'none' } } }}
+      style={{ minHeight: 0 }}
+    >
       {introPages.map((p, i) => (
-        <button
+        <Tab
           key={p.title}
-          ref={(el) => {
-            tabs.current[i] = el;
-          }}
-          type="button"
-          role="tab"
-          aria-selected={i === page}
+          value={i}
           aria-controls="welcome-strip"
           aria-label={lb(p.title)}
-          tabIndex={i === page ? 0 : -1}
           data-testid={`welcome-dot-${i}`}
-          onClick={() => onPage(i)}
-          onKeyDown={(e) => {
-            if (e.key === 'ArrowRight') move(i + 1);
-            else if (e.key === 'ArrowLeft') move(i - 1);
-            else return;
-            e.preventDefault();
-          }}
-          style={{
-            width: 24,
-            height: 24,
-            padding: 0,
-            border: 0,
-            background: 'transparent',
-            display: 'grid',
-            placeItems: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <span
-            style={{
-              width: 8,
-              height: 8,
-              borderRadius: 4,
-              background: i === page ? AppColors.muted : AppColors.dotOff,
-              // The unselected dot is drawn with an outline strong enough to be seen.
-              boxShadow: i === page ? undefined : `inset 0 0 0 1px ${AppColors.muted}`,
-            }}
-          />
-        </button>
+          disableRipple
+          icon={
+            <span
+              style={{
+                width: 8,
+                height: 8,
+                borderRadius: 4,
+                background: i === page ? AppColors.muted : AppColors.dotOff,
+                // The unselected dot is drawn with an outline strong enough to be seen.
+                boxShadow: i === page ? undefined : `inset 0 0 0 1px ${AppColors.muted}`,
+              }}
+            />
+          }
+          style={{ width: 24, height: 24, minWidth: 0, minHeight: 0, padding: 0, opacity: 1 }}
+        />
       ))}
-    </div>
+    </Tabs>
   );
 }
 

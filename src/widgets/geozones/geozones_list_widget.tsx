@@ -1,19 +1,19 @@
 // The geozone and point list (route "geofences"): search, two tabs of tickable rows, and the
 // button that opens the ticked entries on the preview map.
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import type { Geozone } from '../../data/response/geozones/geozones_response';
 import type { Poi } from '../../data/response/geozones/poi_response';
 import { lb } from '../../localization/labels';
 import { BigButton } from '../../styling/elements/round_rect_button';
-import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { TextStylesF } from '../../styling/text_styles';
 import { makeAddress } from '../../toolkit/addresses';
 import { navigatorKey } from '../../toolkit/keys';
 import type { LoadStatus } from '../../toolkit/loadable';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
 import { DropdownWidget } from '../common/dropdown_widget';
+import { SegmentTabs } from '../common/segment_tabs';
 import { hideKeyboard } from '../common/hide_keyboard';
 import { VirtualList } from '../common/virtual_list';
 import { GeozonePreview } from './geozone_preview';
@@ -62,10 +62,14 @@ export function GeozonesListWidget() {
         inputProps={{ enterKeyHint: 'search', type: 'search' }}
       />
       <div style={{ height: 6, flexShrink: 0 }} />
-      <TabBar
+      <SegmentTabs
         index={tab}
-        labels={[lb('geofences'), 'POI']}
+        tabs={[
+          { label: lb('geofences'), testId: 'tab-geozones', ...tabIds(0) },
+          { label: 'POI', testId: 'tab-pois', ...tabIds(1) },
+        ]}
         onChange={(i) => controller.onTabChanged(i)}
+        fadeMs={TAB_ANIMATION_MS}
       />
       <div style={{ height: 12, flexShrink: 0 }} />
       {/* Clip, not hidden: focusing a row mid-slide must not scroll the pages sideways. */}
@@ -119,6 +123,12 @@ export function GeozonesListWidget() {
   );
 }
 
+/** The ids that tie a tab and its page together. */
+const tabIds = (index: number) => ({
+  id: `geozones-tab-${index}`,
+  controls: `geozones-tab-page-${index}`,
+});
+
 const zoneName = (z: Geozone) => z.n;
 const poiName = (p: Poi) => p.name;
 
@@ -133,9 +143,9 @@ function TabPage({
 }) {
   return (
     <div
-      id={`geozones-tab-page-${index}`}
+      id={tabIds(index).controls}
       role="tabpanel"
-      aria-labelledby={`geozones-tab-${index}`}
+      aria-labelledby={tabIds(index).id}
       aria-hidden={!shown}
       // Off-screen rows must not take the focus.
       inert={!shown}
@@ -153,41 +163,6 @@ const pageStyle: CSSProperties = {
   flexDirection: 'column',
   minHeight: 0,
 };
-
-function TabBar({
-  index,
-  labels,
-  onChange,
-}: {
-  index: number;
-  labels: string[];
-  onChange: (index: number) => void;
-}) {
-  return (
-    <div role="tablist" className="geozones-tabs">
-      {labels.map((label, i) => (
-        <ButtonBase
-          key={i}
-          id={`geozones-tab-${i}`}
-          role="tab"
-          aria-selected={i === index}
-          aria-controls={`geozones-tab-page-${i}`}
-          data-testid={i === 0 ? 'tab-geozones' : 'tab-pois'}
-          onClick={() => onChange(i)}
-          className="geozones-tab"
-          style={{
-            ...TextStylesF.body,
-            background: i === index ? AppColors.actionBlue : AppColors.white,
-            color: i === index ? AppColors.white : AppColors.actionBlue,
-            transition: `background ${TAB_ANIMATION_MS}ms, color ${TAB_ANIMATION_MS}ms`,
-          }}
-        >
-          {label}
-        </ButtonBase>
-      ))}
-    </div>
-  );
-}
 
 interface EntryListProps<K> {
   testId: string;

@@ -1,14 +1,13 @@
 // The units list: every unit of the account, flat and by group, kept current every 20 s.
-import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, type CSSProperties } from 'react';
 import type { UnitGroup } from '../../data/response/unit_groups/unit_groups_response';
 import type { Unit } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
-import { AppColors, TextStylesF, rem } from '../../styling/text_styles';
 import { useIsTopPage } from '../../toolkit/navigator';
 import { DataAge } from '../common/data_age';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
+import { SegmentTabs } from '../common/segment_tabs';
 import { SearchUnitWidget } from './search_unit_widget';
 import { UnitsController, type UnitsPages } from './units_controller';
 import { FlatList, GroupedList, SelectAllRow, ViewOnMapButton } from './units_lists';
@@ -66,10 +65,14 @@ export function UnitsLayout({
         onChanged={(f) => controller.onFilterChanged(f)}
       />
       <div style={{ height: 6, flexShrink: 0 }} />
-      <TabBar
+      <SegmentTabs
         index={tab}
-        labels={[lb('units'), lb('unit_groups')]}
+        tabs={[
+          { label: lb('units'), testId: 'tab-units' },
+          { label: lb('unit_groups'), testId: 'tab-unit-groups' },
+        ]}
         onChange={(i) => controller.onTabChanged(i)}
+        fadeMs={TAB_SWITCH_MS}
       />
       <DataAge
         source={controller.fleet}
@@ -125,49 +128,3 @@ const pageStyle: CSSProperties = {
   flexDirection: 'column',
   minHeight: 0,
 };
-
-function TabBar({
-  index,
-  labels,
-  onChange,
-}: {
-  index: number;
-  labels: string[];
-  onChange: (index: number) => void;
-}) {
-  return (
-    <div
-      role="tablist"
-      style={{
-        display: 'flex',
-        flexShrink: 0,
-        border: `1px solid ${AppColors.actionBlue}`,
-        borderRadius: 8,
-        overflow: 'hidden',
-        background: AppColors.white,
-      }}
-    >
-      {labels.map((label, i) => (
-        <ButtonBase
-          key={label}
-          role="tab"
-          aria-selected={i === index}
-          data-testid={i === 0 ? 'tab-units' : 'tab-unit-groups'}
-          onClick={() => onChange(i)}
-          style={{
-            ...TextStylesF.body,
-            flex: 1,
-            height: 40,
-            fontSize: rem(14),
-            fontWeight: 600,
-            background: i === index ? AppColors.actionBlue : AppColors.white,
-            color: i === index ? AppColors.white : AppColors.actionBlue,
-            transition: `background ${TAB_SWITCH_MS}ms, color ${TAB_SWITCH_MS}ms`,
-          }}
-        >
-          {label}
-        </ButtonBase>
-      ))}
-    </div>
-  );
-}
