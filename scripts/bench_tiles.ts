@@ -1,5 +1,5 @@
-// Times the demo server's tile drawing per tile: base map tiles at three zooms and track layer
-// tiles, each beside decoding a 256-pixel PNG with pngjs in the same run. Measures and prints only.
+// Times the demo server's tile drawing per tile: base map tiles at three city zooms, world tiles
+// zoomed out (the country, the whole world) and track layer tiles, each beside decoding a 256-pixel PNG with pngjs in the same run. Measures and prints only.
 import { performance } from 'node:perf_hooks';
 import { PNG } from 'pngjs';
 import { DEFAULT_ACCOUNTS_FILE, loadAccounts } from '../server/accounts.js';
@@ -50,6 +50,21 @@ for (const z of [12, 15, 17]) {
   });
   console.log(
     `base tile, zoom ${z}, drawn and encoded (no cache): ${per(ms, tiles.length)} per tile ` +
+      `(${(ms / tiles.length / (decode / DECODES)).toFixed(1)}× the decode)`,
+  );
+}
+
+// Zoomed out, the tiles are mostly the world's coasts and borders.
+const worldRows: [string, number, [number, number][]][] = [
+  ['the country', 6, block(6)],
+  ['the whole world', 2, block(2).map(([x, y]) => [x & 3, y & 3])],
+];
+for (const [what, z, tiles] of worldRows) {
+  const ms = time(() => {
+    for (const [x, y] of tiles) renderTile(z, x, y);
+  });
+  console.log(
+    `base tile, zoom ${z} (${what}), drawn and encoded (no cache): ${per(ms, tiles.length)} per tile ` +
       `(${(ms / tiles.length / (decode / DECODES)).toFixed(1)}× the decode)`,
   );
 }

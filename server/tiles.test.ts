@@ -1,8 +1,10 @@
 // Base map tiles over HTTP: valid PNGs at every zoom the maps use, the city drawn where it is
-// and plain land elsewhere, addresses outside the tile scheme refused.
+// over the world's land, sea and borders, neighbouring tiles joined without a seam, addresses
+// outside the tile scheme refused.
 import { PNG } from 'pngjs';
 import { CITY_CENTER } from './city.js';
 import { startDemoServer, type DemoServer } from './demo_server.js';
+import { tileTouchesCity } from './render/base_map.js';
 import { worldPixel } from './render/mercator.js';
 
 let demo: DemoServer;
@@ -86,5 +88,110 @@ describe('base map tiles', () => {
         'content-type',
       ),
     ).toBe('image/png');
+  });
+});
+
+const LAND = [242, 239, 233];
+const SEA = [170, 211, 223];
+
+/** The colour of the pixel at a point on the tile of zoom z that holds it. */
+async function colourAt(lat: number, lon: number, z: number): Promise<number[]> {
+  const png = PNG.sync.read((await getTile(0, tileAt(lat, lon, z))).body);
+  const p = worldPixel(lat, lon, z);
+  const i = ((Math.floor(p.y) % 256) * 256 + (Math.floor(p.x) % 256)) * 4;
+  return [...png.data.subarray(i, i + 3)];
+}
+
+/** Shares of land, sea and everything else (coasts, borders, the city) in a tile. */
+function shares(png: PNG): { land: number; sea: number; other: number } {
+  const n = png.width * png.height;
+  let [land, sea] = [0, 0];
+  for (let i = 0; i < png.data.length; i += 4) {
+    const c = [png.data[i], png.data[i + 1], png.data[i + 2]];
+    if (c.every((v, k) => v === LAND[k])) land++;
+    else if (c.every((v, k) => v === SEA[k])) sea++;
+  }
+  return { land: land / n, sea: sea / n, other: (n - land - sea) / n };
+}
+
+describe('the world below the city', () => {
+  it.each([
+    ['the North Atlantic', 30, -40, 3, SEA],
+    ['the Norwegian Sea north of the Arctic Circle', 69, -10, 2, SEA],
+    ['the Adriatic', 42.6, 16.2, 6, SEA],
+    ['the Pacific beside the date line', 10, -179, 4, SEA],
+    ['inland Serbia', 44.0, 21.2, 6, LAND],
+    ['the Australian outback', -25, 135, 2, LAND],
+    ['Antarctica', -80, 20, 2, LAND],
+    ['the far east of Siberia, across the date line', 66, -172, 4, LAND],
+  ])('%s is drawn as %s', async (_where, lat, lon, z, want) => {
+    expect(await colourAt(lat, lon, z)).toEqual(want);
+  });
+
+  it('draws Europe at zoom 2 as land and sea with country borders', async () => {
+    const { body } = await getTile(0, tileAt(50, 10, 2));
+    const s = shares(PNG.sync.read(body));
+    expect(s.land).toBeGreaterThan(0.2);
+    expect(s.sea).toBeGreaterThan(0.2);
+    // Borders and coasts are lines of their own colour and their antialiased edges.
+    expect(s.other).toBeGreaterThan(0.01);
+  });
+
+  it('draws the border between two countries across land', async () => {
+    // Hungary and Serbia meet near 46.1 N, 19.9 E.
+    const s = shares(PNG.sync.read((await getTile(0, tileAt(46.1, 19.9, 9))).body));
+    expect(s.sea).toBe(0);
+    expect(s.other).toBeGreaterThan(0.002);
+  });
+
+  it('gives open sea as one plain tile, the same bytes each time', async () => {
+    const a = await getTile(0, tileAt(30, -40, 8));
+    const b = await getTile(1, tileAt(31, -35, 9));
+    expect(colours(PNG.sync.read(a.body))).toBe(1);
+    expect(a.body.equals(b.body)).toBe(true);
+  });
+});
+
+describe('neighbouring tiles', () => {
+  /**
+   * Rows where the two pixels at the edge of side-by-side tiles stand out from the pixels just
+   * inside both tiles, while those agree: a line along the tiles' border, one or two pixels wide.
+   */
+  function seamRows(left: PNG, right: PNG): number {
+    const px = (png: PNG, r: number, c: number) => [
+      ...png.data.subarray((r * 256 + c) * 4, (r * 256 + c) * 4 + 3),
+    ];
+    const apart = (p: number[], q: number[]) => p.some((v, c) => Math.abs(v - q[c]) > 24);
+    let rows = 0;
+    for (let r = 0; r < 256; r++) {
+      const [inLeft, edgeLeft] = [px(left, r, 254), px(left, r, 255)];
+      const [edgeRight, inRight] = [px(right, r, 0), px(right, r, 1)];
+      if (apart(inLeft, inRight)) continue;
+      if ([edgeLeft, edgeRight].some((e) => apart(e, inLeft) && apart(e, inRight))) rows++;
+    }
+    return rows;
+  }
+
+  /** The tile just east of the city's last one on the centre's row, at zoom z. */
+  const eastOfCity = (z: number): [number, number] => {
+    const [, x, y] = tileAt(CITY_CENTER.lat, CITY_CENTER.lon, z);
+    let east = x;
+    while (tileTouchesCity(z, east, y)) east++;
+    return [east, y];
+  };
+
+  it.each([
+    { where: 'the city and the countryside east of it', z: 9, at: () => eastOfCity(9) },
+    { where: 'the city and the countryside east of it', z: 12, at: () => eastOfCity(12) },
+    { where: 'the Adriatic coast', z: 6, at: () => tileAt(43.5, 16.0, 6).slice(1) },
+    { where: 'the Hungarian-Serbian border', z: 8, at: () => tileAt(46.1, 19.9, 8).slice(1) },
+    { where: 'the whole world', z: 2, at: () => tileAt(50, 10, 2).slice(1) },
+  ])('join without a seam across $where at zoom $z', async ({ z, at }) => {
+    const [x, y] = at();
+    const [left, right] = await Promise.all(
+      [x - 1, x].map(async (tx) => PNG.sync.read((await getTile(0, [z, tx, y])).body)),
+    );
+    // A line crossing the edge stands out in a row or two; a seam runs along the whole edge.
+    expect(seamRows(left, right)).toBeLessThan(20);
   });
 });

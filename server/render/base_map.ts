@@ -1,12 +1,15 @@
-// Base map tiles of the synthetic city, drawn on demand: land, river, built-up blocks, parks,
-// buildings at close zooms, streets by class, and street and place names. Everything is placed
-// in world coordinates, so neighbouring tiles join without seams.
+// Base map tiles of the synthetic city over the world, drawn on demand: land, sea and country
+// borders everywhere, then around the city its river, built-up blocks, parks, buildings at close
+// zooms, streets by class, and street and place names. Everything is placed in world
+// coordinates and every tile starts from the same world drawing, so neighbouring tiles join
+// without seams.
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { city, CITY_CENTER, CITY_NAME, offsetPoint } from '../city.js';
 import { hash32 } from '../rng.js';
 import { ensureFonts, font } from './fonts.js';
 import { PictureCache } from './lru.js';
 import { metresPerPixel, TILE, worldPixel } from './mercator.js';
+import { drawWorld, plainWorldTile } from './world.js';
 
 export const MIN_ZOOM = 2;
 export const MAX_ZOOM = 17;
@@ -17,6 +20,7 @@ const COLOURS = {
   park: '#c8e6b4',
   parkEdge: '#a9cf95',
   water: '#aad3df',
+  border: '#a08aa8',
   building: '#d9d0c9',
   buildingEdge: '#c4b6ab',
   casing: '#c2b8ad',
@@ -234,23 +238,25 @@ function mapData(): MapData {
 }
 
 const cache = new PictureCache(48 * 1024 * 1024);
-const plain = new Map<number, Buffer>();
+const plain = new Map<string, Buffer>();
+const WORLD = { land: COLOURS.land, sea: COLOURS.water, border: COLOURS.border };
 
-/** A tile in one colour (far from the city), made once per pixel size. */
-function plainTile(px: number): Buffer {
-  let png = plain.get(px);
+/** A tile of land or of sea alone (far from the city and any coast), made once per size. */
+function plainTile(kind: 'land' | 'sea', px: number): Buffer {
+  const key = `${kind}@${px}`;
+  let png = plain.get(key);
   if (!png) {
     const canvas = createCanvas(px, px);
     const g = canvas.getContext('2d');
-    g.fillStyle = COLOURS.land;
+    g.fillStyle = WORLD[kind];
     g.fillRect(0, 0, px, px);
     png = canvas.toBuffer('image/png');
-    plain.set(px, png);
+    plain.set(key, png);
   }
   return png;
 }
 
-/** Whether the tile shows any part of the city (else it is plain land). */
+/** Whether the tile shows any part of the city (else it shows the world alone). */
 export function tileTouchesCity(z: number, x: number, y: number): boolean {
   const { box } = mapData();
   const k = 2 ** z;
@@ -261,11 +267,11 @@ export function tileTouchesCity(z: number, x: number, y: number): boolean {
 
 /** The PNG of tile (z, x, y), 256 pixels a side times `scale` (1 or 2). */
 export function baseTile(z: number, x: number, y: number, scale = 1): Buffer {
-  if (!tileTouchesCity(z, x, y)) return plainTile(TILE * scale);
   const key = `${z}/${x}/${y}@${scale}`;
   const hit = cache.get(key);
   if (hit) return hit;
-  const png = renderTile(z, x, y, scale);
+  const world = tileTouchesCity(z, x, y) ? undefined : plainWorldTile(z, x, y);
+  const png = world ? plainTile(world, TILE * scale) : renderTile(z, x, y, scale);
   cache.set(key, png);
   return png;
 }
@@ -298,8 +304,7 @@ export function renderTile(z: number, x: number, y: number, scale = 1): Buffer {
     }
     return x1 >= -pad && x0 <= TILE + pad && y1 >= -pad && y0 <= TILE + pad;
   };
-  g.fillStyle = COLOURS.land;
-  g.fillRect(0, 0, TILE, TILE);
+  drawWorld(g, z, x, y, WORLD);
 
   const fillArea = (a: Area, fill: string, stroke?: string) => {
     g.beginPath();
