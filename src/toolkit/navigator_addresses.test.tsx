@@ -116,6 +116,29 @@ describe('pages in the browser history', () => {
     expect(location.hash).toBe('#/item/1');
   });
 
+  it('tells a traversal that lands late from the user’s own move', async () => {
+    render(<Navigator routes={routes} addresses={makeBook()} />);
+    act(() => void nav().push(...item(1)));
+    act(() => void nav().push(...item(2)));
+    // The browser takes longer than the navigator waits for it.
+    const go = history.go.bind(history);
+    const slow = vi
+      .spyOn(history, 'go')
+      .mockImplementation((delta) => void setTimeout(() => go(delta), 1300));
+    const arrived = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
+    act(() => nav().popUntil((r) => r.name === '/'));
+    act(() => void nav().push(...item(3)));
+    await act(() => arrived);
+    slow.mockRestore();
+    await settled();
+    // Landing on the first page's entry did not take the page pushed meanwhile away.
+    expect(names()).toEqual(['/', 'page']);
+    expect(screen.getByText('item 3')).toBeInTheDocument();
+    expect(location.hash).toBe('#/item/3');
+  });
+
   it('replaces the whole stack in place: back from it leaves nothing of the old one', async () => {
     render(<Navigator routes={routes} addresses={makeBook()} />);
     act(() => void nav().push(...item(1)));

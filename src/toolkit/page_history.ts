@@ -52,12 +52,21 @@ function hashOf(marks: readonly PageMark[]): string {
   return '#/';
 }
 
-/** A traversal that gives no sign within this long is taken as refused (nothing to go to). */
+/**
+ * A traversal that gives no sign within this long is taken as refused (nothing to go to); one
+ * that lands later is still told from the user's own move by the entry it lands on.
+ */
 const TRAVERSAL_WAIT_MS = 1000;
+
+function sameKeys(a: readonly PageMark[], b: readonly PageMark[]): boolean {
+  return a.length === b.length && sharedDepth(a, b) === a.length;
+}
 
 export class PageHistory {
   private target: readonly PageMark[] = [];
   private traversal: ReturnType<typeof setTimeout> | null = null;
+  /** The entry the last traversal asked for, until it has been reached. */
+  private awaited: readonly PageMark[] | null = null;
   private walking = false;
 
   constructor(private readonly walker: HistoryWalker) {
@@ -68,6 +77,7 @@ export class PageHistory {
     window.removeEventListener('popstate', this.onPopState);
     if (this.traversal !== null) clearTimeout(this.traversal);
     this.traversal = null;
+    this.awaited = null;
   }
 
   /** The stack changed; told at once, so that a walk under way ends with the right stack. */
@@ -84,14 +94,18 @@ export class PageHistory {
   }
 
   private readonly onPopState = (): void => {
-    if (this.traversal !== null) {
+    const marks = marksOf(history.state);
+    if (
+      this.traversal !== null ||
+      (marks !== null && this.awaited !== null && sameKeys(marks, this.awaited))
+    ) {
       // The move this class asked for.
-      clearTimeout(this.traversal);
+      if (this.traversal !== null) clearTimeout(this.traversal);
       this.traversal = null;
+      this.awaited = null;
       this.reconcile();
       return;
     }
-    const marks = marksOf(history.state);
     if (marks === null) {
       // A typed address: its page goes on top, in the entry the browser has just made.
       this.walking = true;
@@ -126,6 +140,7 @@ export class PageHistory {
     const landing = k < n ? k : n - 1;
     const depth = current.length - 1;
     if (depth > landing) {
+      this.awaited = current.slice(0, landing + 1);
       this.traversal = setTimeout(() => {
         // No move came: keep at least the address of the shown page right.
         this.traversal = null;
