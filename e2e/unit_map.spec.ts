@@ -151,6 +151,65 @@ test('three ticked units: markers up close, one cluster further out, parted agai
   await attachScreenshot(page, testInfo, 'parted again');
 });
 
+/** Shares of land, sea and other pixels in the base map tiles shown, read from their images. */
+async function baseMapShares(page: Page): Promise<{ tiles: number; land: number; sea: number }> {
+  return top(page)
+    .locator('[data-overlay="osm"]')
+    .evaluate((layer) => {
+      const view = layer.closest('.leaflet-container')!.getBoundingClientRect();
+      const shown = [...layer.querySelectorAll('img')].filter((img) => {
+        const r = img.getBoundingClientRect();
+        const inView = r.right > view.left && r.left < view.right && r.bottom > view.top;
+        return inView && r.top < view.bottom && img.complete && img.naturalWidth === 256;
+      });
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 256;
+      const g = canvas.getContext('2d', { willReadFrequently: true })!;
+      let [land, sea, all] = [0, 0, 0];
+      for (const img of shown) {
+        g.drawImage(img, 0, 0);
+        const d = g.getImageData(0, 0, 256, 256).data;
+        for (let i = 0; i < d.length; i += 4) {
+          all++;
+          if (d[i] === 242 && d[i + 1] === 239 && d[i + 2] === 233) land++;
+          else if (d[i] === 170 && d[i + 1] === 211 && d[i + 2] === 223) sea++;
+        }
+      }
+      return { tiles: shown.length, land: land / (all || 1), sea: sea / (all || 1) };
+    });
+}
+
+test('zoomed out to the country and to the world, the live map is still a map, credited to the demo map and Natural Earth', async ({
+  page,
+  request,
+}, testInfo) => {
+  await openMapOf(page, await cityUnits(request, 2));
+  const credit = top(page).locator('.leaflet-control-attribution');
+  await expect(credit).toContainText('Velgrad demo map');
+  await expect(credit).toContainText('Natural Earth');
+  await expect(credit).not.toContainText('OpenStreetMap');
+
+  // The country: land all round with the borders of the neighbours, the Adriatic at the edge.
+  while ((await zoomOf(page)) > 6) await tapZoom(page, 'out');
+  await expect
+    .poll(async () => {
+      const s = await baseMapShares(page);
+      return s.tiles >= 4 && s.land > 0.5 && 1 - s.land - s.sea > 0.002;
+    })
+    .toBe(true);
+  await attachScreenshot(page, testInfo, 'the country');
+
+  // The world: continents and oceans, each a good part of the picture.
+  while ((await zoomOf(page)) > 2) await tapZoom(page, 'out');
+  await expect
+    .poll(async () => {
+      const s = await baseMapShares(page);
+      return s.tiles >= 4 && s.land > 0.15 && s.sea > 0.3;
+    })
+    .toBe(true);
+  await attachScreenshot(page, testInfo, 'the world');
+});
+
 test('two fingers turn the live map', async ({ page, request }) => {
   await openMapOf(page, await cityUnits(request, 2));
   const box = (await mapOf(page).boundingBox())!;

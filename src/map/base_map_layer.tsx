@@ -8,9 +8,7 @@ import { GoogleBaseLayer } from './google_layer';
 import { useMapController } from './map_context';
 import { MapType } from './map_type';
 import { TileOverlay } from './tile_overlay';
-import { OSMTileProvider } from './tile_providers';
-
-const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+import { baseMapAttribution, OSMTileProvider } from './tile_providers';
 
 export interface BaseMapLayerProps {
   mapType: MapType;
@@ -25,7 +23,14 @@ export function BaseMapLayer({ mapType, googleKey = config.googleMapsKey }: Base
   const google = wantsGoogle && googleKey !== '' && !googleFailed;
   return (
     <>
-      {!google && <TileOverlay id="osm" provider={osm} zIndex={0} attribution={OSM_ATTRIBUTION} />}
+      {!google && (
+        <TileOverlay
+          id="osm"
+          provider={osm}
+          zIndex={0}
+          attribution={baseMapAttribution(config.osmTileUrl)}
+        />
+      )}
       {google && (
         <GoogleLayer
           googleKey={googleKey}

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recentLog } from '../log';
 import { dialectOf, type LayerTile } from '../data/dialect';
 import { Server } from '../data/servers';
-import { OSMTileProvider, WialonTileProvider, fillTileTemplate, wialonZ } from './tile_providers';
+import {
+  baseMapAttribution,
+  DEMO_MAP_ATTRIBUTION,
+  OSMTileProvider,
+  OSM_ATTRIBUTION,
+  WialonTileProvider,
+  fillTileTemplate,
+  wialonZ,
+} from './tile_providers';
 
 describe('server layer tile addresses', () => {
   const provider = (server: Server, stamp = 1700000000123) =>
@@ -81,6 +89,35 @@ describe('OSM tile addresses', () => {
   ])('%s', (_label, template, address) => {
     expect(fillTileTemplate(template, 4, 7, 9)).toBe(address);
     expect(new OSMTileProvider(template).tileAddress(4, 7, 9)).toBe(address);
+  });
+});
+
+describe('base map attribution by tile address', () => {
+  it.each([
+    ['the public server', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', OSM_ATTRIBUTION],
+    [
+      'another OpenStreetMap host',
+      'https://a.tile.example.org/osm/{z}/{x}/{y}.png',
+      OSM_ATTRIBUTION,
+    ],
+    ['the demo server', 'http://127.0.0.1:18103/tiles/{z}/{x}/{y}.png', DEMO_MAP_ATTRIBUTION],
+    [
+      'the demo server behind a prefix',
+      'https://demo.example/api/tiles/{z}/{x}/{y}.png',
+      DEMO_MAP_ATTRIBUTION,
+    ],
+    [
+      'the demo server with a query',
+      'http://10.0.2.2:18103/tiles/{z}/{x}/{y}.png?v=2',
+      DEMO_MAP_ATTRIBUTION,
+    ],
+    [
+      'a "tiles" folder that is not the whole scheme',
+      'https://tiles.example/{z}/{x}/{y}.png',
+      OSM_ATTRIBUTION,
+    ],
+  ])('%s', (_label, template, attribution) => {
+    expect(baseMapAttribution(template)).toBe(attribution);
   });
 });
 

@@ -19,6 +19,19 @@ export function fillTileTemplate(template: string, x: number, y: number, zoom: n
     .replaceAll('{y}', String(y));
 }
 
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+export const DEMO_MAP_ATTRIBUTION = 'Velgrad demo map · world: Natural Earth';
+
+/**
+ * Who to credit for the base map at a tile address: the demo server's own drawing (its tiles sit
+ * under "/tiles/") or OpenStreetMap's data everywhere else. Only the address tells them apart,
+ * whichever server is selected.
+ */
+export function baseMapAttribution(template: string): string {
+  const path = template.split(/[?#]/)[0];
+  return path.endsWith('/tiles/{z}/{x}/{y}.png') ? DEMO_MAP_ATTRIBUTION : OSM_ATTRIBUTION;
+}
+
 /** Plain GET without the network handler: no session, no banners. */
 async function plainGet(url: string, signal?: AbortSignal): Promise<Response> {
   return fetch(url, { method: 'GET', signal, credentials: 'omit' });
