@@ -10,9 +10,7 @@ import {
 import { localStore } from './data/local_store';
 import { StoreKeys } from './data/store_keys';
 import { lb } from './localization/labels';
-import { loginRestorer } from './network/core/net_service_core';
-import { setSessionRestorer } from './network/net_common';
-import { onNetworkEvent, type NetworkEvent } from './network/net_events';
+import { onNetworkEvent, setSessionRestorer, type NetworkEvent } from './network/net_events';
 
 const SIGN_IN_ROUTE = 'signin';
 const BACK_TO_LOGIN_ID = 'backtologin';
@@ -20,7 +18,12 @@ const BACK_TO_LOGIN_TEXT = 'Session terminated by the server.';
 
 /** Lets the request path sign in again by itself when the server drops the session. */
 export function restoreSessionsByLogin(): void {
-  setSessionRestorer(loginRestorer);
+  // The login service comes with the screens that make requests, not with the first screen.
+  const login = async () => (await import('./network/core/net_service_core')).loginRestorer;
+  setSessionRestorer({
+    byToken: async (accessToken) => (await login()).byToken(accessToken),
+    byPassword: async (userName, password) => (await login()).byPassword(userName, password),
+  });
 }
 
 /**

@@ -6,7 +6,7 @@ import { rememberedPasswordKey, StoreKeys } from '../data/store_keys';
 import { selectedDialect, sessionParam } from '../data/dialect';
 import { currentServer, endpoint, selectedServer, type Server } from '../data/servers';
 import { log } from '../log';
-import { raiseNetworkEvent } from './net_events';
+import { raiseNetworkEvent, sessionRestorer } from './net_events';
 import {
   codeOfBody,
   declaredCharset,
@@ -209,24 +209,6 @@ export interface SentCall {
 }
 
 /**
- * How the handler signs in again when a session is lost. The app registers the login service
- * at start-up (see `setSessionRestorer`), so that this module needs no service built on it.
- */
-export interface SessionRestorer {
-  /** Server 3's access token, outside the handler; whether a session was opened. */
-  byToken(accessToken: string): Promise<boolean>;
-  /** Name and password through the request path, as the handler's own re-login. */
-  byPassword(userName: string, password: string): Promise<boolean>;
-}
-
-let sessionRestorer: SessionRestorer | undefined;
-
-/** Sets how lost sessions are restored; undefined leaves them lost. */
-export function setSessionRestorer(restorer: SessionRestorer | undefined): void {
-  sessionRestorer = restorer;
-}
-
-/**
  * The policy over each reply's error code: the silent re-login with one repeat when the session
  * is lost, else the events the app shell turns into banners or the return to sign-in.
  */
@@ -271,7 +253,7 @@ export class NetworkHandler {
 
   /** Signs in again: access token on server 3, then the remembered password. */
   private async restoreSession(): Promise<boolean> {
-    const restorer = sessionRestorer;
+    const restorer = sessionRestorer();
     if (restorer === undefined) log('No session restorer: the lost session cannot be restored');
     const accessToken = localStore.getString(StoreKeys.accessToken);
     if (restorer !== undefined && accessToken !== undefined && selectedDialect().tokenRelogin) {

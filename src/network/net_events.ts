@@ -1,6 +1,7 @@
-// What the request path tells the app shell: errors to show, banners to take down, a session
-// that began or was lost. The network layer only raises them; the shell decides what they look
-// like on screen.
+// What the request path and the app shell exchange: the events it raises (errors to show,
+// banners to take down, a session that began or was lost), which the shell turns into what the
+// screen shows, and the way the shell lends it to restore a lost session. Free of any other
+// module, so that the shell's first screen loads none of the network code.
 
 export type NetworkEvent =
   /** A reply of `svc` reported the Remote API error `code`, which the user is to see. */
@@ -25,4 +26,24 @@ export function onNetworkEvent(listener: Listener): () => void {
 /** Tells every listener, in the order they subscribed, before the request's caller goes on. */
 export function raiseNetworkEvent(event: NetworkEvent): void {
   for (const listener of [...listeners]) listener(event);
+}
+
+/** How the request path signs in again when a session is lost. */
+export interface SessionRestorer {
+  /** Server 3's access token, outside the handler; whether a session was opened. */
+  byToken(accessToken: string): Promise<boolean>;
+  /** Name and password through the request path, as the handler's own re-login. */
+  byPassword(userName: string, password: string): Promise<boolean>;
+}
+
+let restorer: SessionRestorer | undefined;
+
+/** Sets how lost sessions are restored; undefined leaves them lost. */
+export function setSessionRestorer(value: SessionRestorer | undefined): void {
+  restorer = value;
+}
+
+/** The restorer the app registered, if any. */
+export function sessionRestorer(): SessionRestorer | undefined {
+  return restorer;
 }

@@ -21,14 +21,8 @@ import {
   setMeasurementUnit,
 } from '../../localization/labels';
 import { errorNameAndMessage, log } from '../../log';
-import {
-  plainClient,
-  remoteApiUrl,
-  remoteCall,
-  remoteReply,
-  type RemoteCall,
-  type SessionRestorer,
-} from '../net_common';
+import { plainClient, remoteApiUrl, remoteCall, remoteReply, type RemoteCall } from '../net_common';
+import type { SessionRestorer } from '../net_events';
 import { readOffThread } from '../off_thread_reader';
 import type { Decoded, DecoderItems } from '../reply_decoders';
 import { byKind, readOnPage, readReply, ReplyKind, settle, type ReadsReply } from '../reply_reader';
