@@ -167,3 +167,58 @@ test('live map, server 2: the unit without a position is drawn nowhere; the fit 
   await list.getByRole('button').first().tap();
   await expect(top(page).getByTestId('unit-details')).toBeVisible();
 });
+
+test('live map, server 1: a moved marker glides to its new place, never jumps', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  await signInOn(page, 1);
+  await top(page).getByTestId('home-card-map').tap();
+  await expectTopRoute(page, 'units_map');
+  await expect(rows(page).first()).toBeVisible();
+  // Two units on their way, so that a refresh moves them (and the camera follows neither).
+  const moving = rows(page).filter({ hasNot: page.getByText(/^0 km\/h$/) });
+  await expect(moving.nth(1)).toBeVisible();
+  const ids = [];
+  for (const i of [0, 1]) {
+    ids.push(await moving.nth(i).getAttribute('data-unit-id'));
+    await moving.nth(i).getByTestId('unit-row-check').check();
+  }
+  await top(page).getByTestId('open-map-button').tap();
+  const map = top(page).getByTestId('unit-map');
+  await page.clock.runFor(2_000);
+  await expect(map).toHaveAttribute('data-fitted', 'true');
+  const marker = top(page).locator(`.unit-marker[data-unit-id="${ids[0]}"]`);
+  const centre = async () => {
+    const b = (await marker.boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+  const from = await centre();
+  const age = top(page).getByTestId('data-age');
+  const fetched = await age.getAttribute('data-fetched-at');
+  await control(request, { action: 'advance_clock', ms: 60_000 });
+  await page.clock.runFor(REFRESH_MS);
+  // The refresh has landed; the page's clock stands, so the glide has not begun.
+  await expect(age).not.toHaveAttribute('data-fetched-at', fetched ?? '');
+  const samples = [];
+  for (let i = 0; i < 12; i++) {
+    await page.clock.runFor(100);
+    samples.push(await centre());
+  }
+  const to = samples.at(-1)!;
+  const length = Math.hypot(to.x - from.x, to.y - from.y);
+  expect(length).toBeGreaterThan(10);
+  let between = 0;
+  for (const p of samples) {
+    // Along the way from the old place to the new: never off the line, never past either end.
+    const along = ((p.x - from.x) * (to.x - from.x) + (p.y - from.y) * (to.y - from.y)) / length;
+    const off =
+      Math.abs((p.x - from.x) * (to.y - from.y) - (p.y - from.y) * (to.x - from.x)) / length;
+    expect(off).toBeLessThan(2);
+    expect(along).toBeGreaterThan(-1);
+    expect(along).toBeLessThan(length + 1);
+    if (along > 1 && along < length - 1) between++;
+  }
+  expect(between).toBeGreaterThanOrEqual(3);
+});

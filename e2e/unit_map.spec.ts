@@ -436,8 +436,8 @@ test.describe('a 10,000-unit fleet', () => {
     await expect(top(page).getByTestId('unit-map')).toBeVisible();
     await expect(mapOf(page)).toHaveAttribute('data-zoom', /\d/);
     await expect(clusterMarkers(page).first()).toBeVisible({ timeout: 20_000 });
-    // The unit without a position pulls the fit to 0, 0; once that fit has come to rest, step to
-    // zoom 3 with the buttons (a fit landing after a tap would undo it).
+    // Once the fit (to the city, at its last clustered zoom) has come to rest, step to zoom 3
+    // with the buttons (a fit landing after a tap would undo it).
     await expect(top(page).getByTestId('unit-map')).toHaveAttribute('data-fitted', 'true', {
       timeout: 20_000,
     });
@@ -454,7 +454,12 @@ test.describe('a 10,000-unit fleet', () => {
       els.map((e) => e.getAttribute('aria-label')),
     );
     const total = labels.reduce((n, l) => n + Number(/^(\d+) /.exec(l ?? '')?.[1] ?? 0), 0);
-    expect(total + (await unitMarkers(page).count())).toBe(10_000);
+    // Every unit is in a cluster or a marker, or among those said to have no position.
+    const unplaced = Number(
+      /\d+/.exec((await top(page).getByTestId('unplaced-units').textContent()) ?? '')?.[0] ?? 0,
+    );
+    expect(unplaced).toBeGreaterThan(0);
+    expect(total + (await unitMarkers(page).count()) + unplaced).toBe(10_000);
     await attachScreenshot(page, testInfo, '10,000 units at zoom 3');
     // Still answering: a zoom step lands and a frame comes within the test's patience.
     await tapZoom(page, 'in');

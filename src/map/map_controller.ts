@@ -67,12 +67,18 @@ export class MapController {
   }
 
   /** Shows `bounds` whole with `padding` pixels on every side. */
-  animateToBounds(bounds: MapBounds, padding: number, animate = true): void {
+  /** Fits `bounds` with `padding` pixels around, zooming in no further than `maxZoom`. */
+  animateToBounds(
+    bounds: MapBounds,
+    padding: number,
+    animate = true,
+    maxZoom = this.map.getMaxZoom(),
+  ): void {
     this.map.fitBounds(toLatLngBounds(bounds), {
       padding: [padding, padding],
       animate,
       duration: ANIMATION_S,
-      maxZoom: this.map.getMaxZoom(),
+      maxZoom: Math.min(maxZoom, this.map.getMaxZoom()),
     });
   }
 

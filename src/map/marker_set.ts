@@ -1,5 +1,7 @@
 // Markers kept by id on one Leaflet layer group: `update` moves, re-pictures, adds and removes
-// only what changed, so a camera move or a refresh never rebuilds every marker.
+// only what changed, so a camera move or a refresh never rebuilds every marker. With a glide, a
+// marker in view that moved slides to its new place and its heading turns the short way, so a
+// refresh reads as motion rather than a jump (none for users who ask for reduced motion).
 import L from 'leaflet';
 import type { LatLng } from './map_controller';
 
@@ -12,11 +14,47 @@ export interface MarkerSpec {
   label: string;
   zIndexOffset?: number;
   onTap?: () => void;
+  /**
+   * Degrees the picture's heading is turned by, set as the CSS variable `--heading` on the
+   * marker's element: a new heading changes no picture, and a transition can turn it.
+   */
+  heading?: number;
+}
+
+export interface MarkerSetOptions {
+  /** How long a moved marker in view takes to reach its new place; 0 jumps. */
+  glideMs?: number;
 }
 
 interface Kept {
   marker: L.Marker;
   spec: MarkerSpec;
+  /** The heading as set, unwrapped so that each change turns by at most half a turn. */
+  turned?: number;
+}
+
+interface Glide {
+  entry: Kept;
+  from: L.LatLng;
+  to: LatLng;
+  start: number;
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** `target` as the angle nearest to `from` that points the same way. */
+export function nearestTurn(from: number, target: number): number {
+  const delta = ((((target - from) % 360) + 540) % 360) - 180;
+  return from + delta;
+}
+
+function setHeading(entry: Kept): void {
+  const heading = entry.spec.heading;
+  if (heading === undefined) return;
+  entry.turned = entry.turned === undefined ? heading : nearestTurn(entry.turned, heading);
+  entry.marker.getElement()?.style.setProperty('--heading', `${entry.turned}deg`);
 }
 
 // A new picture is a new element: its name is set again.
@@ -29,9 +67,16 @@ function nameElement(marker: L.Marker, label: string): void {
 export class MarkerSet {
   readonly group: L.LayerGroup;
   private readonly kept = new Map<string, Kept>();
+  private readonly glides = new Map<Kept, Glide>();
+  private frame: number | undefined;
+  private readonly glideMs: number;
 
-  constructor(map: L.Map) {
+  constructor(
+    private readonly map: L.Map,
+    { glideMs = 0 }: MarkerSetOptions = {},
+  ) {
     this.group = L.layerGroup().addTo(map);
+    this.glideMs = glideMs;
   }
 
   get size(): number {
@@ -48,30 +93,71 @@ export class MarkerSet {
         continue;
       }
       const { marker } = old;
-      const at = marker.getLatLng();
-      if (at.lat !== spec.position.lat || at.lng !== spec.position.lng) {
-        marker.setLatLng([spec.position.lat, spec.position.lng]);
+      const target = this.glides.get(old)?.to ?? marker.getLatLng();
+      if (target.lat !== spec.position.lat || target.lng !== spec.position.lng) {
+        this.moveTo(old, spec.position);
       }
-      if (old.spec.icon !== spec.icon) marker.setIcon(spec.icon);
-      if (old.spec.icon !== spec.icon || old.spec.label !== spec.label) {
+      const repictured = old.spec.icon !== spec.icon;
+      if (repictured) marker.setIcon(spec.icon);
+      if (repictured || old.spec.label !== spec.label) {
         nameElement(marker, spec.label);
       }
       if ((old.spec.zIndexOffset ?? 0) !== (spec.zIndexOffset ?? 0)) {
         marker.setZIndexOffset(spec.zIndexOffset ?? 0);
       }
+      const turned = old.spec.heading !== spec.heading;
       old.spec = spec;
+      if (turned || repictured) setHeading(old);
     }
     for (const [id, entry] of this.kept) {
       if (seen.has(id)) continue;
+      this.glides.delete(entry);
       entry.marker.remove();
       this.kept.delete(id);
     }
   }
 
+  /** Markers sliding to their new places now (for tests). */
+  get gliding(): number {
+    return this.glides.size;
+  }
+
   remove(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    this.glides.clear();
     this.group.remove();
     this.kept.clear();
   }
+
+  /** Slides a marker in view to `to`, from wherever it stands now; others jump there. */
+  private moveTo(entry: Kept, to: LatLng): void {
+    const from = entry.marker.getLatLng();
+    const view = this.glideMs > 0 && !reducedMotion() ? this.map.getBounds().pad(0.2) : undefined;
+    if (view === undefined || (!view.contains(from) && !view.contains([to.lat, to.lng]))) {
+      this.glides.delete(entry);
+      entry.marker.setLatLng([to.lat, to.lng]);
+      return;
+    }
+    this.glides.set(entry, { entry, from, to, start: performance.now() });
+    this.frame ??= requestAnimationFrame(this.step);
+  }
+
+  private readonly step = (): void => {
+    this.frame = undefined;
+    const now = performance.now();
+    for (const [entry, g] of this.glides) {
+      const t = Math.min(1, (now - g.start) / this.glideMs);
+      // Eased out: it sets off at once and comes to rest gently.
+      const k = 1 - (1 - t) * (1 - t);
+      entry.marker.setLatLng([
+        g.from.lat + (g.to.lat - g.from.lat) * k,
+        g.from.lng + (g.to.lng - g.from.lng) * k,
+      ]);
+      if (t >= 1) this.glides.delete(entry);
+    }
+    if (this.glides.size > 0) this.frame = requestAnimationFrame(this.step);
+  };
 
   private add(spec: MarkerSpec): void {
     const marker = L.marker([spec.position.lat, spec.position.lng], {
@@ -84,7 +170,10 @@ export class MarkerSet {
     const entry: Kept = { marker, spec };
     // The tap reads the latest spec, so the handler is bound once.
     marker.on('click', () => entry.spec.onTap?.());
-    marker.on('add', () => nameElement(marker, entry.spec.label));
+    marker.on('add', () => {
+      nameElement(marker, entry.spec.label);
+      setHeading(entry);
+    });
     marker.addTo(this.group);
     this.kept.set(spec.id, entry);
   }

@@ -9,7 +9,11 @@ import { LifecycleBinding } from '../../platform/lifecycle';
 import { demoUnits, recordFetches, sharedDemoServer, signInDemo } from '../../test/demo_server';
 import { MAX_IN_FLIGHT, ONE_SEARCH_FROM } from '../../state/fleet_refresher';
 import { until } from '../../test/until';
-import { UnitMapPreviewController, unitsBounds } from './unit_map_preview_controller';
+import {
+  FIT_CLUSTERED_FROM,
+  UnitMapPreviewController,
+  unitsBounds,
+} from './unit_map_preview_controller';
 
 const demo = sharedDemoServer({ units: 150 });
 
@@ -276,5 +280,26 @@ describe('units without a position', () => {
     const { southWest, northEast } = c.bounds();
     expect(Math.min(southWest.lat, southWest.lng)).toBeGreaterThan(10);
     expect(northEast.lat - southWest.lat).toBeLessThan(1);
+  });
+});
+
+describe('the first fit', () => {
+  it.each([
+    ['a few units: as close as the map goes', 3, undefined],
+    ['a large fleet: at the last zoom that clusters', FIT_CLUSTERED_FROM, 11],
+  ])('%s', (_name, count, maxZoom) => {
+    const units = Array.from({ length: count }, (_, i) =>
+      new Unit().fromJson({ id: i + 1, nm: `U${i}`, pos: { y: 44.8 + i * 1e-5, x: 20.4 } }),
+    );
+    const fits: Array<number | undefined> = [];
+    const { c } = open(units);
+    (c.mapController as unknown as { animateToBounds: unknown }).animateToBounds = (
+      _b: MapBounds,
+      _p: number,
+      _a: boolean,
+      z?: number,
+    ) => fits.push(z);
+    c.fit();
+    expect(fits).toEqual([maxZoom]);
   });
 });

@@ -4,7 +4,7 @@
 // zones and points kept for maps are drawn by the geozone layer, which reads them itself.
 import { isKnownPosition, type Unit } from '../../data/response/units/unit_response';
 import { log } from '../../log';
-import { ClusterMemo, normalizeLng, type Cluster } from '../../map/clustering';
+import { ClusterMemo, normalizeLng, unitClusterSettings, type Cluster } from '../../map/clustering';
 import type { MapBounds, MapController } from '../../map/map_controller';
 import { readMapType, type MapType } from '../../map/map_type';
 import { NetServiceAddress } from '../../network/core/net_service_address';
@@ -22,6 +22,8 @@ import { UnitIconCache } from './unit_map_preview_icons';
 import { reloadThreshold } from './units_formats';
 /** Padding of the fit to the units' bounds, in pixels. */
 export const FIT_PADDING = 32;
+/** From this many units with a position the fit stops at the last clustered zoom. */
+export const FIT_CLUSTERED_FROM = 1000;
 /** Delay of the first fit after the markers are made. */
 export const FIRST_FIT_MS = 1000;
 
@@ -160,7 +162,11 @@ export class UnitMapPreviewController extends Controller {
       return;
     }
     this.fitMoving = true;
-    this.mapController.animateToBounds(this.bounds(), FIT_PADDING);
+    // A large fleet is fitted at the last zoom that still clusters: one marker per unit of
+    // thousands at street level helps no one and takes the page long to draw.
+    const maxZoom =
+      this.placed.length >= FIT_CLUSTERED_FROM ? unitClusterSettings.stopZoom - 1 : undefined;
+    this.mapController.animateToBounds(this.bounds(), FIT_PADDING, true, maxZoom);
   }
 
   onCameraIdle(): void {

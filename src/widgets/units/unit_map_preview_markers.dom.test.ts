@@ -21,9 +21,9 @@ function unit(
 describe('markerWidget', () => {
   it.each([
     ['standing still', { s: 0, c: 90 }, undefined],
-    ['moving east', { s: 10, c: 90 }, 'rotate(90deg)'],
-    ['moving without a course', { s: 10 }, 'rotate(0deg)'],
-    ['moving north-west', { s: 55, c: 315 }, 'rotate(315deg)'],
+    ['moving east', { s: 10, c: 90 }, 'rotate(var(--heading, 90deg))'],
+    ['moving without a course', { s: 10 }, 'rotate(var(--heading, 0deg))'],
+    ['moving north-west', { s: 55, c: 315 }, 'rotate(var(--heading, 315deg))'],
   ])('%s', (_label, motion, transform) => {
     const el = markerWidget(unit(1, { y: 44.4, x: 20.6, ...motion }), undefined);
     const arrow = el.querySelector<HTMLImageElement>('.unit-marker-arrow');

@@ -11,6 +11,13 @@ export const MARKER_SIZE = 128;
 const PIN = 'assets/ic_map_pin.png';
 const ARROW = 'assets/ic_heading_arrow.png';
 
+/** How long a moved marker takes to reach its new place, and its arrow to turn. */
+export const GLIDE_MS = 1000;
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** The course the arrow is turned by, or undefined when the unit stands still. */
 export function headingOf(unit: Unit): number | undefined {
   const speed = unit.pos?.s ?? 0;
@@ -44,7 +51,9 @@ export function markerWidget(unit: Unit, icon: string | undefined): HTMLElement 
       inset: '0',
       width: `${MARKER_SIZE}px`,
       height: `${MARKER_SIZE}px`,
-      transform: `rotate(${heading}deg)`,
+      // The marker sets --heading; a new course turns the arrow instead of a new picture.
+      transform: `rotate(var(--heading, ${heading}deg))`,
+      transition: reducedMotion() ? '' : `transform ${GLIDE_MS}ms ease-out`,
     });
     root.appendChild(arrow);
   }
@@ -130,8 +139,9 @@ export class MarkerPictures {
   built = 0;
 
   unitIcon(unit: Unit, iconUrl: string | undefined): L.DivIcon {
-    const heading = headingOf(unit);
-    const key = `${iconUrl ?? ''}|${unit.nm ?? ''}|${heading ?? '-'}`;
+    // The heading itself is no part of the picture: the marker turns the arrow it holds.
+    const moving = headingOf(unit) !== undefined;
+    const key = `${iconUrl ?? ''}|${unit.nm ?? ''}|${moving}`;
     const id = unit.id ?? -1;
     const kept = this.units.get(id);
     if (kept !== undefined && kept.key === key) return kept.icon;
@@ -182,6 +192,7 @@ export function buildMarkerSpecs(
         icon: pictures.unitIcon(unit, options.iconOf(unit)),
         label: unit.nm ?? '',
         onTap: () => options.onUnit(unit),
+        heading: headingOf(unit),
       });
       continue;
     }

@@ -29,7 +29,7 @@ import {
   type UnitMapPages,
   type UnitSheet,
 } from './unit_map_preview_controller';
-import { MarkerPictures, buildMarkerSpecs } from './unit_map_preview_markers';
+import { GLIDE_MS, MarkerPictures, buildMarkerSpecs } from './unit_map_preview_markers';
 
 export interface UnitMapPreviewWidgetProps {
   /** The opener's own units, never empty; updated in place. */
@@ -121,7 +121,7 @@ function UnitMarkers({ controller }: { controller: UnitMapPreviewController }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller, pictures, clusters, version],
   );
-  return <MarkerSetLayer markers={markers} />;
+  return <MarkerSetLayer markers={markers} glideMs={GLIDE_MS} />;
 }
 
 function UnitSheetView({

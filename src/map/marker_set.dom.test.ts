@@ -1,0 +1,107 @@
+// Markers kept by id on a real Leaflet map: a moved marker in view glides to its new place
+// (every step on the straight line between), one out of view or with reduced motion jumps, and
+// a new heading turns the picture the short way without a new picture.
+import L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MarkerSet, nearestTurn, type MarkerSpec } from './marker_set';
+
+let box: HTMLDivElement;
+let map: L.Map;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  box = document.createElement('div');
+  // jsdom lays nothing out: the map gets the size a phone screen would give it.
+  Object.defineProperty(box, 'clientWidth', { value: 360 });
+  Object.defineProperty(box, 'clientHeight', { value: 640 });
+  document.body.appendChild(box);
+  map = L.map(box, { center: [44.8, 20.45], zoom: 13, fadeAnimation: false });
+});
+
+afterEach(() => {
+  map.remove();
+  box.remove();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const icon = L.divIcon({ html: '<div class="arrow"></div>', className: 'm' });
+const spec = (lat: number, lng: number, heading?: number): MarkerSpec => ({
+  id: 'a',
+  position: { lat, lng },
+  icon,
+  label: 'Truck',
+  heading,
+});
+
+function positionOf(set: MarkerSet): L.LatLng {
+  let at: L.LatLng | undefined;
+  set.group.eachLayer((l) => (at = (l as L.Marker).getLatLng()));
+  return at!;
+}
+
+describe('MarkerSet glide', () => {
+  it('slides a moved marker in view along the straight line to its new place', () => {
+    const set = new MarkerSet(map, { glideMs: 1000 });
+    set.update([spec(44.8, 20.45)]);
+    set.update([spec(44.81, 20.47)]);
+    expect(set.gliding).toBe(1);
+    const samples: L.LatLng[] = [];
+    for (let i = 0; i < 12; i++) {
+      vi.advanceTimersByTime(100);
+      samples.push(positionOf(set));
+    }
+    const between = samples.filter((p) => p.lat > 44.8 && p.lat < 44.81);
+    expect(between.length).toBeGreaterThan(3);
+    for (const p of samples) {
+      // On the segment: the share of the way is the same in latitude and longitude.
+      const share = (p.lat - 44.8) / 0.01;
+      expect((p.lng - 20.45) / 0.02).toBeCloseTo(share, 6);
+      expect(share).toBeGreaterThanOrEqual(0);
+      expect(share).toBeLessThanOrEqual(1 + 1e-9);
+    }
+    expect(positionOf(set)).toMatchObject({ lat: 44.81, lng: 20.47 });
+    expect(set.gliding).toBe(0);
+  });
+
+  it.each([
+    ['out of view', () => undefined, [10, 10] as const],
+    [
+      'with reduced motion asked for',
+      () => vi.stubGlobal('matchMedia', () => ({ matches: true })),
+      [44.81, 20.47] as const,
+    ],
+  ])('jumps when %s', (_name, arrange, [lat, lng]) => {
+    arrange();
+    const set = new MarkerSet(map, { glideMs: 1000 });
+    const far = lat === 10;
+    set.update([far ? spec(11, 11) : spec(44.8, 20.45)]);
+    set.update([spec(lat, lng)]);
+    expect(set.gliding).toBe(0);
+    expect(positionOf(set)).toMatchObject({ lat, lng });
+  });
+
+  it('turns the heading the short way on the same picture', () => {
+    const set = new MarkerSet(map, { glideMs: 1000 });
+    set.update([spec(44.8, 20.45, 350)]);
+    const el = () => box.querySelector<HTMLElement>('.m')!;
+    const first = el();
+    expect(first.style.getPropertyValue('--heading')).toBe('350deg');
+    set.update([spec(44.8, 20.45, 10)]);
+    expect(el()).toBe(first);
+    expect(first.style.getPropertyValue('--heading')).toBe('370deg');
+  });
+});
+
+describe('nearestTurn', () => {
+  it.each([
+    [350, 10, 370],
+    [10, 350, -10],
+    // Half a turn either way is as short: it goes back.
+    [0, 180, -180],
+    [720, 90, 810],
+    [90, 90, 90],
+  ])('from %i to %i is %i', (from, target, turned) =>
+    expect(nearestTurn(from, target)).toBe(turned),
+  );
+});
