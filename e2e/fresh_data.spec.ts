@@ -197,7 +197,8 @@ test('live map, server 1: a moved marker glides to its new place, never jumps', 
   const from = await centre();
   const age = top(page).getByTestId('data-age');
   const fetched = await age.getAttribute('data-fetched-at');
-  await control(request, { action: 'advance_clock', ms: 60_000 });
+  // A short drive, so that it stays in view (a unit that leaves the view is not drawn).
+  await control(request, { action: 'advance_clock', ms: 20_000 });
   await page.clock.runFor(REFRESH_MS);
   // The refresh has landed; the page's clock stands, so the glide has not begun.
   await expect(age).not.toHaveAttribute('data-fetched-at', fetched ?? '');

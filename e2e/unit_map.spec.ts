@@ -418,7 +418,13 @@ test.describe('a 10,000-unit fleet', () => {
     throw new Error('the 10,000-unit demo server did not start');
   });
   test.afterAll(() => {
-    if (big?.pid !== undefined) process.kill(-big.pid, 'SIGTERM');
+    if (big?.pid === undefined) return;
+    try {
+      process.kill(-big.pid, 'SIGTERM');
+    } catch (e) {
+      // Already gone: nothing is left to end.
+      if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e;
+    }
   });
 
   test('at zoom 3 the map shows clusters and stays responsive', async ({ page }, testInfo) => {
