@@ -1,9 +1,9 @@
 // A stack of pages, as on a phone: every page below the top stays mounted (its state
 // survives) but is hidden and inert. Each page's container carries `data-route` (the route
-// name, or the name given to `push`, or "page"), `data-address` (its address, if it has one) and
-// `data-top` ("true" on the top page), so tests and tools can tell which screen is shown. Every page has a history entry and, given
-// an address book, an address: the browser's back and forward walk the stack, and a reload
-// or an opened link rebuilds it.
+// name, or the name given to `push`, or "page"), `data-address` (its address, if it has one)
+// and `data-top` ("true" on the top page), so tests and tools can tell which screen is shown.
+// Every page has a history entry and, given an address book, an address: the browser's back
+// and forward walk the stack, and a reload or an opened link rebuilds it.
 import {
   createContext,
   useCallback,
@@ -142,7 +142,6 @@ class StackNavigator implements NavigatorApi, HistoryWalker {
   start(initialRoute: string): void {
     const rebuilt = this.book === null ? [] : this.rebuildAtStart(this.book);
     if (rebuilt.length > 0) {
-      rebuilt[0]!.entered = true;
       this.stack = rebuilt;
       return;
     }
