@@ -1,144 +1,23 @@
 // The build track form and the trip map in Chromium against the demo server, servers 1 and 2.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
-import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
+import { attachScreenshot, control, label, top } from './shell_helpers';
+import {
+  chooseUnit,
+  localDay,
+  openMovingTrack,
+  openTracks,
+  Wire,
+  wireUnits,
+  type Json,
+} from './track_helpers';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { action: 'reset' });
   await control(request, { action: 'freeze_clock' });
 });
 test.afterAll(async ({ request }) => control(request, { action: 'reset' }));
-
-async function openTracks(page: Page, server: 1 | 2): Promise<void> {
-  await signIn(page, server);
-  await top(page).getByTestId('home-card-tracks').tap();
-  await expectTopRoute(page, 'tracks');
-  await expect(top(page).getByTestId('build-track-form')).toBeVisible();
-}
-
-async function chooseUnit(page: Page, name: string): Promise<void> {
-  const screen = top(page);
-  await screen.getByRole('textbox', { name: label('search') }).fill(name);
-  await screen.getByRole('option', { name, exact: true }).first().tap();
-}
-
-interface WireUnit {
-  id: number;
-  nm: string;
-  pos?: { t?: number; y?: number; x?: number; s?: number } | null;
-}
-
-type Json = Record<string, unknown>;
-
-/** A second client of the same account, talking straight to one listener. */
-class Wire {
-  session = '';
-  readonly origin: string;
-
-  constructor(
-    private readonly request: APIRequestContext,
-    readonly server: 1 | 2,
-  ) {
-    this.origin = `http://127.0.0.1:${E2E_PORTS[server - 1]}`;
-  }
-
-  async call(svc: string, params: object): Promise<Json> {
-    const query = new URLSearchParams({ svc, params: JSON.stringify(params) });
-    if (this.session !== '') query.set(this.server === 1 ? 'ssid' : 'sid', this.session);
-    const reply = await this.request.post(`${this.origin}/wialon/ajax.html?${query}`);
-    expect(reply.ok()).toBe(true);
-    return (await reply.json()) as Json;
-  }
-
-  async login(): Promise<void> {
-    const reply = await this.call('core/login', { user: 'demo', password: 'demo' });
-    this.session = String(reply[this.server === 1 ? 'ssid' : 'eid']);
-  }
-
-  /** Builds the same layer the app builds (stops and parkings drawn); gives the renderer on server 1. */
-  async buildLayer(unitId: number, from: number, to: number): Promise<string | undefined> {
-    let rname: string | undefined;
-    if (this.server === 1) {
-      rname = String(
-        (await this.call('renderer/create_image_renderer', { tzOffset: 0, lang: 'en' })).name,
-      );
-    }
-    const names = rname === undefined ? { layerName: 'probe' } : { lname: 'probe', rname };
-    const common = {
-      itemId: unitId,
-      timeFrom: from,
-      timeTo: to,
-      tripDetector: 1,
-      trackColor: 'c8ff0000',
-      trackWidth: 3,
-      arrows: 1,
-      points: 0,
-      pointColor: 'c8ff0000',
-      annotations: 1,
-      flags: 160,
-    };
-    const reply = await this.call(
-      `${this.server === 1 ? 'renderer' : 'render'}/create_messages_layer`,
-      { ...names, ...common },
-    );
-    expect(reply.bounds).toBeDefined();
-    return rname;
-  }
-
-  /** The stop or parking the server finds near a point, with its own position. */
-  async hitTest(
-    lat: number,
-    lon: number,
-    zoom: number,
-    radius: number,
-    rname?: string,
-  ): Promise<Json | undefined> {
-    const query =
-      this.server === 1
-        ? new URLSearchParams({
-            rname: rname ?? '',
-            lat: String(lat),
-            lon: String(lon),
-            scale: String(zoom),
-            radius: String(radius),
-            sdk: '0',
-          })
-        : new URLSearchParams({
-            sid: this.session,
-            flags: '1',
-            lat: String(lat),
-            lon: String(lon),
-            scale: String(zoom),
-            radius: String(radius),
-          });
-    const path = this.server === 1 ? '/avl_hittest' : '/avl_hittest_pos';
-    const reply = await this.request.post(`${this.origin}${path}?${query}`);
-    const body = JSON.parse((await reply.text()).replace('OK', '')) as Json;
-    if (body.type !== 'marker') return undefined;
-    return (body.info as Json[])[0];
-  }
-}
-
-/** The account's units with positions, read by a second client straight from the listener. */
-async function wireUnits(request: APIRequestContext, server: 1 | 2): Promise<WireUnit[]> {
-  const wire = new Wire(request, server);
-  await wire.login();
-  const reply = await wire.call('core/search_items', {
-    spec: {
-      itemsType: 'avl_unit',
-      propName: 'sys_name',
-      propValueMask: '*',
-      sortType: 'sys_name',
-    },
-    force: 1,
-    flags: 1 | 1024,
-    from: 0,
-    to: 0,
-  });
-  return reply.items as WireUnit[];
-}
 
 for (const server of [1, 2] as const) {
   test(`server ${server}: the form asks for a unit before it builds`, async ({
@@ -221,47 +100,16 @@ function routeInk(page: Page): Promise<number> {
   });
 }
 
-/**
- * A unit driving at the demo server's present. The small fleet has minutes in which every unit
- * stands, so the server's clock is moved on five minutes at a time (an hour at most) until one
- * drives.
- */
-async function drivingUnit(
-  request: APIRequestContext,
-  server: 1 | 2,
-): Promise<WireUnit | undefined> {
-  for (let step = 0; step <= 12; step++) {
-    const moving = (await wireUnits(request, server)).find((u) => (u.pos?.s ?? 0) > 5);
-    if (moving !== undefined) return moving;
-    await control(request, { action: 'advance_clock', ms: 5 * 60_000 });
-  }
-  return undefined;
-}
-
-function localDay(now = new Date()): { from: number; to: number } {
-  const from = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0);
-  const to = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59);
-  return { from: Math.floor(from.getTime() / 1000), to: Math.floor(to.getTime() / 1000) };
-}
-
 for (const server of [1, 2] as const) {
   test(`server ${server}: today's track of a moving unit, its route, start, finish and a tapped halt`, async ({
     page,
     request,
   }, testInfo) => {
-    // Just after midnight today holds little: the server's day is moved on a few hours then.
-    if (new Date().getHours() < 3) {
-      await control(request, { action: 'advance_clock', ms: 3 * 3_600_000 });
-    }
-    const moving = await drivingUnit(request, server);
-    expect(moving, 'a unit is driving now').toBeDefined();
-    await openTracks(page, server);
-    await chooseUnit(page, moving!.nm);
-    await top(page).getByTestId('build-track-button').tap();
+    const moving = await openMovingTrack(page, request, server);
 
     const map = top(page).getByTestId('trip-map');
     await expect(map).toBeVisible();
-    await expect(top(page).getByTestId('trip-unit-name')).toHaveText(moving!.nm);
+    await expect(top(page).getByTestId('trip-unit-name')).toHaveText(moving.nm);
     await expect(top(page).locator('[data-marker="start"]')).toBeVisible();
     await expect(top(page).locator('[data-marker="stop"]')).toBeVisible();
     // The camera leaves the opening view (zoom 9) for the track.
@@ -285,7 +133,7 @@ for (const server of [1, 2] as const) {
     const wire = new Wire(request, server);
     await wire.login();
     const { from, to } = localDay();
-    const rname = await wire.buildLayer(moving!.id, from, to);
+    const rname = await wire.buildLayer(moving.id, from, to);
     const zoom = Number(await map.getAttribute('data-zoom'));
     const canvas = (await top(page).getByTestId('trip-map-view-canvas').boundingBox())!;
     const anchors = await Promise.all(

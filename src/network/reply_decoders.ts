@@ -4,6 +4,7 @@
 import { DecodeError, type JsonObject } from '../data/decode';
 import { SearchGenericResponse } from '../data/response/core/search';
 import { EventsResponse, type UnitEvents } from '../data/response/events/events_response';
+import { readMessagePage, type MessagePage } from '../data/response/tracks/message_page';
 import { UnitRecord, type UnitPosition, type UnitSensor } from '../data/response/units/unit_record';
 import { decodeBody, errorCodeOf, parseReply } from './reply_reader';
 
@@ -21,6 +22,8 @@ export interface DecoderItems {
   unitPositions: FreshPosition;
   /** "events/check_updates": unit id as decimal text and that unit's values. */
   unitEvents: [string, UnitEvents];
+  /** A page of "messages/load_interval" or "messages/get_messages": one item, typed arrays. */
+  messagePage: MessagePage;
 }
 
 export type DecoderName = keyof DecoderItems;
@@ -91,6 +94,7 @@ const decoders: { [N in DecoderName]: (reply: JsonObject) => Decoded<N> } = {
     items: [...(new EventsResponse().fromJson(reply).units ?? [])],
     skipped: [],
   }),
+  messagePage: (reply) => ({ items: [readMessagePage(reply)], skipped: [] }),
 };
 
 /**

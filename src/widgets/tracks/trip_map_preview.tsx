@@ -1,6 +1,6 @@
 // The trip map: the server-drawn route over the base map, start and finish markers, the trip's
 // figures in a panel, and what lies under a tap (a stop or a parking).
-import { useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, type ReactNode } from 'react';
 import type { TrackResponse } from '../../data/response/tracks/track_response';
 import type { Unit } from '../../data/response/units/unit_response';
 import { formatDate } from '../../localization/date_time';
@@ -25,6 +25,9 @@ export interface TripMapPreviewProps {
   rendererName?: string;
   engineHours?: string;
 }
+
+// The replay and its chart library load with the trip map, not with the first screen.
+const ReplaySection = lazy(() => import('./replay/replay_section'));
 
 // The hit-test text has a line break before its duration.
 const snack = (text: string) => showSnackSimplifed(text, { style: { whiteSpace: 'pre-line' } });
@@ -66,8 +69,27 @@ export function TripMapPreview({ track, unit, rendererName, engineHours }: TripM
           )}
         </MapView>
       </div>
+      {replay(c)}
       {showTripInfo(c)}
     </BaseWidget>
+  );
+}
+
+/** The replay of the track's messages, over the interval from its first to its last message. */
+function replay(c: TripMapController): ReactNode {
+  const msgs = c.firstUnit?.msgs;
+  const from = msgs?.first.time;
+  const to = msgs?.last.time;
+  if (c.unit.id === undefined || from === undefined || to === undefined) return null;
+  return (
+    <Suspense fallback={null}>
+      <ReplaySection
+        unitId={c.unit.id}
+        timeFrom={from}
+        timeTo={to}
+        map={c.mapController?.map ?? null}
+      />
+    </Suspense>
   );
 }
 
