@@ -4,6 +4,7 @@
 // 10,000-unit fleet.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
 import { expect, test } from './fixtures';
@@ -208,6 +209,78 @@ test('zoomed out to the country and to the world, the live map is still a map, c
     })
     .toBe(true);
   await attachScreenshot(page, testInfo, 'the world');
+});
+
+/**
+ * Rows along the base map's tile edges where the pixels at the edge stand out from the pixels two
+ * device pixels away on both sides while those agree: a line where two tiles meet. Counted in a
+ * picture of the map with its markers and controls hidden.
+ */
+async function tileEdgeLines(page: Page): Promise<{ edges: number; rows: number; lines: number }> {
+  const map = mapOf(page);
+  const hide = '.leaflet-marker-pane, .leaflet-control-container, [data-testid^="map-"]';
+  await page.addStyleTag({ content: `${hide} { visibility: hidden !important; }` });
+  const shot = PNG.sync.read(await map.screenshot());
+  const { ratio, box, tiles } = await map.evaluate((el) => ({
+    ratio: window.devicePixelRatio,
+    box: el.getBoundingClientRect().toJSON() as DOMRect,
+    tiles: [...el.querySelectorAll('[data-overlay="osm"] img.leaflet-tile-loaded')].map(
+      (img) => img.getBoundingClientRect().toJSON() as DOMRect,
+    ),
+  }));
+  await page.evaluate((css) => {
+    for (const s of document.querySelectorAll('style'))
+      if (s.textContent?.includes(css)) s.remove();
+  }, hide);
+  const px = (x: number, y: number) => {
+    const i = (y * shot.width + x) * 4;
+    return [shot.data[i], shot.data[i + 1], shot.data[i + 2]];
+  };
+  const apart = (a: number[], b: number[]) => a.some((v, c) => Math.abs(v - b[c]) > 12);
+  let [edges, rows, lines] = [0, 0, 0];
+  /** Walks one edge: `at(along, across)` reads the pixel `across` pixels past the edge. */
+  const walk = (from: number, to: number, at: (along: number, across: number) => number[]) => {
+    edges++;
+    for (let a = from; a < to; a++) {
+      rows++;
+      const [before, after] = [at(a, -3), at(a, 3)];
+      if (apart(before, after)) continue;
+      if ([-1, 0, 1].some((d) => apart(at(a, d), before) && apart(at(a, d), after))) lines++;
+    }
+  };
+  const beside = (t: DOMRect, dx: number, dy: number) =>
+    tiles.some((u) => Math.abs(u.left - t.left - dx) < 0.5 && Math.abs(u.top - t.top - dy) < 0.5);
+  const toX = (v: number) => Math.floor((v - box.left) * ratio);
+  const toY = (v: number) => Math.floor((v - box.top) * ratio);
+  const inside = (v: number, size: number) => v >= 3 && v + 3 < size;
+  for (const t of tiles) {
+    const [x0, x1] = [Math.max(0, toX(t.left) + 3), Math.min(shot.width, toX(t.right) - 3)];
+    const [y0, y1] = [Math.max(0, toY(t.top) + 3), Math.min(shot.height, toY(t.bottom) - 3)];
+    // The right and bottom edges, where another tile lies beyond, in the picture's pixels.
+    const [right, bottom] = [toX(t.right), toY(t.bottom)];
+    if (beside(t, t.width, 0) && inside(right, shot.width) && y1 > y0)
+      walk(y0, y1, (y, d) => px(right + d, y));
+    if (beside(t, 0, t.height) && inside(bottom, shot.height) && x1 > x0)
+      walk(x0, x1, (x, d) => px(x, bottom + d));
+  }
+  return { edges, rows, lines };
+}
+
+test('the base map shows no line where its tiles meet, zoomed in or out', async ({
+  page,
+  request,
+}) => {
+  await openMapOf(page, await cityUnits(request, 2));
+  for (const zoom of [10, 6, 2]) {
+    while ((await zoomOf(page)) > zoom) await tapZoom(page, 'out');
+    await expect.poll(async () => (await baseMapShares(page)).tiles).toBeGreaterThanOrEqual(4);
+    const seen = await tileEdgeLines(page);
+    expect(seen.edges, `tile edges seen at zoom ${zoom}`).toBeGreaterThan(0);
+    // A tile edge crossed by a border or a coast stands out in a row or two, a seam all along.
+    expect(seen.lines, `rows of ${seen.rows} on a line at zoom ${zoom}`).toBeLessThan(
+      seen.rows * 0.02,
+    );
+  }
 });
 
 test('two fingers turn the live map', async ({ page, request }) => {

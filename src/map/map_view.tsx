@@ -2,6 +2,7 @@
 // layers inside through context. Layers and controls are children; layers render nothing.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map_tiles.css';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { MapContext } from './map_context';
 import { MapController, type CameraPosition, type LatLng } from './map_controller';
