@@ -258,8 +258,9 @@ for (const server of [1, 2] as const) {
     await expect(detail(page, 'unit-details-address')).toHaveText('N/A');
     await expect(detail(page, 'unit-details-coordinates')).toHaveText('N/A');
     await expect(detail(page, 'unit-details-gps')).toHaveCount(0);
-    // The time row shows the current time of day.
-    await expect(detail(page, 'unit-details-time')).toContainText(label('today').toLowerCase());
+    // The time row says there is no data: no time of day, no age that reads as fresh.
+    await expect(detail(page, 'unit-details-time')).toHaveText(label('no_data'));
+    await expect(detail(page, 'unit-details-time')).toHaveAttribute('data-stale', 'true');
     await attachScreenshot(page, testInfo, `server ${server}: unit without a position`);
     expect(geocoderRequests).toBe(0);
   });

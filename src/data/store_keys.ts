@@ -12,6 +12,8 @@ export const StoreKeys = {
   mapType: 'mapType',
   zones: 'zones',
   pois: 'pois',
+  /** Seconds after its last message from which a unit shows as stale. */
+  staleAfter: 'stale_after',
   lastSavedUsername: 'LAST_SAVED_USERNAME',
   /** Prefix of a remembered password: "username" followed directly by the user name. */
   usernamePrefix: 'username',

@@ -8,6 +8,7 @@ import { Localization, MeasurementUnit, mu } from '../../localization/labels';
 import { SearchService } from '../../network/core/net_service_core';
 import { signInDemo, sharedDemoServer } from '../../test/demo_server';
 import type { NavigatorApi } from '../../toolkit/keys';
+import { staleAfter } from '../units/stale_units';
 import { SettingsController } from './settings_controller';
 
 const demo = sharedDemoServer();
@@ -123,12 +124,32 @@ describe('settings update', () => {
   });
 });
 
+describe('stale threshold', () => {
+  it('is stored with a sent update only, and read by the next screen', async () => {
+    await signIn(Server.wialon1504);
+    localStore.remove(StoreKeys.staleAfter);
+    const { c } = makeController();
+    await c.initState();
+    expect(c.selectedStaleAfter).toBe(3600);
+    c.chooseStaleAfter(6 * 3600);
+    const hosts = config.serverHosts;
+    config.serverHosts = [demo.hosts[0], '127.0.0.1:9', demo.hosts[2]];
+    await c.update();
+    expect(staleAfter()).toBe(3600);
+    config.serverHosts = hosts;
+    await c.update();
+    expect(staleAfter()).toBe(6 * 3600);
+    expect(makeController().c.selectedStaleAfter).toBe(6 * 3600);
+  });
+});
+
 it('logout removes exactly the session keys and opens sign-in alone', async () => {
   await signIn(Server.wialon1504);
   const kept: Record<string, string | number> = {
     [StoreKeys.language]: '1',
     [StoreKeys.mapType]: '2',
     [StoreKeys.lastSavedUsername]: 'demo',
+    [StoreKeys.staleAfter]: 1800,
     usernamedemo: 'demo',
   };
   for (const [k, v] of Object.entries(kept)) localStore.set(k, v);

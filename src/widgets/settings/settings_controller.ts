@@ -1,4 +1,4 @@
-// The settings screen: language and system of measurement, and logout.
+// The settings screen: language, system of measurement, when units show as stale, and logout.
 import { localStore } from '../../data/local_store';
 import { User } from '../../data/response/core/login/login_response';
 import { UnitFlags } from '../../data/response/units/unit_flags';
@@ -21,6 +21,7 @@ import { NetServiceCustomProperty } from '../../network/core/net_service_custom_
 import { Controller } from '../../toolkit/controller';
 import { navigatorKey, type NavigatorApi } from '../../toolkit/keys';
 import { RouteNames } from '../../toolkit/route_names';
+import { setStaleAfter, staleAfter } from '../units/stale_units';
 
 /** The language choices in the order the control lists them, with their fixed names. */
 export const languageChoices: readonly Localization[] = [
@@ -60,6 +61,8 @@ export class SettingsController extends Controller {
   selectedMeasurement: MeasurementUnit = mu();
   /** What the measurement control shows first: the unit stored when the screen opened. */
   readonly initialMeasurement: MeasurementUnit = mu();
+  /** Seconds after its last message from which a unit shows as stale. */
+  selectedStaleAfter: number = staleAfter();
   user: User | undefined;
   updating = false;
   loadingUser = false;
@@ -116,10 +119,17 @@ export class SettingsController extends Controller {
     this.rebuild();
   }
 
-  /** Writes the unit system to the server; on success stores both choices and rebuilds home. */
+  chooseStaleAfter(seconds: number | undefined): void {
+    if (seconds === undefined) return;
+    this.selectedStaleAfter = seconds;
+    this.rebuild();
+  }
+
+  /** Writes the unit system to the server; on success stores the choices and rebuilds home. */
   async update(): Promise<void> {
     const language = this.selectedLanguage;
     const unit = this.selectedMeasurement;
+    const staleAfterS = this.selectedStaleAfter;
     this.updating = true;
     this.rebuild();
     let ok = false;
@@ -135,6 +145,7 @@ export class SettingsController extends Controller {
     if (!ok || !this.mounted) return;
     localStore.set(StoreKeys.language, String(language));
     setMeasurementUnit(unit);
+    setStaleAfter(staleAfterS);
     void this.nav()?.pushNamedAndRemoveUntil(RouteNames.homepage, () => false);
   }
 

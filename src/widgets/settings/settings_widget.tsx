@@ -1,11 +1,12 @@
-// The settings screen: system of measurement (kept on the server), language (kept on the
-// device), and logout.
+// The settings screen: system of measurement (kept on the server), language and the stale
+// threshold (kept on the device), and logout.
 import LinearProgress from '@mui/material/LinearProgress';
 import { lb, type Localization, MeasurementUnit } from '../../localization/labels';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
 import { DropdownWidget } from '../common/dropdown_widget';
+import { staleChoiceName, staleChoices } from '../units/stale_units';
 import {
   languageChoices,
   languageNames,
@@ -44,6 +45,16 @@ export function SettingsWidget() {
           leadingAssetName="assets/ic_language.png"
           placeholder={lb('language')}
           onSelected={(l) => c.chooseLanguage(l)}
+        />
+        <div style={{ height: 12 }} />
+        <DropdownWidget<number>
+          testId="stale-after"
+          items={staleChoices}
+          value={c.selectedStaleAfter}
+          print={(s) => (s === undefined ? '' : `${lb('stale_after')} ${staleChoiceName(s)}`)}
+          leadingAssetName="assets/ic_clock.png"
+          placeholder={lb('stale_after')}
+          onSelected={(s) => c.chooseStaleAfter(s)}
         />
         <BigButton
           testId="update-button"

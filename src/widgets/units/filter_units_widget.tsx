@@ -1,4 +1,4 @@
-// The filter sheet: four state switches on a working copy, confirmed or cancelled.
+// The filter sheet: five state switches on a working copy, confirmed or cancelled.
 import Switch from '@mui/material/Switch';
 import { useState, type ReactElement } from 'react';
 import { UnitStatus, UnitStatusImagePath } from '../../data/response/units/unit_response';
@@ -14,7 +14,7 @@ export interface FilterUnitsWidgetProps {
 
 const SWITCH_GREEN = '#0C9576';
 
-type StateField = 'moving' | 'notMoving' | 'ignited' | 'notIgnited';
+type StateField = 'moving' | 'notMoving' | 'ignited' | 'notIgnited' | 'stale';
 
 // The sheet names the moving state its own way ("in_movement"); the icons are the states' own.
 const ROWS: ReadonlyArray<{ label: string; icon: string; field: StateField }> = [
@@ -30,6 +30,8 @@ const ROWS: ReadonlyArray<{ label: string; icon: string; field: StateField }> = 
     icon: UnitStatusImagePath.imagePath(UnitStatus.not_ignited),
     field: 'notIgnited',
   },
+  // Stale units have no state of their own picture: the clock of their last message stands in.
+  { label: 'stale', icon: 'assets/ic_clock.png', field: 'stale' },
 ];
 
 /** One switch row: state icon, text, and the switch at the right end. */

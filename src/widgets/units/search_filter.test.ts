@@ -3,9 +3,12 @@ import { UnitEvents } from '../../data/response/events/events_response';
 import { Unit } from '../../data/response/units/unit_response';
 import { SearchFilter } from './search_filter';
 
-/** A unit with a name, a speed and, when given, its first ignition value. */
-function unit(nm: string | undefined, speed: number, ignition?: number): Unit {
-  const u = new Unit().fromJson({ id: 1, nm, pos: { t: 0, x: 20, y: 44, s: speed } });
+const NOW = Date.now();
+const fresh = Math.floor(NOW / 1000) - 60;
+
+/** A unit with a name, a speed and, when given, its first ignition value; a minute old. */
+function unit(nm: string | undefined, speed: number, ignition?: number, t = fresh): Unit {
+  const u = new Unit().fromJson({ id: 1, nm, pos: { t, x: 20, y: 44, s: speed } });
   if (ignition !== undefined) {
     u.events = new UnitEvents().fromJson({ ignition: { '3': { value: ignition } } });
   }
@@ -48,6 +51,39 @@ describe('SearchFilter.fitsTheFilter', () => {
     ],
   ])('%s', (_name, fields, u, expected) => {
     expect(filter(fields).fitsTheFilter(u)).toBe(expected);
+  });
+
+  // Older than the hour, or never reported: a stale unit's only state is "stale".
+  const staleMoving = unit('Old truck', 40, 1, fresh - 2 * 3600);
+  const neverReported = new Unit().fromJson({ id: 2, nm: 'Silent' });
+  const others = { moving: false, notMoving: false, ignited: false, notIgnited: false };
+  it.each([
+    ['stale off hides a stale unit with its old states on', { stale: false }, staleMoving, false],
+    ['stale off hides one that never reported', { stale: false }, neverReported, false],
+    ['stale off keeps a unit that reports', { stale: false }, movingOn, true],
+    ['only stale on lists a stale unit', others, staleMoving, true],
+    ['only stale on lists one that never reported', others, neverReported, true],
+    ['only stale on hides a unit that reports', others, movingOn, false],
+    [
+      'its old states do not list it',
+      { ...others, stale: false, moving: true },
+      staleMoving,
+      false,
+    ],
+    ['all five on list it', {}, staleMoving, true],
+  ])('%s', (_name, fields, u, expected) => {
+    const f = filter(fields);
+    expect(f.fitsTheFilter(u, NOW)).toBe(expected);
+    // The fast path holds only while every unit passes.
+    expect(f.allStatesOn).toBe(Object.keys(fields).length === 0);
+  });
+
+  it('lets a unit turn stale once the hour since its message has passed', () => {
+    const onlyLive = filter({ stale: false });
+    const sent = fresh * 1000;
+    expect(onlyLive.fitsTheFilter(movingOn, sent)).toBe(true);
+    expect(onlyLive.fitsTheFilter(movingOn, sent + 3600_000)).toBe(true);
+    expect(onlyLive.fitsTheFilter(movingOn, sent + 3600_001)).toBe(false);
   });
 
   it.each([

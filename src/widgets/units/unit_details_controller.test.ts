@@ -26,7 +26,6 @@ import {
   gpsReception,
   lastDriverWithCode,
   lastDriverWithId,
-  positionTime,
   sensorValue,
 } from './unit_details_formats';
 
@@ -155,14 +154,6 @@ describe('position texts', () => {
     [{}, 'N/A'],
   ])('coordinates of %j: %s', (pos, text) => {
     expect(coordinatesText(new UnitPosition().fromJson(pos))).toBe(text);
-  });
-
-  it('the time is the position time, or now without one', () => {
-    const now = new Date(2026, 0, 2, 3, 4, 5);
-    expect(positionTime(new UnitPosition().fromJson({ t: 1_700_000_000 }), now).getTime()).toBe(
-      1_700_000_000_000,
-    );
-    expect(positionTime(new UnitPosition().fromJson({}), now)).toBe(now);
   });
 });
 

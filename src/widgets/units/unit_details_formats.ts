@@ -31,11 +31,6 @@ export function coordinatesText(pos: UnitPosition | undefined): string {
   return `${String(pos.y)}, ${String(pos.x)}`;
 }
 
-/** The moment of the last position; now when the position has no time. */
-export function positionTime(pos: UnitPosition | undefined, now = new Date()): Date {
-  return pos?.t === undefined ? now : new Date(pos.t * 1000);
-}
-
 /** The "t" text that a sensor's "ci" configuration gives for `value`, if any. */
 export function ciText(config: string | undefined, value: number | undefined): string | undefined {
   const sensor = new UnitSensor();

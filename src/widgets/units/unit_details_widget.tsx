@@ -14,6 +14,7 @@ import { BaseWidget } from '../base_widget';
 import { DataAge } from '../common/data_age';
 import { PullToRefresh } from '../common/pull_to_refresh';
 import { ScrollingName } from '../common/scrolling_name';
+import { isStale } from './stale_units';
 import { UnitDetailsController, type UnitDetailsPages } from './unit_details_controller';
 import { UnitInfoRows } from './unit_info_rows';
 import { LoadFailed } from './units_lists';
@@ -75,6 +76,7 @@ export function UnitDetailsWidget({ unit, showMapButton = true, pages }: UnitDet
 }
 
 function unitFeatures(controller: UnitDetailsController, unit: Unit): ReactNode {
+  const stale = isStale(unit);
   return (
     <div data-testid="unit-details" style={{ padding: 16, paddingBottom: 32 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, height: 64 }}>
@@ -92,7 +94,19 @@ function unitFeatures(controller: UnitDetailsController, unit: Unit): ReactNode 
           }}
         >
           {unit.id !== undefined && (
-            <img src={unit.uri} alt="" height={64} style={{ maxWidth: 96, objectFit: 'contain' }} />
+            <img
+              src={unit.uri}
+              alt=""
+              height={64}
+              data-testid="unit-details-icon"
+              data-stale={stale ? 'true' : undefined}
+              style={{
+                maxWidth: 96,
+                objectFit: 'contain',
+                // A stale unit's picture is greyed, as in its row and on the map.
+                ...(stale ? { filter: 'grayscale(1)', opacity: 0.5 } : {}),
+              }}
+            />
           )}
         </div>
         <ScrollingName text={unit.nm ?? '...'} testId="unit-details-name" />

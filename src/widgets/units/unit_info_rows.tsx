@@ -7,14 +7,9 @@ import type { Unit } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
 import { AppColors, TextStylesF, rem } from '../../styling/text_styles';
 import { statusField } from './status_field';
-import {
-  NA,
-  coordinatesText,
-  gpsReception,
-  positionTime,
-  sensorCells,
-} from './unit_details_formats';
-import { formatMoment, formatSpeed } from './units_formats';
+import { NA, coordinatesText, gpsReception, sensorCells } from './unit_details_formats';
+import { isStale } from './stale_units';
+import { formatSpeed, positionMoment } from './units_formats';
 
 export const INFO_BOX: CSSProperties = {
   border: `1px solid ${AppColors.dotOff}`,
@@ -56,8 +51,8 @@ export function UnitStateRows({ unit, address }: { unit: Unit; address?: string 
       {[...unit.getStatuses()].map((status) => (
         <div key={status}>{statusField(status)}</div>
       ))}
-      <Row testId="unit-details-time">
-        {TextStylesF.unitField(formatMoment(positionTime(pos)), {
+      <Row testId="unit-details-time" stale={isStale(unit)}>
+        {TextStylesF.unitField(positionMoment(pos?.t), {
           iconAsset: 'assets/ic_clock.png',
         })}
       </Row>
@@ -162,9 +157,24 @@ export function SectionTitle({ text }: { text: string }) {
   );
 }
 
-function Row({ testId, label, children }: { testId: string; label?: string; children: ReactNode }) {
+function Row({
+  testId,
+  label,
+  stale,
+  children,
+}: {
+  testId: string;
+  label?: string;
+  stale?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <div data-testid={testId} data-label={label} style={{ minWidth: 0 }}>
+    <div
+      data-testid={testId}
+      data-label={label}
+      data-stale={stale === true ? 'true' : undefined}
+      style={{ minWidth: 0 }}
+    >
       {children}
     </div>
   );

@@ -41,6 +41,21 @@ describe('markerWidget', () => {
     expect(withIcon.querySelector('.unit-marker-name')?.textContent).toBe('Truck 7');
   });
 
+  it('greys a stale unit and writes its age under the name; a live one has neither', () => {
+    const u = unit(4, { y: 1, x: 2 }, 'Van 4');
+    const stale = markerWidget(u, 'blob:icon-4', 'No data for 3 h');
+    expect(stale.dataset.stale).toBe('true');
+    expect(stale.querySelector('.unit-marker-age')?.textContent).toBe('No data for 3 h');
+    expect(
+      stale.querySelector<HTMLElement>('img.unit-marker-icon')?.parentElement?.style.filter,
+    ).toBe('grayscale(1)');
+    const live = markerWidget(u, 'blob:icon-4');
+    expect([live.dataset.stale, live.querySelector('.unit-marker-age')]).toEqual([undefined, null]);
+    expect(
+      live.querySelector<HTMLElement>('img.unit-marker-icon')?.parentElement?.style.filter,
+    ).toBe('');
+  });
+
   it('has no arrow for a unit without a position', () => {
     expect(headingOf(new Unit().fromJson({ id: 3 }))).toBeUndefined();
   });
@@ -60,6 +75,11 @@ describe('MarkerPictures', () => {
     u.mutate(unit(1, { y: 44.5, x: 20.7, s: 30, c: 180 }));
     expect(pictures.unitIcon(u, 'blob:1')).not.toBe(withIcon);
     expect(pictures.built).toBe(3);
+    // Turning stale, and a new age, each make a new picture; the same age keeps it.
+    const stale = pictures.unitIcon(u, 'blob:1', 'No data for 1 h');
+    expect(pictures.unitIcon(u, 'blob:1', 'No data for 1 h')).toBe(stale);
+    expect(pictures.unitIcon(u, 'blob:1', 'No data for 2 h')).not.toBe(stale);
+    expect(pictures.built).toBe(5);
   });
 
   it('gives clusters a disc with the count and units their own markers', () => {
@@ -72,6 +92,7 @@ describe('MarkerPictures', () => {
     const taps: string[] = [];
     const specs = buildMarkerSpecs(clusterItems(units, world, 3), new MarkerPictures(), {
       iconOf: () => undefined,
+      staleOf: (u) => (u.id === 3 ? 'No data' : undefined),
       onUnit: (u) => taps.push(`unit ${u.id}`),
       onCluster: (c) => taps.push(`cluster ${c.items.length}`),
       clusterLabel: (n) => `${n} Units`,
@@ -81,6 +102,8 @@ describe('MarkerPictures', () => {
       ['3', 'Unit 3'],
     ]);
     expect(String((specs[0].icon.options as { html: string }).html)).toContain('>2</div>');
+    const html = (specs[1].icon.options as { html: HTMLElement }).html;
+    expect(html.querySelector('.unit-marker-age')?.textContent).toBe('No data');
     specs.forEach((s) => s.onTap?.());
     expect(taps).toEqual(['cluster 2', 'unit 3']);
   });

@@ -24,11 +24,15 @@ export function headingOf(unit: Unit): number | undefined {
   return speed > 0 ? (unit.pos?.c ?? 0) : undefined;
 }
 
-/** The picture of one unit marker (`markerWidget`): 128 by 128, anchored at its centre. */
-export function markerWidget(unit: Unit, icon: string | undefined): HTMLElement {
+/**
+ * The picture of one unit marker (`markerWidget`): 128 by 128, anchored at its centre. A stale
+ * unit's box is greyed and `stale` ("No data for 3 h") is written under its name.
+ */
+export function markerWidget(unit: Unit, icon: string | undefined, stale?: string): HTMLElement {
   const root = document.createElement('div');
   root.className = 'unit-marker';
   root.dataset.unitId = String(unit.id ?? '');
+  if (stale !== undefined) root.dataset.stale = 'true';
   Object.assign(root.style, {
     position: 'relative',
     width: `${MARKER_SIZE}px`,
@@ -71,6 +75,8 @@ export function markerWidget(unit: Unit, icon: string | undefined): HTMLElement 
     alignItems: 'center',
     justifyContent: 'center',
     pointerEvents: 'auto',
+    filter: stale === undefined ? '' : 'grayscale(1)',
+    opacity: stale === undefined ? '' : '0.6',
   });
   const img = document.createElement('img');
   img.src = icon ?? PIN;
@@ -99,6 +105,23 @@ export function markerWidget(unit: Unit, icon: string | undefined): HTMLElement 
     wordBreak: 'break-word',
   });
   root.appendChild(name);
+  if (stale !== undefined) {
+    const age = document.createElement('div');
+    age.className = 'unit-marker-age';
+    age.textContent = stale;
+    Object.assign(age.style, {
+      position: 'relative',
+      fontFamily,
+      fontSize: '12px',
+      lineHeight: '15px',
+      color: AppColors.ink,
+      background: 'rgba(255,255,255,0.8)',
+      borderRadius: '4px',
+      padding: '0 4px',
+      whiteSpace: 'nowrap',
+    });
+    root.appendChild(age);
+  }
   return root;
 }
 
@@ -138,16 +161,16 @@ export class MarkerPictures {
   /** Pictures made so far (for the benchmark: it must not grow on camera moves). */
   built = 0;
 
-  unitIcon(unit: Unit, iconUrl: string | undefined): L.DivIcon {
+  unitIcon(unit: Unit, iconUrl: string | undefined, stale?: string): L.DivIcon {
     // The heading itself is no part of the picture: the marker turns the arrow it holds.
     const moving = headingOf(unit) !== undefined;
-    const key = `${iconUrl ?? ''}|${unit.nm ?? ''}|${moving}`;
+    const key = `${iconUrl ?? ''}|${unit.nm ?? ''}|${moving}|${stale ?? ''}`;
     const id = unit.id ?? -1;
     const kept = this.units.get(id);
     if (kept !== undefined && kept.key === key) return kept.icon;
     this.built++;
     const icon = L.divIcon({
-      html: markerWidget(unit, iconUrl),
+      html: markerWidget(unit, iconUrl, stale),
       className: 'unit-marker-host',
       iconSize: [MARKER_SIZE, MARKER_SIZE],
       iconAnchor: [MARKER_SIZE / 2, MARKER_SIZE / 2],
@@ -170,6 +193,8 @@ export class MarkerPictures {
 export interface MarkerSpecOptions {
   /** The unit's cached icon, if any (may start its download). */
   iconOf: (unit: Unit) => string | undefined;
+  /** "No data for 3 h" for a stale unit, undefined for one that reports. */
+  staleOf?: (unit: Unit) => string | undefined;
   onUnit: (unit: Unit) => void;
   onCluster: (cluster: Cluster<Unit>) => void;
   clusterLabel: (count: number) => string;
@@ -189,7 +214,7 @@ export function buildMarkerSpecs(
         // A unit without an id still needs a key of its own.
         id: unit.id === undefined ? `no id ${index}` : String(unit.id),
         position: unit.location,
-        icon: pictures.unitIcon(unit, options.iconOf(unit)),
+        icon: pictures.unitIcon(unit, options.iconOf(unit), options.staleOf?.(unit)),
         label: unit.nm ?? '',
         onTap: () => options.onUnit(unit),
         heading: headingOf(unit),

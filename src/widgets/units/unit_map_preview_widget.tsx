@@ -29,6 +29,7 @@ import {
   type UnitMapPages,
   type UnitSheet,
 } from './unit_map_preview_controller';
+import { staleText } from './stale_units';
 import { GLIDE_MS, MarkerPictures, buildMarkerSpecs } from './unit_map_preview_markers';
 
 export interface UnitMapPreviewWidgetProps {
@@ -106,17 +107,20 @@ function UnitMarkers({ controller }: { controller: UnitMapPreviewController }) {
   const version = controller.getVersion();
   const clusters = controller.clusters;
   const markers = useMemo(
-    () =>
-      buildMarkerSpecs(clusters, pictures, {
+    () => {
+      const now = Date.now();
+      return buildMarkerSpecs(clusters, pictures, {
         iconOf: (unit) => {
           const icon = controller.icons.get(unit.id);
           if (icon === undefined) controller.icons.request(unit.id, unit.uri);
           return icon;
         },
+        staleOf: (unit) => staleText(unit, now),
         onUnit: (unit) => controller.openSheet(unit),
         onCluster: (cluster) => controller.tapCluster(cluster),
         clusterLabel: (count) => `${count} ${lb('units')}`,
-      }),
+      });
+    },
     // A rebuild may bring new icons or moved units into the same clusters.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller, pictures, clusters, version],

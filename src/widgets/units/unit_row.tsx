@@ -11,7 +11,8 @@ import {
 import { lb } from '../../localization/labels';
 import { unitStatusName } from '../../localization/unit_status_names';
 import './unit_row.css';
-import { formatMoment, formatSpeed } from './units_formats';
+import { isStale } from './stale_units';
+import { formatSpeed, positionMoment } from './units_formats';
 
 /** What a row shows; rows are written again only where one of these differs. */
 export interface RowView {
@@ -20,16 +21,18 @@ export interface RowView {
   speed: string;
   moment: string;
   statuses: readonly UnitStatus[];
+  /** Its last message is older than the threshold, or it has none: the row is greyed. */
+  stale: boolean;
 }
 
 export function rowView(unit: Unit, now = new Date()): RowView {
-  const t = unit.pos?.t;
   return {
     name: unit.nm ?? 'No name',
     icon: unit.uri,
     speed: formatSpeed(unit),
-    moment: formatMoment(t === undefined ? now : new Date(t * 1000), now),
+    moment: positionMoment(unit.pos?.t, now),
     statuses: [...unit.getStatuses()],
+    stale: isStale(unit, now.getTime()),
   };
 }
 
@@ -251,6 +254,7 @@ export const UnitRow = memo(function UnitRow({
       data-testid="unit-row"
       data-unit-id={unit.id}
       data-statuses={view.statuses.map((s) => UnitStatusImagePath.labelKey(s)).join(' ')}
+      data-stale={view.stale ? 'true' : undefined}
       onClick={onClick}
       style={{ transform: `translateY(${top}px)` }}
     />

@@ -262,6 +262,8 @@ describe('ticks, counts and the map offer', () => {
   });
 
   it('keeps a ticked unit that the filter hides out of the counts, the box and the offer', async () => {
+    // The device's clock agrees with the demo server's: the moving unit reports, it is not stale.
+    vi.useFakeTimers({ toFake: ['Date'], now: BASE_NOW });
     const group = [...c.groups.entries()].find(([, m]) => m.has(moving))![0];
     c.setTick(group, moving, true);
     expect(c.view().offer).toEqual([moving]);

@@ -8,18 +8,27 @@ import {
   setLabels,
   setMeasurementUnit,
 } from '../../localization/labels';
-import { formatMoment, formatSpeed } from './units_formats';
+import { isStale, staleAfter, staleText } from './stale_units';
+import { formatMoment, formatSpeed, positionMoment } from './units_formats';
 
 beforeAll(() => {
   setLabels([
     { key: 'today', en: 'Today', sr: 'Danas', me: 'Danas' },
     { key: 'at', en: 'at', sr: 'u', me: 'u' },
+    { key: 'no_data', en: 'No data', sr: 'Nema podataka', me: 'Nema podataka' },
+    {
+      key: 'no_data_for',
+      en: 'No data for {age}',
+      sr: 'Nema podataka već {age}',
+      me: 'Nema podataka već {age}',
+    },
   ]);
 });
 
 afterEach(() => {
   localStore.remove(StoreKeys.language);
   localStore.remove(StoreKeys.measurementUnit);
+  localStore.remove(StoreKeys.staleAfter);
 });
 
 function use(language: Localization, unit: MeasurementUnit): void {
@@ -148,5 +157,84 @@ describe('formatMoment', () => {
   it('gives "nedavno" in Serbian for a time of now', () => {
     use(Localization.Srpski, MeasurementUnit.Metric);
     expect(formatMoment(now, now)).toBe('nedavno (danas u 14:10)');
+  });
+});
+
+describe('positionMoment', () => {
+  const now = new Date(2024, 2, 5, 14, 10, 0);
+  const ago = (ms: number) => Math.floor((now.getTime() - ms) / 1000);
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+
+  it.each([
+    [
+      'fresh: its moment',
+      Localization.English,
+      ago(59 * MIN),
+      3600,
+      '59 min. ago (today at 13:11)',
+    ],
+    [
+      'exactly the threshold is not yet stale',
+      Localization.English,
+      ago(HOUR),
+      3600,
+      '1 hr. ago (today at 13:10)',
+    ],
+    [
+      'a second past it is',
+      Localization.English,
+      ago(HOUR + 1000),
+      3600,
+      'No data for 1 h (today at 13:09)',
+    ],
+    [
+      'the age in whole hours',
+      Localization.English,
+      ago(3.5 * HOUR),
+      3600,
+      'No data for 3 h (today at 10:40)',
+    ],
+    [
+      'in whole days, with the date',
+      Localization.Srpski,
+      ago(50 * HOUR),
+      3600,
+      'Nema podataka već 2 d (3.03.24. u 12:10)',
+    ],
+    [
+      'a threshold of 30 minutes',
+      Localization.English,
+      ago(31 * MIN),
+      1800,
+      'No data for 31 min (today at 13:39)',
+    ],
+    [
+      'a threshold of 24 hours keeps a day-old unit fresh',
+      Localization.Srpski,
+      ago(23 * HOUR),
+      86400,
+      'pre 23h (4.03.24. u 15:10)',
+    ],
+    // Never reported: neither "now" nor "nedavno", which read as the freshest unit of all.
+    ['no time at all, English', Localization.English, undefined, 3600, 'No data'],
+    ['no time at all, Serbian', Localization.Srpski, undefined, 3600, 'Nema podataka'],
+  ])('%s', (_name, language, t, after, text) => {
+    use(language, MeasurementUnit.Metric);
+    expect(positionMoment(t, now, after)).toBe(text);
+  });
+
+  it('reads the chosen threshold, and one hour for none or one that is not offered', () => {
+    use(Localization.English, MeasurementUnit.Metric);
+    const unit = { pos: { t: ago(2 * HOUR) } };
+    expect(staleAfter()).toBe(3600);
+    expect(staleText(unit, now.getTime())).toBe('No data for 2 h');
+    localStore.set(StoreKeys.staleAfter, 6 * 3600);
+    expect(staleText(unit, now.getTime())).toBeUndefined();
+    expect(positionMoment(unit.pos.t, now)).toBe('2 hr. ago (today at 12:10)');
+    localStore.set(StoreKeys.staleAfter, 7);
+    expect(staleAfter()).toBe(3600);
+    expect(isStale(unit, now.getTime())).toBe(true);
+    expect([isStale({}, now.getTime()), staleText({}, now.getTime())]).toEqual([true, 'No data']);
   });
 });
