@@ -345,10 +345,6 @@ export class FleetSubscription {
     }
   }
 
-  get active(): boolean {
-    return !this.disposed;
-  }
-
   private landed(units: Iterable<Unit>): void {
     const now = Date.now();
     this.fetchedAt = now;
