@@ -1,6 +1,6 @@
 // Base map tiles over HTTP: valid PNGs at every zoom the maps use, the city drawn where it is
 // over the world's land, sea and borders, neighbouring tiles joined without a seam, addresses
-// outside the tile scheme refused.
+// outside the tile scheme refused, and the same tiles in the dark style.
 import { PNG } from 'pngjs';
 import { CITY_CENTER } from './city.js';
 import { startDemoServer, type DemoServer } from './demo_server.js';
@@ -18,8 +18,8 @@ function tileAt(lat: number, lon: number, z: number): [number, number, number] {
   return [z, Math.floor(p.x / 256), Math.floor(p.y / 256)];
 }
 
-async function getTile(server: number, [z, x, y]: number[], suffix = '') {
-  const res = await fetch(`${demo.urls[server]}/tiles/${z}/${x}/${y}${suffix}.png`);
+async function getTile(server: number, [z, x, y]: number[], suffix = '', query = '') {
+  const res = await fetch(`${demo.urls[server]}/tiles/${z}/${x}/${y}${suffix}.png${query}`);
   const body = Buffer.from(await res.arrayBuffer());
   return { res, body };
 }
@@ -88,6 +88,47 @@ describe('base map tiles', () => {
         'content-type',
       ),
     ).toBe('image/png');
+  });
+});
+
+/** Mean relative brightness of a decoded picture, 0 (black) to 1 (white). */
+function brightness(png: PNG): number {
+  let sum = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    sum += 0.2126 * png.data[i] + 0.7152 * png.data[i + 1] + 0.0722 * png.data[i + 2];
+  }
+  return sum / (255 * png.width * png.height);
+}
+
+describe('the dark style', () => {
+  const city = (z: number) => tileAt(CITY_CENTER.lat, CITY_CENTER.lon, z);
+  it.each([
+    ['the city at zoom 12', city(12), ''],
+    ['the city at zoom 16', city(16), ''],
+    ['the city at zoom 15 for dense screens', city(15), '@2x'],
+    ['plain land in the countryside', tileAt(CITY_CENTER.lat + 1, CITY_CENTER.lon - 1, 14), ''],
+    ['open sea', tileAt(30, -40, 8), ''],
+    ['Europe at zoom 2', tileAt(50, 10, 2), ''],
+  ])('draws %s dark where the usual style is light', async (_what, t, suffix) => {
+    const light = PNG.sync.read((await getTile(0, t, suffix)).body);
+    const { res, body } = await getTile(1, t, suffix, '?style=dark');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const dark = PNG.sync.read(body);
+    expect([dark.width, dark.height]).toEqual([light.width, light.height]);
+    expect(brightness(light)).toBeGreaterThan(0.6);
+    expect(brightness(dark)).toBeLessThan(0.25);
+  });
+
+  it('keeps the streets, blocks and names of the city', async () => {
+    const { body } = await getTile(2, city(16), '', '?style=dark');
+    expect(colours(PNG.sync.read(body))).toBeGreaterThan(50);
+  });
+
+  it('gives the light style for "?style=light" and refuses an unknown style with 404', async () => {
+    const plainBody = (await getTile(0, city(14))).body;
+    expect((await getTile(0, city(14), '', '?style=light')).body.equals(plainBody)).toBe(true);
+    expect((await getTile(0, city(14), '', '?style=sepia')).res.status).toBe(404);
   });
 });
 

@@ -14,7 +14,11 @@ import { drawWorld, plainWorldTile } from './world.js';
 export const MIN_ZOOM = 2;
 export const MAX_ZOOM = 17;
 
-const COLOURS = {
+/** The styles a tile is drawn in: the usual light one, and a dark one for dark screens. */
+export const TILE_STYLES = ['light', 'dark'] as const;
+export type TileStyle = (typeof TILE_STYLES)[number];
+
+const LIGHT = {
   land: '#f2efe9',
   builtUp: '#e3ddd5',
   park: '#c8e6b4',
@@ -32,6 +36,31 @@ const COLOURS = {
   label: '#33302c',
   halo: 'rgba(255,255,255,0.9)',
 };
+
+type Colours = typeof LIGHT;
+
+// Dark: land and blocks a little apart in a low key, streets lighter than the land around them,
+// light names on a dark halo, so that the brand-coloured markers and the route stand out.
+const DARK: Colours = {
+  land: '#1d2027',
+  builtUp: '#262a33',
+  park: '#1f3324',
+  parkEdge: '#2b4a33',
+  water: '#0f2a3a',
+  border: '#6a5a72',
+  building: '#30343e',
+  buildingEdge: '#3b404b',
+  casing: '#15171c',
+  residential: '#3a3f4b',
+  main: '#5a5338',
+  mainCasing: '#2a2719',
+  country: '#5e4a33',
+  countryCasing: '#2d2318',
+  label: '#e4e1da',
+  halo: 'rgba(20,22,27,0.9)',
+};
+
+const PALETTES: Record<TileStyle, Colours> = { light: LIGHT, dark: DARK };
 
 /** A point in world pixels at zoom 0 (multiply by 2^z for zoom z). */
 interface P0 {
@@ -239,16 +268,19 @@ function mapData(): MapData {
 
 const cache = new PictureCache(48 * 1024 * 1024);
 const plain = new Map<string, Buffer>();
-const WORLD = { land: COLOURS.land, sea: COLOURS.water, border: COLOURS.border };
+
+function worldColours(c: Colours) {
+  return { land: c.land, sea: c.water, border: c.border };
+}
 
 /** A tile of land or of sea alone (far from the city and any coast), made once per size. */
-function plainTile(kind: 'land' | 'sea', px: number): Buffer {
-  const key = `${kind}@${px}`;
+function plainTile(kind: 'land' | 'sea', px: number, style: TileStyle): Buffer {
+  const key = `${kind}@${px}/${style}`;
   let png = plain.get(key);
   if (!png) {
     const canvas = createCanvas(px, px);
     const g = canvas.getContext('2d');
-    g.fillStyle = WORLD[kind];
+    g.fillStyle = worldColours(PALETTES[style])[kind];
     g.fillRect(0, 0, px, px);
     png = canvas.toBuffer('image/png');
     plain.set(key, png);
@@ -265,18 +297,31 @@ export function tileTouchesCity(z: number, x: number, y: number): boolean {
   return !(box.x1 * k < ox || box.x0 * k > ox + TILE || box.y1 * k < oy || box.y0 * k > oy + TILE);
 }
 
-/** The PNG of tile (z, x, y), 256 pixels a side times `scale` (1 or 2). */
-export function baseTile(z: number, x: number, y: number, scale = 1): Buffer {
-  const key = `${z}/${x}/${y}@${scale}`;
+/** The PNG of tile (z, x, y), 256 pixels a side times `scale` (1 or 2), in `style`. */
+export function baseTile(
+  z: number,
+  x: number,
+  y: number,
+  scale = 1,
+  style: TileStyle = 'light',
+): Buffer {
+  const key = `${z}/${x}/${y}@${scale}/${style}`;
   const hit = cache.get(key);
   if (hit) return hit;
   const world = tileTouchesCity(z, x, y) ? undefined : plainWorldTile(z, x, y);
-  const png = world ? plainTile(world, TILE * scale) : renderTile(z, x, y, scale);
+  const png = world ? plainTile(world, TILE * scale, style) : renderTile(z, x, y, scale, style);
   cache.set(key, png);
   return png;
 }
 
-export function renderTile(z: number, x: number, y: number, scale = 1): Buffer {
+export function renderTile(
+  z: number,
+  x: number,
+  y: number,
+  scale = 1,
+  style: TileStyle = 'light',
+): Buffer {
+  const colours = PALETTES[style];
   ensureFonts();
   const d = mapData();
   const canvas = createCanvas(TILE * scale, TILE * scale);
@@ -304,7 +349,7 @@ export function renderTile(z: number, x: number, y: number, scale = 1): Buffer {
     }
     return x1 >= -pad && x0 <= TILE + pad && y1 >= -pad && y0 <= TILE + pad;
   };
-  drawWorld(g, z, x, y, WORLD);
+  drawWorld(g, z, x, y, worldColours(colours));
 
   const fillArea = (a: Area, fill: string, stroke?: string) => {
     g.beginPath();
@@ -320,19 +365,19 @@ export function renderTile(z: number, x: number, y: number, scale = 1): Buffer {
   };
   for (const a of d.areas) {
     if (a.kind === 'building' || !near(a.ring, 2)) continue;
-    if (a.kind === 'park') fillArea(a, COLOURS.park, z >= 14 ? COLOURS.parkEdge : undefined);
-    else fillArea(a, COLOURS.builtUp);
+    if (a.kind === 'park') fillArea(a, colours.park, z >= 14 ? colours.parkEdge : undefined);
+    else fillArea(a, colours.builtUp);
   }
   if (z >= 15) {
     for (const a of d.areas)
       if (a.kind === 'building' && near(a.ring, 2))
-        fillArea(a, COLOURS.building, COLOURS.buildingEdge);
+        fillArea(a, colours.building, colours.buildingEdge);
   }
 
   if (near(d.river, 40)) {
     g.beginPath();
     d.river.forEach((p, i) => (i === 0 ? g.moveTo(px(p), py(p)) : g.lineTo(px(p), py(p))));
-    g.strokeStyle = COLOURS.water;
+    g.strokeStyle = colours.water;
     g.lineWidth = Math.max(1.5, 70 / mpp);
     g.lineCap = 'round';
     g.lineJoin = 'round';
@@ -340,11 +385,11 @@ export function renderTile(z: number, x: number, y: number, scale = 1): Buffer {
   }
 
   const minZoom = { residential: 12, main: 10, country: 9 } as const;
-  const fills = { residential: COLOURS.residential, main: COLOURS.main, country: COLOURS.country };
+  const fills = { residential: colours.residential, main: colours.main, country: colours.country };
   const casings = {
-    residential: COLOURS.casing,
-    main: COLOURS.mainCasing,
-    country: COLOURS.countryCasing,
+    residential: colours.casing,
+    main: colours.mainCasing,
+    country: colours.countryCasing,
   };
   const visible = d.roads.filter((r) => z >= minZoom[r.kind] && near([r.a, r.b], 30));
   const widthOf = (r: Road) => {
@@ -379,7 +424,7 @@ export function renderTile(z: number, x: number, y: number, scale = 1): Buffer {
       g.beginPath();
       g.moveTo(px(r.a), py(r.a));
       g.lineTo(px(r.b), py(r.b));
-      g.strokeStyle = COLOURS.casing;
+      g.strokeStyle = colours.casing;
       g.lineWidth = widthOf(r) + 1;
       g.globalCompositeOperation = 'destination-over';
       g.stroke();
@@ -387,7 +432,7 @@ export function renderTile(z: number, x: number, y: number, scale = 1): Buffer {
     }
   }
 
-  drawLabels(g, d.labels, z, px, py, mpp);
+  drawLabels(g, d.labels, z, px, py, mpp, colours);
   return canvas.toBuffer('image/png');
 }
 
@@ -398,6 +443,7 @@ function drawLabels(
   px: (p: P0) => number,
   py: (p: P0) => number,
   mpp: number,
+  colours: Colours,
 ): void {
   g.textAlign = 'center';
   g.textBaseline = 'middle';
@@ -414,10 +460,10 @@ function drawLabels(
     g.save();
     g.translate(u, v);
     g.rotate(l.angle);
-    g.strokeStyle = COLOURS.halo;
+    g.strokeStyle = colours.halo;
     g.lineWidth = 3;
     g.strokeText(l.text, 0, 0);
-    g.fillStyle = COLOURS.label;
+    g.fillStyle = colours.label;
     g.fillText(l.text, 0, 0);
     g.restore();
   }
