@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { hashPassword } from './accounts.js';
+import { metresBetween, offsetPoint } from './city.js';
 import { startDemoServer, type DemoServer } from './demo_server.js';
 import { resolveInside } from './static_files.js';
 import { ApiClient, control, encodeQuery, type Json } from './test_client.js';
@@ -252,6 +253,101 @@ describe('control interface', () => {
       );
     },
   );
+
+  describe('steering a unit', () => {
+    const pos = async (c: ApiClient, id: number) => (await c.item(id)).pos as Json;
+    const first = async (c: ApiClient) =>
+      (await c.units()).find((u) => u.pos !== null && u.pos !== undefined)!.id as number;
+    const steer = async (body: Json) => (await control(demo, body)).json();
+
+    it.each([1, 2, 3] as const)(
+      'server %i: "drive" moves it through the points at the speed, then it stands there',
+      async (server) => {
+        demo.control.freezeClock();
+        const c = await signedIn(server);
+        const id = await first(c);
+        const start = await pos(c, id);
+        const to = offsetPoint(start.y as number, start.x as number, 1000, 0);
+        expect(await steer({ action: 'drive', unit: id, to: [to], speed: 36 })).toEqual({
+          ok: true,
+        });
+        await control(demo, { action: 'advance_clock', ms: 50_000 });
+        const half = await pos(c, id);
+        expect(metresBetween(half.y as number, half.x as number, to.lat, to.lon)).toBeCloseTo(
+          500,
+          -1,
+        );
+        expect(half.s).toBe(36);
+        expect(half.t).toBe(Math.floor(demo.simNow()));
+        await control(demo, { action: 'advance_clock', ms: 60_000 });
+        const there = await pos(c, id);
+        expect(metresBetween(there.y as number, there.x as number, to.lat, to.lon)).toBeLessThan(2);
+        expect([there.s, demo.unitState(id)?.ignition]).toEqual([0, true]);
+      },
+    );
+
+    it('"drive" to a zone ends inside it; "park" turns the engine off there', async () => {
+      demo.control.freezeClock();
+      const c = await signedIn(2);
+      const id = await first(c);
+      const zone = demo.fleet.accounts[0].resources
+        .flatMap((r) => r.zones)
+        .find((z) => z.type === 3)!;
+      expect(await steer({ action: 'drive', unit: id, zone: 987654321, speed: 30 })).toMatchObject({
+        ok: false,
+      });
+      await steer({ action: 'drive', unit: id, zone: zone.id, speed: 200, park: true });
+      await control(demo, { action: 'advance_clock', ms: 3_600_000 });
+      const there = await pos(c, id);
+      const centre = zone.points[0];
+      expect(metresBetween(there.y as number, there.x as number, centre.y, centre.x)).toBeLessThan(
+        zone.width,
+      );
+      expect(demo.unitState(id)?.ignition).toBe(false);
+    });
+
+    it('"set_speed" drives it on along its course, 0 stops it, and reset gives back its plan', async () => {
+      demo.control.freezeClock();
+      const c = await signedIn(3);
+      const id = await first(c);
+      const later = demo.simNow() + 600;
+      const planned = demo.unitState(id, later);
+      const start = await pos(c, id);
+      await steer({ action: 'set_speed', unit: id, speed: 120 });
+      await control(demo, { action: 'advance_clock', ms: 30_000 });
+      const fast = await pos(c, id);
+      expect(fast.s).toBe(120);
+      expect(
+        metresBetween(start.y as number, start.x as number, fast.y as number, fast.x as number),
+      ).toBeCloseTo(1000, -1);
+      await steer({ action: 'set_speed', unit: id, speed: 0, ignition: false });
+      await control(demo, { action: 'advance_clock', ms: 30_000 });
+      const stopped = await pos(c, id);
+      expect([stopped.s, stopped.y, stopped.x]).toEqual([0, fast.y, fast.x]);
+      expect(demo.unitState(id)?.ignition).toBe(false);
+      await control(demo, { action: 'reset' });
+      expect(demo.unitState(id, later)).toEqual(planned);
+    });
+  });
+
+  it.each([
+    ['drive without a speed', '{"action":"drive","unit":1,"to":[{"lat":44.8,"lon":20.4}]}'],
+    ['drive to nowhere', '{"action":"drive","unit":1,"speed":30}'],
+    [
+      'drive to a point off the earth',
+      '{"action":"drive","unit":1,"speed":30,"to":[{"lat":95,"lon":0}]}',
+    ],
+    [
+      'drive of a unit the fleet has not',
+      '{"action":"drive","unit":987654321,"speed":30,"zone":1}',
+    ],
+    ['set_speed below 0', '{"action":"set_speed","unit":1,"speed":-5}'],
+    ['set_speed of a unit the fleet has not', '{"action":"set_speed","unit":987654321,"speed":5}'],
+  ])('refuses %s', async (_what, body) => {
+    const res = await fetch(`${demo.urls[0]}/__control`, { method: 'POST', body });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as Json).ok).toBe(false);
+  });
 
   it.each([
     ['not JSON', 'nope'],

@@ -3,6 +3,28 @@
 import { JSON_TYPE, readBody, send, type Exchange } from './http.js';
 import { exportFaultFrom, type ExportFault } from './services/reports.js';
 
+export interface DrivePoint {
+  lat: number;
+  lon: number;
+}
+
+function drivePoints(v: unknown): DrivePoint[] | undefined {
+  if (!Array.isArray(v) || v.length === 0) return undefined;
+  const out: DrivePoint[] = [];
+  for (const p of v as unknown[]) {
+    const { lat, lon } = (p ?? {}) as { lat?: unknown; lon?: unknown };
+    if (
+      typeof lat !== 'number' ||
+      typeof lon !== 'number' ||
+      Math.abs(lat) > 90 ||
+      Math.abs(lon) > 180
+    )
+      return undefined;
+    out.push({ lat, lon });
+  }
+  return out;
+}
+
 export interface DemoControl {
   expireSessions(): void;
   fail(svc: string, error: number, count?: number, server?: number): void;
@@ -19,6 +41,22 @@ export interface DemoControl {
    * and values stay as they were then. False for an id the fleet has no unit of.
    */
   silence(unitId: number): boolean;
+  /**
+   * From the simulated now the unit drives straight through the points (or to the middle of
+   * the zone) at `speed` km/h and then stands there, engine on unless `park`. False for an id
+   * without a unit (or a silent one) or a zone id no account has.
+   */
+  drive(
+    unitId: number,
+    to: DrivePoint[] | { zone: number },
+    speed: number,
+    park?: boolean,
+  ): boolean;
+  /**
+   * From the simulated now the unit drives on along its course at `speed` km/h; 0 stops it
+   * where it is, engine on, or parked with `ignition` false.
+   */
+  setSpeed(unitId: number, speed: number, ignition?: boolean): boolean;
   /** Spoils the next report exports (see server/README.md). */
   exportFault(fault: ExportFault): void;
   reset(): void;
@@ -76,6 +114,26 @@ export function applyControl(
       const unit = num('unit');
       if (unit === undefined || !control.silence(unit))
         return '"silence" needs the "unit" of a unit';
+      return undefined;
+    }
+    case 'drive': {
+      const unit = num('unit');
+      const speed = num('speed');
+      const zone = num('zone');
+      const to = zone !== undefined ? { zone } : drivePoints(body.to);
+      if (unit === undefined || speed === undefined || speed <= 0 || to === undefined)
+        return '"drive" needs "unit", "speed" above 0 and "to" (points of "lat" and "lon") or "zone"';
+      if (!control.drive(unit, to, speed, body.park === true))
+        return '"drive" needs the "unit" of a reporting unit and the "zone" of a zone';
+      return undefined;
+    }
+    case 'set_speed': {
+      const unit = num('unit');
+      const speed = num('speed');
+      if (unit === undefined || speed === undefined || speed < 0)
+        return '"set_speed" needs "unit" and "speed" of 0 or more';
+      if (!control.setSpeed(unit, speed, body.ignition === false ? false : undefined))
+        return '"set_speed" needs the "unit" of a reporting unit';
       return undefined;
     }
     case 'export_fault': {

@@ -3,9 +3,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { ACCOUNTS_ENV, DEFAULT_ACCOUNTS_FILE, loadAccounts } from './accounts.js';
-import { applyControl, type DemoControl } from './control.js';
+import { offsetPoint } from './city.js';
+import { applyControl, type DemoControl, type DrivePoint } from './control.js';
 import { Faults, type FaultKind } from './faults.js';
-import { generateFleet, type Fleet } from './fleet.js';
+import { generateFleet, type Fleet, type ZoneDef } from './fleet.js';
 import {
   cors,
   HttpError,
@@ -16,7 +17,7 @@ import {
   type Context,
   type Exchange,
 } from './http.js';
-import { stateAt, type UnitState } from './motion.js';
+import { makeSteer, stateAt, type UnitState } from './motion.js';
 import { ROUTES } from './routes.js';
 import { faultsOf as exportFaults } from './services/reports.js';
 import { ErrorCode, Site, type Core } from './site.js';
@@ -75,6 +76,16 @@ const MAX_LARGE_REQUEST_LINES = 8;
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 
+function zoneById(fleet: Fleet, id: number): ZoneDef | undefined {
+  for (const a of fleet.accounts) {
+    for (const r of a.resources) {
+      const z = r.zones.find((zone) => zone.id === id);
+      if (z) return z;
+    }
+  }
+  return undefined;
+}
+
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const accountsFile = options.accountsFile ?? process.env[ACCOUNTS_ENV] ?? DEFAULT_ACCOUNTS_FILE;
   const accounts = loadAccounts(accountsFile);
@@ -85,6 +96,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let frozenAt: number | undefined;
   // Silenced units (id to simulated seconds): their devices stopped reporting then.
   const silenced = new Map<number, number>();
+  // Units given a course by the control interface, so that reset can take it back.
+  const steered = new Set<number>();
   const log = options.log ?? (() => {});
   const core: Core = {
     fleet,
@@ -133,8 +146,52 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (!silenced.has(unitId)) silenced.set(unitId, core.simNow());
       return true;
     },
+    drive: (unitId, to, speed, park = false) => {
+      const unit = fleet.units.get(unitId);
+      // Whole seconds, so that the steered unit's messages come on whole seconds.
+      const now = Math.floor(core.unitNow(unitId, core.simNow()));
+      const from = unit && stateAt(unit.motion, now);
+      if (!unit || !from) return false;
+      let points: DrivePoint[];
+      if ('zone' in to) {
+        const zone = zoneById(fleet, to.zone);
+        if (!zone || zone.points.length === 0) return false;
+        // A circle's centre or the mean of the shape's points: inside for the demo's zones.
+        const n = zone.type === 3 ? 1 : zone.points.length;
+        const pts = zone.points.slice(0, n);
+        points = [
+          {
+            lat: pts.reduce((a, p) => a + p.y, 0) / n,
+            lon: pts.reduce((a, p) => a + p.x, 0) / n,
+          },
+        ];
+      } else points = to;
+      unit.motion.steer = makeSteer(from, now, points, speed, !park);
+      steered.add(unitId);
+      return true;
+    },
+    setSpeed: (unitId, speed, ignition) => {
+      const unit = fleet.units.get(unitId);
+      // Whole seconds, so that the steered unit's messages come on whole seconds.
+      const now = Math.floor(core.unitNow(unitId, core.simNow()));
+      const from = unit && stateAt(unit.motion, now);
+      if (!unit || !from) return false;
+      // Straight on for 200 km: further than any test drives.
+      const ahead = offsetPoint(
+        from.lat,
+        from.lon,
+        200_000 * Math.cos((from.course * Math.PI) / 180),
+        200_000 * Math.sin((from.course * Math.PI) / 180),
+      );
+      const points = speed > 0 ? [{ lat: ahead.lat, lon: ahead.lon }] : [];
+      unit.motion.steer = makeSteer(from, now, points, speed, ignition ?? true);
+      steered.add(unitId);
+      return true;
+    },
     exportFault: (fault) => exportFaults(core).add(fault),
     reset: () => {
+      for (const id of steered) delete fleet.units.get(id)?.motion.steer;
+      steered.clear();
       faults.clear();
       silenced.clear();
       exportFaults(core).clear();

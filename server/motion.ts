@@ -2,7 +2,7 @@
 // stored). Time is cut into epochs; in epoch k a unit parks at node N(k), drives to a via
 // node, stops there with the engine running, drives on to N(k+1) and parks until the next
 // epoch. N(k) depends only on the unit and k, so neighbouring epochs join up exactly.
-import { city, courseBetween } from './city.js';
+import { city, courseBetween, metresBetween } from './city.js';
 import { hash32, unit01 } from './rng.js';
 
 export type MotionKind = 'mobile' | 'parked' | 'silent';
@@ -24,6 +24,106 @@ export interface MotionProfile {
   homeNode: number;
   /** Satellites in view: fixed 0 or 3 for the poor-reception units, else varying 5..12. */
   satellites: 'none' | 'low' | 'good';
+  /** Set by the control interface: from its start the unit follows it instead of its plan. */
+  steer?: Steer;
+}
+
+/**
+ * A course set from outside: from where the unit was at t0, straight through the points at a
+ * steady speed, then standing at the last one. Messages come every whole second while it holds.
+ */
+export interface Steer {
+  t0: number;
+  lat: number;
+  lon: number;
+  course: number;
+  /** km/h; 0 stands where it is. */
+  speed: number;
+  legs: SteerLeg[];
+  /** Standing at the end: engine running, or parked with the ignition off. */
+  ignitionAfter: boolean;
+  epochDistance: number;
+}
+
+interface SteerLeg {
+  t0: number;
+  t1: number;
+  lat0: number;
+  lon0: number;
+  lat: number;
+  lon: number;
+  course: number;
+  length: number;
+  dist0: number;
+}
+
+/** A steer from the unit's state at t0 through `points` at `speedKmh`. */
+export function makeSteer(
+  from: UnitState,
+  t0: number,
+  points: { lat: number; lon: number }[],
+  speedKmh: number,
+  ignitionAfter: boolean,
+): Steer {
+  const legs: SteerLeg[] = [];
+  let lat0 = from.lat;
+  let lon0 = from.lon;
+  let t = t0;
+  let dist = from.epochDistance;
+  if (speedKmh > 0) {
+    for (const pt of points) {
+      const length = metresBetween(lat0, lon0, pt.lat, pt.lon);
+      const t1 = t + length / (speedKmh / 3.6);
+      const course = length > 0 ? courseBetween(lat0, lon0, pt.lat, pt.lon) : from.course;
+      legs.push({ t0: t, t1, lat0, lon0, lat: pt.lat, lon: pt.lon, course, length, dist0: dist });
+      dist += length;
+      lat0 = pt.lat;
+      lon0 = pt.lon;
+      t = t1;
+    }
+  }
+  return {
+    t0,
+    lat: from.lat,
+    lon: from.lon,
+    course: from.course,
+    speed: speedKmh,
+    legs,
+    ignitionAfter,
+    epochDistance: from.epochDistance,
+  };
+}
+
+function steeredState(p: MotionProfile, st: Steer, t: number): UnitState {
+  const k = epochIndex(p, t);
+  for (const leg of st.legs) {
+    if (t < leg.t1) {
+      const f = leg.t1 > leg.t0 ? Math.max(0, (t - leg.t0) / (leg.t1 - leg.t0)) : 1;
+      return {
+        lat: leg.lat0 + (leg.lat - leg.lat0) * f,
+        lon: leg.lon0 + (leg.lon - leg.lon0) * f,
+        speed: Math.round(st.speed),
+        course: leg.course,
+        ignition: true,
+        activity: 'drive',
+        epochDistance: leg.dist0 + f * leg.length,
+        epochIndex: k,
+        sinceChange: t - st.t0,
+      };
+    }
+  }
+  const last = st.legs[st.legs.length - 1];
+  return {
+    lat: last?.lat ?? st.lat,
+    lon: last?.lon ?? st.lon,
+    speed: 0,
+    course: last?.course ?? st.course,
+    ignition: st.ignitionAfter,
+    activity: st.ignitionAfter ? 'stop' : 'park',
+    epochDistance: last ? last.dist0 + last.length : st.epochDistance,
+    epochIndex: k,
+    sinceChange: t - (last?.t1 ?? st.t0),
+  };
 }
 
 export type Activity = 'drive' | 'stop' | 'park';
@@ -229,6 +329,7 @@ function segmentAt(plan: Plan, t: number): Segment {
 export function stateAt(p: MotionProfile, t: number): UnitState | undefined {
   const c = city();
   if (p.kind === 'silent') return undefined;
+  if (p.steer && t >= p.steer.t0) return steeredState(p, p.steer, t);
   if (p.kind === 'parked') {
     const n = c.nodes[p.homeNode];
     return {
@@ -292,6 +393,7 @@ export function stateAt(p: MotionProfile, t: number): UnitState | undefined {
  */
 export function lastMessageTime(p: MotionProfile, t: number): number | undefined {
   if (p.kind === 'silent') return undefined;
+  if (p.steer && t >= p.steer.t0) return Math.floor(t);
   if (p.kind === 'parked') return p.phase + Math.floor((t - p.phase) / p.msgIdle) * p.msgIdle;
   const plan = planOf(p, epochIndex(p, t));
   const seg = segmentAt(plan, t);
