@@ -1,6 +1,6 @@
 // The decode worker and the page read the same demo replies to the same records, rejections and
 // failures; a worker that cannot start or that stops leaves no request hanging.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DecodeError } from '../data/decode';
 import { Server } from '../data/servers';
 import { reviveUnitEvents, UnitEvents } from '../data/response/events/events_response';
@@ -131,6 +131,9 @@ const readEvents = async (response: Response, thread: DecodeThread) => {
 };
 
 describe.each(paths)('replies read by %s', (_path, makeThread) => {
+  // Tests compare two reads: the simulated fleet must not move between them.
+  beforeEach(() => demo.control.freezeClock());
+
   it('gives the records the page itself reads, with their classes', async () => {
     await signInDemo(Server.wialon1504);
     const expected = await demoUnits();

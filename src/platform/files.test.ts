@@ -17,6 +17,16 @@ import {
   type FileStore,
 } from './files';
 
+/**
+ * Where two byte arrays first differ (-1 when they are the same). A deep `toEqual` over a large
+ * typed array compares element by element and takes seconds on a busy machine.
+ */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : n;
+}
+
 describe('archive entries', () => {
   it.each([
     ['report.pdf', 'Reports/r1/report.pdf'],
@@ -81,7 +91,7 @@ describe('extractArchive', () => {
       ['/Download/r/b.png', big.length, 'image/png'],
     ]);
     expect((await store.list('/Download/r')).sort()).toEqual(['a.html', 'b.png']);
-    expect(await store.read('/Download/r/a.html')).toEqual(big);
+    expect(firstDifference(await store.read('/Download/r/a.html'), big)).toBe(-1);
   });
 
   it.each([
@@ -102,13 +112,28 @@ describe('extractArchive', () => {
   });
 
   it('stops an archive that unpacks past the bound, even when its headers claim less', async () => {
-    // 24 MB of zeros deflate to about 24 KB.
-    const bomb = zipSync({ 'report.html': [new Uint8Array(24 * 1024 * 1024), { level: 1 }] });
+    // 6 MB of zeros deflate to about 6 KB.
+    const bomb = zipSync({ 'report.html': [new Uint8Array(6 * 1024 * 1024), { level: 1 }] });
     expect(bomb.length).toBeLessThan(200_000);
     const store = await storeWith(bomb);
     await expect(
       extractArchive(store, '/Download/r.zip', '/Download/r', {
-        maxBytes: 4 * 1024 * 1024,
+        maxBytes: 1024 * 1024,
+        maxEntries: 10,
+      }),
+    ).rejects.toThrow(ArchiveTooLarge);
+    expect(await store.exists('/Download/r')).toBe(false);
+  });
+
+  it('counts the bound over the whole archive, not per entry', async () => {
+    // Each entry alone is well under the bound; together they are past it.
+    const part = new Uint8Array(400 * 1024);
+    const store = await storeWith(
+      zipSync({ 'a.html': [part, { level: 1 }], 'b.html': part, 'c.html': part }),
+    );
+    await expect(
+      extractArchive(store, '/Download/r.zip', '/Download/r', {
+        maxBytes: 1024 * 1024,
         maxEntries: 10,
       }),
     ).rejects.toThrow(ArchiveTooLarge);
@@ -240,7 +265,7 @@ describe('browser download', () => {
       size: body.length,
       mimeType: 'application/zip',
     });
-    expect(await store.read('/Download/f.zip')).toEqual(body);
+    expect(firstDifference(await store.read('/Download/f.zip'), body)).toBe(-1);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toEqual([body.length, body.length]);
   });

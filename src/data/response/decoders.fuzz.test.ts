@@ -107,13 +107,37 @@ const asParsed = (v: unknown): unknown => JSON.parse(JSON.stringify(v) ?? 'null'
 
 type Path = Array<string | number>;
 
-function pathsOf(v: unknown, here: Path = [], out: Path[] = []): Path[] {
-  out.push(here);
-  if (Array.isArray(v)) v.forEach((e, i) => pathsOf(e, [...here, i], out));
-  else if (typeof v === 'object' && v !== null) {
-    for (const [k, e] of Object.entries(v)) pathsOf(e, [...here, k], out);
+// Members are numbered in one walk order; the edits below find the n-th without listing them
+// all, so a run's work does not grow with the sample's size more than a walk does.
+function countMembers(v: unknown): number {
+  let n = 1;
+  if (Array.isArray(v)) for (const e of v) n += countMembers(e);
+  else if (typeof v === 'object' && v !== null)
+    for (const e of Object.values(v)) n += countMembers(e);
+  return n;
+}
+
+/** The path of the n-th member of `v` in walk order (`v` itself is the first). */
+function nthPath(v: unknown, n: number): Path {
+  const path: Path = [];
+  let left = n;
+  let here = v;
+  while (left > 0) {
+    left--;
+    const children: Array<[string | number, unknown]> = Array.isArray(here)
+      ? here.map((e, i) => [i, e])
+      : Object.entries(here as Record<string, unknown>);
+    for (const [k, e] of children) {
+      const size = countMembers(e);
+      if (left < size) {
+        path.push(k);
+        here = e;
+        break;
+      }
+      left -= size;
+    }
   }
-  return out;
+  return path;
 }
 
 function at(v: unknown, path: Path): unknown {
@@ -122,21 +146,29 @@ function at(v: unknown, path: Path): unknown {
   return here;
 }
 
-/** A copy of `v` with the member at `path` replaced, or removed when `by` is undefined. */
+/**
+ * A copy of `v` with the member at `path` replaced, or removed when `by` is undefined. Only the
+ * containers along the path are copied; the rest is shared with `v`.
+ */
 function changed(v: unknown, path: Path, by: unknown): unknown {
-  const copy = asParsed(v);
   if (path.length === 0) return by;
-  const parent = at(copy, path.slice(0, -1)) as Record<string | number, unknown>;
-  const last = path[path.length - 1];
-  if (Array.isArray(parent)) {
+  const [step, ...rest] = path;
+  if (Array.isArray(v)) {
+    const copy = [...v];
     // A new key of a list adds an element.
-    const i = typeof last === 'number' ? last : parent.length;
-    if (by === undefined) parent.splice(i, 1);
-    else parent[i] = by;
-  } else if (by === undefined) delete parent[last];
+    const i = typeof step === 'number' ? step : copy.length;
+    if (rest.length > 0) copy[i] = changed(copy[i], rest, by);
+    else if (by === undefined) copy.splice(i, 1);
+    else copy[i] = by;
+    return copy;
+  }
+  // Spread copies an own "__proto__" member as one, as JSON.parse makes it.
+  const copy = { ...(v as Record<string, unknown>) };
+  if (rest.length > 0) copy[step] = changed(copy[step], rest, by);
+  else if (by === undefined) delete copy[step];
   // Defined, not assigned, so that "__proto__" becomes a member as JSON.parse makes it.
   else
-    Object.defineProperty(parent, last, {
+    Object.defineProperty(copy, step, {
       value: by,
       enumerable: true,
       writable: true,
@@ -147,17 +179,15 @@ function changed(v: unknown, path: Path, by: unknown): unknown {
 
 /** Real-looking samples with one to three members changed, added or removed. */
 function nearly(sample: unknown): fc.Arbitrary<unknown> {
-  const paths = pathsOf(sample);
   const edit = fc.tuple(
-    fc.nat({ max: paths.length - 1 }),
+    fc.nat({ max: countMembers(sample) - 1 }),
     fc.option(value, { nil: undefined, freq: 6 }),
     fc.option(keys, { nil: undefined, freq: 2 }),
   );
   return fc.array(edit, { minLength: 1, maxLength: 3 }).map((edits) => {
     let v = sample;
     for (const [i, by, newKey] of edits) {
-      const all = pathsOf(v);
-      const path = all[i % all.length];
+      const path = nthPath(v, i % countMembers(v));
       const container = typeof at(v, path) === 'object' && at(v, path) !== null;
       v = changed(v, newKey !== undefined && container ? [...path, newKey] : path, by);
     }

@@ -93,7 +93,9 @@ describe('refresh', () => {
 
   it('never has more than a few searches on their way at once', async () => {
     await signInDemo(Server.wialon1504);
-    const units = (await demoUnits()).slice(0, ONE_SEARCH_FROM - 1);
+    // Enough to fill the queue three times over, and well below the one-search threshold.
+    const units = (await demoUnits()).slice(0, 3 * MAX_IN_FLIGHT);
+    expect(units.length).toBeLessThan(ONE_SEARCH_FROM);
     const { c } = open(units);
     demo.control.delay('core/search_item', 30, units.length);
     await c.refreshTick();
