@@ -1,6 +1,8 @@
-// Markers kept by id on a real Leaflet map: a moved marker in view glides to its new place
-// (every step on the straight line between), one out of view or with reduced motion jumps, and
-// a new heading turns the picture the short way without a new picture.
+// Markers kept by id on a real Leaflet map: markers no longer listed (a cluster's disc once it
+// parts) go, the rest keep their elements; a new picture keeps the name and heading; a tap reads
+// the latest spec; a moved marker in view glides to its new place (every step on the straight
+// line between), one out of view or with reduced motion jumps, and a new heading turns the
+// picture the short way without a new picture.
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarkerSet, nearestTurn, type MarkerSpec } from './marker_set';
@@ -39,6 +41,83 @@ function positionOf(set: MarkerSet): L.LatLng {
   set.group.eachLayer((l) => (at = (l as L.Marker).getLatLng()));
   return at!;
 }
+
+/** The names of the marker elements on the map, sorted. */
+function drawn(): string[] {
+  return [...box.querySelectorAll('.leaflet-marker-icon')]
+    .map((el) => el.getAttribute('aria-label') ?? '')
+    .sort();
+}
+
+function elementOf(label: string): Element | undefined {
+  return [...box.querySelectorAll('.leaflet-marker-icon')].find(
+    (el) => el.getAttribute('aria-label') === label,
+  );
+}
+
+describe('MarkerSet by id', () => {
+  const disc = L.divIcon({ html: '3', className: 'disc' });
+  const at = (
+    id: string,
+    lat: number,
+    lng: number,
+    over: Partial<MarkerSpec> = {},
+  ): MarkerSpec => ({
+    id,
+    position: { lat, lng },
+    icon,
+    label: id,
+    ...over,
+  });
+
+  it.each([
+    [
+      'a cluster parting: its disc goes, its units come, the unit beside it stays',
+      [at('cluster 1', 44.8, 20.45, { icon: disc }), at('u9', 44.7, 20.3)],
+      [at('u1', 44.8, 20.45), at('u2', 44.801, 20.451), at('u9', 44.7, 20.3)],
+    ],
+    [
+      'units joining: their markers go, the disc comes',
+      [at('u1', 44.8, 20.45), at('u2', 44.801, 20.451), at('u9', 44.7, 20.3)],
+      [at('cluster 1', 44.8, 20.45, { icon: disc }), at('u9', 44.7, 20.3)],
+    ],
+    ['nothing left', [at('u1', 44.8, 20.45), at('u9', 44.7, 20.3)], []],
+  ])('%s', (_name, before, after) => {
+    const set = new MarkerSet(map);
+    set.update(before);
+    expect(drawn()).toEqual(before.map((m) => m.id).sort());
+    const kept = before.filter((b) => after.some((a) => a.id === b.id)).map((m) => m.id);
+    const elements = kept.map(elementOf);
+    set.update(after);
+    expect(drawn()).toEqual(after.map((m) => m.id).sort());
+    expect(set.size).toBe(after.length);
+    // A marker still listed keeps its element.
+    expect(kept.map(elementOf)).toEqual(elements);
+    set.remove();
+    expect(drawn()).toEqual([]);
+  });
+
+  it('a new picture keeps the name and the heading; a tap reads the latest spec', () => {
+    const set = new MarkerSet(map);
+    const taps: string[] = [];
+    set.update([at('u1', 44.8, 20.45, { heading: 90, onTap: () => taps.push('first') })]);
+    const other = L.divIcon({ html: '<div class="arrow"></div>', className: 'n' });
+    set.update([
+      at('u1', 44.8, 20.45, {
+        icon: other,
+        label: 'Van',
+        heading: 90,
+        onTap: () => taps.push('latest'),
+      }),
+    ]);
+    const el = box.querySelector<HTMLElement>('.n')!;
+    expect(box.querySelector('.m')).toBeNull();
+    expect([el.getAttribute('aria-label'), el.getAttribute('title')]).toEqual(['Van', 'Van']);
+    expect(el.style.getPropertyValue('--heading')).toBe('90deg');
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(taps).toEqual(['latest']);
+  });
+});
 
 describe('MarkerSet glide', () => {
   it('slides a moved marker in view along the straight line to its new place', () => {

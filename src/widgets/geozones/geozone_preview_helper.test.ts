@@ -142,7 +142,12 @@ describe.each([
     expect(circle.radiusM).toBe(450);
     expect(circle.tap).toEqual({ bounds: zone.ofBounds(), padding: 12 });
     const b = circle.tap!.bounds;
-    expect(b.northEast.lat - circle.center.lat).toBeCloseTo(((450 / 6378137) * 180) / Math.PI, 9);
+    // 450 m: 0.45 of a 1000 m circle's half-height of about 0.00898° of latitude.
+    expect(b.northEast.lat - circle.center.lat).toBeCloseTo(0.45 * 0.00898, 5);
+    expect(circle.center.lat - b.southWest.lat).toBeCloseTo(0.45 * 0.00898, 5);
+    // Its half-width is as wide on both sides, and wider than its half-height away from the equator.
+    expect(circle.center.lng - b.southWest.lng).toBeCloseTo(b.northEast.lng - circle.center.lng, 9);
+    expect(b.northEast.lng - circle.center.lng).toBeGreaterThan(0.45 * 0.00898);
     helper.dispose();
   });
 
@@ -260,7 +265,27 @@ describe('server 1 zones from their summaries', () => {
     expect(helper.detailedZones.map((z) => z.n)).toEqual(['A']);
     const b = helper.overallBounds()!;
     expect(b.southWest).toEqual({ lat: 1, lng: 2 });
-    expect(b.northEast.lat).toBeCloseTo(10 + ((100 / 6378137) * 180) / Math.PI, 9);
+    // 100 m: a tenth of a 1000 m circle's half-height of about 0.00898° of latitude.
+    expect(b.northEast.lat).toBeCloseTo(10 + 0.000898, 6);
+    helper.dispose();
+  });
+
+  it('a point’s radius circle fits the point’s box on a tap, and "fit all" holds all of it', async () => {
+    // At 60° a degree of longitude is half as long: the box is twice as wide as it is high.
+    const poi = new Poi().fromJson({ n: 'P', id: 3, x: 10, y: 60, d: 1000, f: 1 });
+    const helper = new GeozonePreviewHelper([], new Camera(), [poi], () => {}, {
+      animateUponLoading: false,
+      download: failing,
+    });
+    await helper.init();
+    const [circle] = helper.makeCircles();
+    expect(circle).toMatchObject({ id: '3', center: { lat: 60, lng: 10 }, radiusM: 1000 });
+    expect(circle.tap).toEqual({ bounds: poi.bounds(), padding: 12 });
+    const b = helper.overallBounds()!;
+    expect(b.northEast.lat - 60).toBeCloseTo(0.00898, 5);
+    expect(60 - b.southWest.lat).toBeCloseTo(0.00898, 5);
+    expect(b.northEast.lng - 10).toBeCloseTo(2 * 0.00898, 4);
+    expect(10 - b.southWest.lng).toBeCloseTo(2 * 0.00898, 4);
     helper.dispose();
   });
 });

@@ -453,11 +453,44 @@ describe('download, unpack and open', () => {
     expect(await rec.store.list('/Download')).toEqual([]);
   });
 
-  it('a download that does not end within the bound is given up and removed', async () => {
-    const { c, rec } = await unitReport({ kind: 'slow', ms: 5000 }, { downloadBoundMs: 300 });
+  it('a download that does not end within the bound is given up, cancelled and removed', async () => {
+    // A download that keeps its part on the device as it goes, as the phone's does, and tells
+    // whether it was cancelled.
+    const store = new MemoryFileStore();
+    const web = new WebDownloader(store);
+    let cancelled = false;
+    let settled: Promise<unknown> = Promise.resolve();
+    const downloader: Downloader = {
+      download: (url, path, options) => {
+        void store.write(path, new Uint8Array(0));
+        const handle = web.download(url, path, {
+          ...options,
+          onProgress: (received, total) => {
+            void store.write(path, new Uint8Array(received));
+            options?.onProgress?.(received, total);
+          },
+        });
+        settled = handle.done.catch(() => undefined);
+        return {
+          done: handle.done,
+          cancel: () => {
+            cancelled = true;
+            handle.cancel();
+          },
+        };
+      },
+    };
+    const { c, rec } = await unitReport(
+      { kind: 'slow', ms: 5000 },
+      { downloadBoundMs: 300, files: store, downloader },
+    );
     expect(rec.snacks).toEqual(['The report did not arrive within 20 seconds. Please try again.']);
     expect(c.run.kind).toBe('failed');
-    expect(await rec.store.list('/Download')).toEqual([]);
+    expect(cancelled).toBe(true);
+    expect(await store.list('/Download')).toEqual([]);
+    // Nothing arrives after it was given up.
+    await settled;
+    expect(await store.list('/Download')).toEqual([]);
   });
 
   it('a cancelled download ends as not available', async () => {

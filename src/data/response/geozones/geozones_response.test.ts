@@ -200,10 +200,20 @@ describe('wrapLng', () => {
 describe('Poi', () => {
   it('without a radius its bounds are one metre around it', () => {
     const b = new Poi().fromJson({ x: 20, y: 45 }, Server.wialon1504).bounds();
-    const dLat = ((1 / 6378137) * 180) / Math.PI;
-    expect(b.northEast.lat - 45).toBeCloseTo(dLat, 12);
-    expect(45 - b.southWest.lat).toBeCloseTo(dLat, 12);
-    expect(b.northEast.lng - 20).toBeCloseTo(dLat / Math.cos(Math.PI / 4), 12);
+    // A thousandth of a 1000 m circle at 45°: about 0.00898° of latitude, 0.0127° of longitude.
+    expect(b.northEast.lat - 45).toBeCloseTo(0.00000898, 8);
+    expect(45 - b.southWest.lat).toBeCloseTo(0.00000898, 8);
+    expect(b.northEast.lng - 20).toBeCloseTo(0.0000127, 8);
+    expect(20 - b.southWest.lng).toBeCloseTo(0.0000127, 8);
+  });
+
+  it('its radius spans its box as a circle zone of that radius does', () => {
+    const b = new Poi().fromJson({ x: 20, y: 45, r: 1000 }, Server.wialon1504).bounds();
+    const { near } = close(5);
+    near(b.northEast.lat - 45, 0.00898);
+    near(45 - b.southWest.lat, 0.00898);
+    expect(b.northEast.lng - 20).toBeCloseTo(0.0127, 4);
+    expect(20 - b.southWest.lng).toBeCloseTo(0.0127, 4);
   });
 
   it.each([
