@@ -304,6 +304,51 @@ for (const bar of tabBars) {
   });
 }
 
+test('a searchable drop-down: typing filters, arrows walk the rows in view, Enter takes one', async ({
+  page,
+}) => {
+  await signIn(page, 2);
+  await top(page).getByTestId('home-card-tracks').tap();
+  await expectTopRoute(page, 'tracks');
+  const picker = top(page).getByTestId('track-unit');
+  const field = picker.getByRole('textbox', { name: label('search') });
+  await tabTo(page, field);
+  await page.keyboard.press('ArrowDown');
+  const options = picker.getByRole('option');
+  const all = await options.allTextContents();
+  expect(all.length).toBeGreaterThan(8);
+  // The row the arrows reach is the field's active row, and is scrolled into view.
+  const active = async () => {
+    const id = await field.getAttribute('aria-activedescendant');
+    expect(id).toBeTruthy();
+    const row = picker.locator(`[id="${id}"]`);
+    await expect(row).toBeInViewport();
+    return row.textContent();
+  };
+  // The first arrow opens the list; the next reaches its first row.
+  await expect(field).not.toHaveAttribute('aria-activedescendant', /./);
+  await page.keyboard.press('ArrowDown');
+  expect(await active()).toBe(all[0]);
+  await page.keyboard.press('ArrowUp');
+  expect(await active()).toBe(all[all.length - 1]);
+  for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowDown');
+  expect(await active()).toBe(all[8]);
+
+  // A part of the ninth name, in other case: the rows shrink to those that hold it.
+  const name = all[8];
+  const part = name.slice(1, 4).toUpperCase();
+  await page.keyboard.type(part);
+  const kept = all.filter((n) => n.toLowerCase().includes(part.toLowerCase()));
+  await expect(options).toHaveText(kept);
+  // A new text starts the walk again from the field.
+  await expect(field).not.toHaveAttribute('aria-activedescendant', /./);
+  for (let i = 0; i <= kept.indexOf(name); i++) await page.keyboard.press('ArrowDown');
+  expect(await active()).toBe(name);
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveValue(name);
+  await expect(picker.getByRole('listbox')).toHaveCount(0);
+});
+
 test('a dialog keeps the focus inside, Escape closes it and gives the focus back', async ({
   page,
 }) => {

@@ -215,3 +215,73 @@ it('keeps its selection when the parent passes another value, until given a new 
   view.rerender(tree('b', 'fresh'));
   expect(within(screen.getByTestId('dd-main')).getByText('b')).toBeInTheDocument();
 });
+
+describe('DropdownWidget keys in a searchable field', () => {
+  const towns = ['Beograd', 'Bar', 'Budva', 'Kotor'];
+  const highlighted = () => {
+    const id = screen.getByRole('textbox').getAttribute('aria-activedescendant');
+    return id ? document.getElementById(id)?.textContent : undefined;
+  };
+
+  it.each([
+    ['the first row, by ArrowDown', ['{ArrowDown}'], 'Beograd'],
+    ['the next row', ['{ArrowDown}', '{ArrowDown}'], 'Bar'],
+    ['round from the first to the last, by ArrowUp', ['{ArrowDown}', '{ArrowUp}'], 'Budva'],
+  ])('typing b then reaching %s names it as the active row', async (_name, keys, row) => {
+    const { user } = renderDropdown({ items: towns, enableInput: true, placeholder: 'Town' });
+    await user.type(screen.getByRole('textbox'), 'b');
+    expect(optionTexts()).toEqual(['Beograd', 'Bar', 'Budva']);
+    expect(highlighted()).toBeUndefined();
+    for (const key of keys) await user.keyboard(key);
+    expect(highlighted()).toBe(row);
+    // The list the field names is the one on screen.
+    expect(screen.getByRole('textbox')).toHaveAttribute(
+      'aria-controls',
+      screen.getByRole('listbox').id,
+    );
+  });
+
+  it('takes the active row with Enter, as a tap does', async () => {
+    const onSelected = vi.fn();
+    const onTyped = vi.fn();
+    const { user } = renderDropdown({
+      items: towns,
+      enableInput: true,
+      onSelected,
+      onTyped,
+    });
+    await user.type(screen.getByRole('textbox'), 'o');
+    await user.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    expect(onSelected).toHaveBeenLastCalledWith('Kotor');
+    expect(onTyped).toHaveBeenLastCalledWith('Kotor');
+    expect(screen.getByRole('textbox')).toHaveValue('Kotor');
+    expect(screen.getByRole('textbox')).not.toHaveFocus();
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  it('opens the whole list with ArrowDown on an empty field, and Escape closes it', async () => {
+    const onChanged = vi.fn();
+    const { user } = renderDropdown({ items: towns, enableInput: true, onChanged });
+    await user.click(screen.getByRole('textbox'));
+    expect(screen.queryByRole('listbox')).toBeNull();
+    await user.keyboard('{ArrowDown}');
+    expect(optionTexts()).toEqual(towns);
+    expect(onChanged).toHaveBeenLastCalledWith(true);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(onChanged).toHaveBeenLastCalledWith(false);
+    expect(screen.getByRole('textbox')).toHaveFocus();
+  });
+
+  it('filters by the text as typed, letters with marks only matching themselves', async () => {
+    const { user } = renderDropdown({
+      items: ['Šabac', 'Sabac', 'Niš'],
+      enableInput: true,
+    });
+    await user.type(screen.getByRole('textbox'), 'š');
+    expect(optionTexts()).toEqual(['Šabac', 'Niš']);
+    await user.clear(screen.getByRole('textbox'));
+    await user.type(screen.getByRole('textbox'), 'sa');
+    expect(optionTexts()).toEqual(['Sabac']);
+  });
+});

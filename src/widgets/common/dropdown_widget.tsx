@@ -3,6 +3,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import useAutocomplete from '@mui/material/useAutocomplete';
 import {
   useEffect,
   useCallback,
@@ -12,8 +13,11 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type HTMLAttributes,
   type InputHTMLAttributes,
+  type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { lb } from '../../localization/labels';
 import { asRoundedRectInput } from '../../styling/elements/round_rect_button';
@@ -32,7 +36,7 @@ import {
   displayText,
   type DropdownOptions,
 } from './dropdown_widget_controller';
-import { VirtualList, VirtualSlot } from './virtual_list';
+import { VirtualList } from './virtual_list';
 
 export { DropdownWidgetController };
 
@@ -82,31 +86,13 @@ function clickGoesTo(target: HTMLElement): void {
 }
 
 export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
-  const {
-    value,
-    items,
-    leadingAssetName,
-    drawables,
-    drawableAssets,
-    trailingAssetName,
-    trailingLabel,
-    onTrailingPressed,
-    enableInput = false,
-    showClearButton = false,
-    showIndicator = true,
-    validationEnabled = false,
-    placeholder,
-    print,
-    inputProps,
-    testId,
-  } = props;
-  const [state] = useState(() => new DropdownState<T>(value, props));
+  const { enableInput = false, validationEnabled = false, testId } = props;
+  const [state] = useState(() => new DropdownState<T>(props.value, props));
   // Every option but `value` takes effect at the next redraw.
   state.options = props;
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   const rootRef = useRef<HTMLDivElement>(null);
-  const listId = useId();
   const inputRef = useRef<HTMLInputElement>(null);
 
   useLayoutEffect(() => state.syncExpanded());
@@ -126,86 +112,73 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
     return () => document.removeEventListener('pointerdown', onPointerDown, true);
   }, [state]);
 
-  const controller = state.controller;
-  const selected = controller.selectedItem;
-  const selectedIndex = selected === undefined || !items ? -1 : items.indexOf(selected);
   const failing = validationEnabled && state.frameFails;
-
-  let leading: ReactNode = null;
-  if (selectedIndex >= 0 && drawables) leading = drawables[selectedIndex];
-  else if (selectedIndex >= 0 && drawableAssets)
-    leading = <TintedIcon src={drawableAssets[selectedIndex]} width={18} />;
-  else if (leadingAssetName) leading = <TintedIcon src={leadingAssetName} width={24} />;
-
-  const hasSelection = state.hasSelection;
-  const middle = enableInput ? (
-    <InputBase
-      inputRef={inputRef}
-      value={state.text}
-      placeholder={placeholder}
-      fullWidth
-      onChange={(e) => state.type(e.target.value)}
-      onFocus={() => state.setFocused(true)}
-      onBlur={() => state.setFocused(false)}
-      onClick={(e) => e.stopPropagation()}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape' && controller.mIsExpanded) {
-          e.stopPropagation();
-          controller.mIsExpanded = false;
-        }
-      }}
-      inputProps={{
-        'aria-label': placeholder,
-        autoComplete: 'off',
-        // Stays a text field (its list is a suggestion): it names the list it offers.
-        ...(items !== undefined && items.length > 0
-          ? {
-              'aria-autocomplete': 'list' as const,
-              // Only a list in the document can be named.
-              'aria-controls': state.listShown && state.rows.length > 0 ? listId : undefined,
-            }
-          : {}),
-        ...inputProps,
-        style: { padding: 0, height: rem(24) },
-      }}
-      sx={{
-        ...TextStylesF.body,
-        '& input::placeholder': { color: hintColor(), opacity: 1 },
-      }}
-    />
-  ) : (
-    <span
-      style={{
-        ...TextStylesF.body,
-        // Faded (alpha 160) from the darkest ink, so that the hint still reads at AA.
-        color: hasSelection ? AppColors.textGrey : AppColors.ink,
-        opacity: hasSelection ? 1 : HINT_OPACITY,
-        display: 'block',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {state.mainText}
-    </span>
+  return (
+    <div ref={rootRef} data-testid={testId} data-expanded={state.controller.mIsExpanded}>
+      {asRoundedRectInput(
+        enableInput ? (
+          <SearchFrame state={state} props={props} inputRef={inputRef} />
+        ) : (
+          <SelectFrame state={state} props={props} />
+        ),
+        {
+          color: failing ? AppColors.darkRed : AppColors.borderGrey,
+          style: { background: AppColors.white },
+        },
+      )}
+    </div>
   );
+}
 
-  const listShown = state.listShown;
-  const rows = listShown ? state.rows : [];
+interface FrameProps<T> {
+  state: DropdownState<T>;
+  props: DropdownWidgetProps<T>;
+}
 
-  const choose = (item: T) => {
-    state.tapRow(item);
-    if (enableInput) inputRef.current?.blur();
-  };
+/** The picture at the left of the main row: the chosen item's own, else the leading icon. */
+function leadingOf<T>(state: DropdownState<T>, props: DropdownWidgetProps<T>): ReactNode {
+  const { items, drawables, drawableAssets, leadingAssetName } = props;
+  const selected = state.controller.selectedItem;
+  const index = selected === undefined || !items ? -1 : items.indexOf(selected);
+  if (index >= 0 && drawables) return drawables[index];
+  if (index >= 0 && drawableAssets) return <TintedIcon src={drawableAssets[index]} width={18} />;
+  if (leadingAssetName) return <TintedIcon src={leadingAssetName} width={24} />;
+  return null;
+}
 
-  const frame = (
+/**
+ * The main row, the validation message and the list. A tap anywhere on the row opens the list;
+ * keys reach it through the control inside, so that the clear and trailing buttons stay
+ * siblings of it, not children.
+ */
+function Frame<T>({
+  state,
+  props,
+  control,
+  onKeyDown,
+  list,
+}: FrameProps<T> & {
+  control: ReactNode;
+  onKeyDown?: (event: KeyboardEvent<HTMLDivElement>) => void;
+  list: ReactNode;
+}) {
+  const {
+    trailingAssetName,
+    trailingLabel,
+    onTrailingPressed,
+    showClearButton = false,
+    showIndicator = true,
+    validationEnabled = false,
+    testId,
+  } = props;
+  const controller = state.controller;
+  return (
     <>
-      {/* A tap anywhere on the row opens the list; keys reach it through the control inside,
-          so that the clear and trailing buttons stay siblings of it, not children. */}
       <div
         role="presentation"
         data-testid={testId ? `${testId}-main` : undefined}
         onClick={() => state.tapMainRow()}
+        onKeyDown={onKeyDown}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -216,36 +189,7 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
           WebkitTapHighlightColor: 'transparent',
         }}
       >
-        {enableInput ? (
-          <>
-            {leading}
-            <div style={{ flex: 1, minWidth: 0, margin: '0 16px' }}>{middle}</div>
-          </>
-        ) : (
-          <div
-            role="combobox"
-            tabIndex={0}
-            aria-expanded={controller.mIsExpanded}
-            aria-controls={rows.length > 0 ? listId : undefined}
-            aria-haspopup="listbox"
-            aria-label={placeholder ?? state.mainText}
-            onKeyDown={(e) => {
-              if (
-                e.key === 'Enter' ||
-                e.key === ' ' ||
-                (e.key === 'Escape' && controller.mIsExpanded)
-              ) {
-                e.preventDefault();
-                if (e.key === 'Escape') e.stopPropagation();
-                state.tapMainRow();
-              }
-            }}
-            style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
-          >
-            {leading}
-            <div style={{ flex: 1, minWidth: 0, margin: '0 16px' }}>{middle}</div>
-          </div>
-        )}
+        {control}
         {showClearButton && state.text !== '' && (
           <IconButton
             aria-label={lb('clear_search')}
@@ -292,67 +236,231 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
           {lb('mandatory_field')}
         </div>
       )}
-      {rows.length > 0 && (
-        <ChoiceList
-          rows={rows}
-          items={items ?? []}
-          print={print}
-          drawables={drawables}
-          drawableAssets={drawableAssets}
-          onChoose={choose}
-          testId={testId}
-          id={listId}
-          label={placeholder ?? state.mainText}
-          selected={selected}
-        />
-      )}
+      {list}
     </>
   );
+}
 
-  return (
-    <div ref={rootRef} data-testid={testId} data-expanded={controller.mIsExpanded}>
-      {asRoundedRectInput(frame, {
-        color: failing ? AppColors.darkRed : AppColors.borderGrey,
-        style: { background: AppColors.white },
-      })}
+/** Without input: the row is a combobox that opens its list; the choices are buttons. */
+function SelectFrame<T>({ state, props }: FrameProps<T>) {
+  const { placeholder } = props;
+  const listId = useId();
+  const controller = state.controller;
+  const hasSelection = state.hasSelection;
+  const rows = state.listShown ? state.rows : [];
+  const label = placeholder ?? state.mainText;
+  const control = (
+    <div
+      role="combobox"
+      tabIndex={0}
+      aria-expanded={controller.mIsExpanded}
+      aria-controls={rows.length > 0 ? listId : undefined}
+      aria-haspopup="listbox"
+      aria-label={label}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ' || (e.key === 'Escape' && controller.mIsExpanded)) {
+          e.preventDefault();
+          if (e.key === 'Escape') e.stopPropagation();
+          state.tapMainRow();
+        }
+      }}
+      style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
+    >
+      {leadingOf(state, props)}
+      <div style={{ flex: 1, minWidth: 0, margin: '0 16px' }}>
+        <span
+          style={{
+            ...TextStylesF.body,
+            // Faded (alpha 160) from the darkest ink, so that the hint still reads at AA.
+            color: hasSelection ? AppColors.textGrey : AppColors.ink,
+            opacity: hasSelection ? 1 : HINT_OPACITY,
+            display: 'block',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {state.mainText}
+        </span>
+      </div>
     </div>
+  );
+  const list = rows.length > 0 && (
+    <ChoiceList
+      rows={rows}
+      props={props}
+      selected={controller.selectedItem}
+      listProps={{ id: listId, 'aria-label': label }}
+      rowProps={(item) => ({ onClick: () => state.tapRow(item) })}
+    />
+  );
+  return <Frame state={state} props={props} control={control} list={list} />;
+}
+
+/**
+ * With input: a text field whose list of suggestions MUI's autocomplete drives (the filter,
+ * the arrow keys through the choices with Enter to take one, Escape, and the field's ARIA),
+ * while the state keeps the rules of when the list shows and what a choice does.
+ */
+function SearchFrame<T>({
+  state,
+  props,
+  inputRef,
+}: FrameProps<T> & { inputRef: RefObject<HTMLInputElement | null> }) {
+  const { items, placeholder, print, inputProps } = props;
+  const controller = state.controller;
+  const choose = (item: T) => {
+    state.tapRow(item);
+    inputRef.current?.blur();
+  };
+  const shown = state.listShown ? state.rows : [];
+  const ac = useAutocomplete<T, false, false, false>({
+    componentName: 'DropdownWidget',
+    options: items ?? [],
+    value: controller.selectedItem ?? null,
+    inputValue: state.text,
+    open: state.listShown,
+    getOptionLabel: (item) => displayText(item, print),
+    // The list is filtered by the field's text, even when it is the chosen item's.
+    filterOptions: () => shown,
+    clearOnBlur: false,
+    // Home and End move the caret in the field, as in any text field.
+    handleHomeEndKeys: false,
+    // A long list holds only the rows in view: a wrap would land on the last row drawn.
+    disableListWrap: shown.length >= VIRTUALIZE_FROM,
+    onInputChange: (_, text, reason) => {
+      if (reason === 'input') state.type(text);
+    },
+    onChange: (_, item, reason) => {
+      if (reason === 'selectOption' && item !== null) choose(item);
+    },
+    onOpen: () => state.open(),
+    onClose: (_, reason) => {
+      if (reason === 'escape') controller.mIsExpanded = false;
+    },
+  });
+  const {
+    onBlur,
+    onFocus,
+    onChange,
+    ref,
+    'aria-activedescendant': activeDescendant,
+    'aria-controls': controls,
+  } = ac.getInputProps();
+  const rows = ac.groupedOptions as T[];
+  const offersList = items !== undefined && items.length > 0;
+  const control = (
+    <>
+      {leadingOf(state, props)}
+      <div style={{ flex: 1, minWidth: 0, margin: '0 16px' }}>
+        <InputBase
+          inputRef={ref}
+          value={state.text}
+          placeholder={placeholder}
+          fullWidth
+          onChange={onChange}
+          onFocus={(e) => {
+            onFocus?.(e as React.FocusEvent<HTMLInputElement>);
+            state.setFocused(true);
+          }}
+          onBlur={(e) => {
+            onBlur?.(e as React.FocusEvent<HTMLInputElement>);
+            state.setFocused(false);
+          }}
+          onClick={(e) => e.stopPropagation()}
+          inputProps={{
+            ref: inputRef,
+            'aria-label': placeholder,
+            autoComplete: 'off',
+            // Stays a text field (its list is a suggestion): it names the list it offers.
+            ...(offersList
+              ? {
+                  'aria-autocomplete': 'list' as const,
+                  // Only a list in the document can be named.
+                  'aria-controls': rows.length > 0 ? controls : undefined,
+                  'aria-activedescendant': activeDescendant,
+                }
+              : {}),
+            ...inputProps,
+            style: { padding: 0, height: rem(24) },
+          }}
+          sx={{
+            ...TextStylesF.body,
+            '& input::placeholder': { color: hintColor(), opacity: 1 },
+          }}
+        />
+      </div>
+    </>
+  );
+  const { onKeyDown } = ac.getRootProps();
+  // Typed for a list element; this list is a div, and its ref is there at run time.
+  const { ref: listboxRef, ...listProps } =
+    ac.getListboxProps() as HTMLAttributes<HTMLDivElement> & {
+      ref: (element: HTMLDivElement | null) => void;
+    };
+  const list = rows.length > 0 && (
+    <ChoiceList
+      rows={rows}
+      props={props}
+      selected={controller.selectedItem}
+      listRef={listboxRef}
+      // Named by the field's hint rather than by a label element it does not have.
+      listProps={{
+        ...listProps,
+        'aria-labelledby': undefined,
+        'aria-label': placeholder ?? state.mainText,
+      }}
+      rowProps={(item, index) => {
+        const { key: _key, ...option } = ac.getOptionProps({ option: item, index });
+        return option as HTMLAttributes<HTMLElement>;
+      }}
+    />
+  );
+  return (
+    <Frame
+      state={state}
+      props={props}
+      control={control}
+      onKeyDown={onKeyDown as ((e: KeyboardEvent<HTMLDivElement>) => void) | undefined}
+      list={list}
+    />
   );
 }
 
 interface ChoiceListProps<T> {
   rows: T[];
-  items: readonly T[];
-  print?: (item: T | undefined) => string;
-  drawables?: readonly ReactNode[];
-  drawableAssets?: readonly string[];
-  onChoose: (item: T) => void;
-  testId?: string;
-  id: string;
-  /** The list's accessible name. */
-  label: string;
+  /** The control's options: its items and their pictures and texts. */
+  props: DropdownWidgetProps<T>;
   selected?: T;
+  /** Attributes of the list element: its id and name, and the autocomplete's when it drives it. */
+  listProps: HTMLAttributes<HTMLDivElement>;
+  listRef?: (element: HTMLDivElement | null) => void;
+  /** Attributes and handlers of the row of `item`, the `index`th row shown. */
+  rowProps: (item: T, index: number) => HTMLAttributes<HTMLElement>;
 }
 
 function ChoiceList<T>(props: ChoiceListProps<T>) {
-  const { rows } = props;
+  const { rows, listProps, listRef } = props;
   const maxHeight = rem(ROW_HEIGHT * VISIBLE_ROWS);
   const style = {
     maxHeight,
     overflowY: 'auto' as const,
     overscrollBehavior: 'contain' as const,
     borderTop: `1px solid ${AppColors.dotOff}`,
+    // Rows measure their offsets from the list, to keep the one reached by a key in view.
+    position: 'relative' as const,
   };
   if (rows.length < VIRTUALIZE_FROM) {
     return (
       <div
         role="listbox"
-        id={props.id}
-        aria-label={props.label}
+        {...listProps}
+        ref={listRef}
         style={style}
-        data-testid={props.testId && `${props.testId}-list`}
+        data-testid={props.props.testId && `${props.props.testId}-list`}
       >
         {rows.map((item, i) => (
-          <ChoiceRow key={i} item={item} {...props} />
+          <ChoiceRow key={i} item={item} index={i} {...props} />
         ))}
       </div>
     );
@@ -361,7 +469,7 @@ function ChoiceList<T>(props: ChoiceListProps<T>) {
 }
 
 function VirtualChoiceList<T>(props: ChoiceListProps<T> & { style: CSSProperties }) {
-  const { rows, style } = props;
+  const { rows, style, listProps, listRef } = props;
   const [scale] = useState(textScale);
   const choiceRowSize = useCallback(() => ROW_HEIGHT * scale, [scale]);
   return (
@@ -371,15 +479,14 @@ function VirtualChoiceList<T>(props: ChoiceListProps<T> & { style: CSSProperties
       overscan={8}
       scrollerProps={{
         role: 'listbox',
-        id: props.id,
-        'aria-label': props.label,
-        'data-testid': props.testId && `${props.testId}-list`,
+        ...listProps,
+        'data-testid': props.props.testId && `${props.props.testId}-list`,
       }}
+      scrollerRef={listRef}
       style={style}
+      // Each row places itself by its top, so that its offset in the list is its place.
       renderItem={(index, start, key) => (
-        <VirtualSlot key={key} start={start}>
-          <ChoiceRow item={rows[index]} {...props} />
-        </VirtualSlot>
+        <ChoiceRow key={key} item={rows[index]} index={index} top={start} {...props} />
       )}
     />
   );
@@ -387,24 +494,25 @@ function VirtualChoiceList<T>(props: ChoiceListProps<T> & { style: CSSProperties
 
 function ChoiceRow<T>({
   item,
-  items,
-  print,
-  drawables,
-  drawableAssets,
-  onChoose,
+  index,
+  top,
+  props: { items = [], print, drawables, drawableAssets },
   selected,
-}: ChoiceListProps<T> & { item: T }) {
-  const index = drawables || drawableAssets ? items.indexOf(item) : -1;
+  rowProps,
+}: ChoiceListProps<T> & { item: T; index: number; top?: number }) {
+  const picture = drawables || drawableAssets ? items.indexOf(item) : -1;
+  const { onClick, ...attributes } = rowProps(item, index);
   return (
     <ButtonBase
       role="option"
       aria-selected={item === selected}
-      // Keeps the input's focus until the choice itself moves it.
+      {...attributes}
+      // Keeps the focus where it is until the choice itself moves it.
       onPointerDown={(e) => e.preventDefault()}
       onMouseDown={(e) => e.preventDefault()}
       onClick={(e) => {
         e.stopPropagation();
-        onChoose(item);
+        onClick?.(e);
       }}
       style={{
         display: 'flex',
@@ -416,10 +524,13 @@ function ChoiceRow<T>({
         boxSizing: 'border-box',
         gap: 4,
         textAlign: 'left',
+        ...(top === undefined ? {} : { position: 'absolute', top, left: 0, right: 0 }),
       }}
+      // The row reached by the arrow keys.
+      sx={{ '&.Mui-focused': { background: AppColors.dotOff } }}
     >
-      {drawables && index >= 0 && drawables[index]}
-      {drawableAssets && index >= 0 && <TintedIcon src={drawableAssets[index]} width={18} />}
+      {drawables && picture >= 0 && drawables[picture]}
+      {drawableAssets && picture >= 0 && <TintedIcon src={drawableAssets[picture]} width={18} />}
       <span
         style={{
           ...TextStylesF.body,

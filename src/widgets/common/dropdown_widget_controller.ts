@@ -1,5 +1,6 @@
 // State of one drop-down control: whether its list is open and which item is chosen, plus
 // the text and focus of its input field. Plain class, so the rules are testable without a DOM.
+import { createFilterOptions, type FilterOptionsState } from '@mui/material/useAutocomplete';
 import { lb } from '../../localization/labels';
 import { Observable } from '../../toolkit/observable';
 
@@ -68,9 +69,14 @@ export function filterItems<T>(
 ): T[] {
   if (!items) return [];
   if (!enableInput) return [...items];
-  const needle = text.toLowerCase();
-  return items.filter((item) => displayText(item, print).toLowerCase().includes(needle));
+  return (containing as (options: T[], state: FilterOptionsState<T>) => T[])([...items], {
+    inputValue: text,
+    getOptionLabel: (item) => displayText(item, print),
+  });
 }
+
+// Letters with marks stay themselves: "s" does not find "Šabac".
+const containing = createFilterOptions<unknown>({ ignoreAccents: false });
 
 /**
  * The whole state of one control. The view renders from it and forwards user actions to it;
@@ -145,6 +151,12 @@ export class DropdownState<T> extends Observable {
   /** After the rows are drawn: the list counts as open exactly when it has rows. */
   syncExpanded(): void {
     if (this.listShown) this.controller.mIsExpanded = this.rows.length > 0;
+  }
+
+  /** The list asked for by a key (an arrow in the field): open when it has rows. */
+  open(): void {
+    this.controller.mIsExpanded = true;
+    this.syncExpanded();
   }
 
   tapMainRow(): void {

@@ -5,6 +5,7 @@
 //     renderItem={(i, start, key) => <VirtualSlot key={key} start={start}>…</VirtualSlot>} />
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  useCallback,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -37,6 +38,8 @@ export interface VirtualListProps {
   control?: Ref<VirtualListControl>;
   /** Attributes of the scrolling element (test id, role, handlers, style). */
   scrollerProps?: HTMLAttributes<HTMLDivElement> & Record<`data-${string}`, unknown>;
+  /** Given the scrolling element too (keep it stable). */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
   style?: CSSProperties;
 }
 
@@ -50,9 +53,17 @@ export function VirtualList({
   remeasureKey,
   control,
   scrollerProps,
+  scrollerRef,
   style,
 }: VirtualListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollRef.current = element;
+      scrollerRef?.(element);
+    },
+    [scrollerRef],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
@@ -78,7 +89,7 @@ export function VirtualList({
   }, [remeasureKey, virtualizer]);
 
   return (
-    <div ref={scrollRef} {...scrollerProps} style={style}>
+    <div ref={setScroller} {...scrollerProps} style={style}>
       {placeholder ?? (
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((v) => renderItem(v.index, v.start, v.key))}
