@@ -282,7 +282,7 @@ describe('execute', () => {
     expect(rec.snacks).toEqual([]);
   });
 
-  it('a second press starts a second run with its own file; both files are opened', async () => {
+  it('a second press supersedes the run under way: one file, opened once', async () => {
     await signInDemo(Server.wialon1504);
     let tick = 1_715_000_000_000;
     const [c, rec] = await opened(undefined, { now: () => new Date((tick += 7)) });
@@ -296,13 +296,49 @@ describe('execute', () => {
     await c.buttonExecute();
     await Promise.all([first, c.download]);
     expect(first).not.toBe(c.download);
-    const names = rec.opened.map((f) => f.path);
-    expect(names).toHaveLength(2);
-    expect(new Set(names).size).toBe(2);
+    expect(rec.opened).toHaveLength(1);
+    expect(rec.snacks).toEqual([]);
     expect(c.run.kind).toBe('idle');
+    // The earlier download was stopped and left nothing: one archive, one folder.
+    const kept = await rec.store.list('/Download');
+    expect(kept.filter((n) => n.endsWith('.zip'))).toHaveLength(1);
+    expect(kept).toHaveLength(2);
   });
 
-  it('an earlier run still downloading neither moves the form nor takes its cancel', async () => {
+  it.each([
+    ['a second press', (c: GenerateReportController) => void c.buttonExecute()],
+    ['leaving the screen', (c: GenerateReportController) => c.dispose()],
+  ])(
+    '%s while the server runs the report: nothing of the earlier run is fetched, opened or said',
+    async (_name, act) => {
+      await signInDemo(Server.wialon1504);
+      const [c, rec] = await opened();
+      c.chooseTemplate(templateOf(c, ItemType.Unit));
+      c.chooseUnit(c.units[0]);
+      // An HTML result would open its preview over whatever screen is shown then.
+      c.chooseFileType(ReportFileType.html);
+      demo.control.delay('report/exec_report', 400, 1);
+      sent = [];
+      const pressed = c.buttonExecute();
+      await vi.waitFor(() => expect(svcs()).toContain('report/exec_report'));
+      act(c);
+      await pressed;
+      const latest = c.download;
+      await latest;
+      const exports = svcs().filter((s) => s === 'report/export_result');
+      if (c.mounted) {
+        // Only the newer run's file arrives and opens.
+        expect(exports).toHaveLength(1);
+        expect(rec.previews).toHaveLength(1);
+      } else {
+        expect(exports).toEqual([]);
+        expect(rec.previews).toEqual([]);
+      }
+      expect([rec.snacks, rec.opened]).toEqual([[], []]);
+    },
+  );
+
+  it('an earlier run superseded while downloading is stopped and never moves the form', async () => {
     await signInDemo(Server.wialon1504);
     const store = new MemoryFileStore();
     // Each download is held until the test ends or cancels it.
@@ -336,20 +372,23 @@ describe('execute', () => {
     const second = c.download;
     await vi.waitFor(() => expect(held).toHaveLength(2));
 
+    // The second press stopped the earlier download.
+    expect(held.map((h) => h.cancels)).toEqual([1, 0]);
+    await first;
     held[1].progress(40);
     held[0].progress(90);
     expect(c.run).toEqual({ kind: 'downloading', received: 40, total: 100 });
     c.cancelDownload();
-    expect(held.map((h) => h.cancels)).toEqual([0, 1]);
+    expect(held.map((h) => h.cancels)).toEqual([1, 1]);
     await second;
     expect(c.run).toEqual({ kind: 'failed', message: NOT_AVAILABLE });
 
-    // The earlier run ends and opens its file, but the form keeps the later one's outcome.
+    // The earlier run's late progress and end change nothing, and it opens nothing.
     held[0].progress(95);
     held[0].end();
     await first;
     expect(c.run).toEqual({ kind: 'failed', message: NOT_AVAILABLE });
-    expect([rec.opened.length, rec.snacks]).toEqual([1, [NOT_AVAILABLE]]);
+    expect([rec.opened.length, rec.snacks]).toEqual([0, [NOT_AVAILABLE]]);
   });
 
   it('a Remote API error ends the run without a download or a message', async () => {

@@ -137,7 +137,10 @@ export class GenerateReportController extends IntervalController {
 
   private readonly templatesRequest = new LatestRequest();
   private readonly unitsRequest = new LatestRequest();
-  /** The latest run drives the form; an earlier one still finishes on its own. */
+  /**
+   * One run at a time: a new one supersedes the one under way, whose download is cancelled and
+   * whose late progress, failure or file changes nothing.
+   */
   private readonly runRequest = new LatestRequest();
   private activeDownload: { run: AbortSignal; cancel: () => void } | undefined;
   private readonly reports: NonNullable<GenerateReportDeps['reports']>;
@@ -381,7 +384,7 @@ export class GenerateReportController extends IntervalController {
     const { start, end, fileType } = this;
     if (start === undefined || end === undefined || fileType === undefined) return;
 
-    const run = this.runRequest.start();
+    const run = this.startRun();
     this.setRun(run, { kind: 'loading' });
     let reply;
     try {
@@ -399,6 +402,8 @@ export class GenerateReportController extends IntervalController {
       this.fail(run, lb('report_request_failed'));
       return;
     }
+    // A newer run, or leaving the screen, took over while the server worked.
+    if (!this.runRequest.isLatest(run)) return;
     if (reply.error !== undefined) {
       // The server's error was the message; this screen adds none.
       this.setRun(run, { kind: 'idle' });
@@ -413,7 +418,7 @@ export class GenerateReportController extends IntervalController {
   async downloadReport(
     fileName: string,
     fileType: ReportFileType = this.fileType ?? ReportFileType.pdf_portrait,
-    run = this.runRequest.start(),
+    run = this.startRun(),
   ): Promise<void> {
     const url = this.reports().generateFileUrl(fileType, fileName);
     log(`src report url: ${url}`);
@@ -427,6 +432,7 @@ export class GenerateReportController extends IntervalController {
       this.fail(run, NOT_AVAILABLE);
       return;
     }
+    if (!this.runRequest.isLatest(run)) return;
     const archivePath = `${directory}${local}_${this.now().getTime()}.zip`;
     this.setRun(run, { kind: 'downloading', received: 0 });
 
@@ -438,6 +444,10 @@ export class GenerateReportController extends IntervalController {
         failed: NOT_AVAILABLE,
       };
       this.fail(run, messages[outcome]);
+      return;
+    }
+    if (!this.runRequest.isLatest(run)) {
+      await files.remove(archivePath).catch(() => undefined);
       return;
     }
 
@@ -458,8 +468,19 @@ export class GenerateReportController extends IntervalController {
         return;
       }
     }
+    // Nothing of a run that was superseded, or of a screen that is gone, opens.
+    if (!this.runRequest.isLatest(run)) {
+      await files.remove(folder).catch(() => undefined);
+      return;
+    }
     this.setRun(run, { kind: 'idle' });
     await this.openResult(folder, fileName);
+  }
+
+  /** Starts a run in place of the one under way, whose download stops. */
+  private startRun(): AbortSignal {
+    this.activeDownload?.cancel();
+    return this.runRequest.start();
   }
 
   /** Waits for the download, at most the bound; a download still going then is cancelled. */
@@ -539,6 +560,7 @@ export class GenerateReportController extends IntervalController {
   }
 
   private fail(run: AbortSignal, message: string): void {
+    if (!this.runRequest.isLatest(run)) return;
     this.setRun(run, { kind: 'failed', message });
     this.message(message);
   }

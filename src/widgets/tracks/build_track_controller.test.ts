@@ -105,7 +105,7 @@ describe('the form', () => {
 
   it.each([
     ['a unit list', () => undefined],
-    ['a failure', () => demo.control.malformed('core/search_items')],
+    ['failure', () => demo.control.malformed('core/search_items')],
   ])('%s that arrives after the screen is gone changes nothing', async (_name, fault) => {
     fault();
     const { c, snacks } = make();
@@ -212,6 +212,48 @@ describe.each([
     expect(opened).toEqual([]);
     expect(snacks).toEqual([lb('connect_to_the_internet')]);
     expect(c.loading).toBe(false);
+  });
+});
+
+describe('late and doubled taps', () => {
+  beforeEach(() => signInDemo(Server.wialon1504));
+
+  /** A form whose trip map closes as soon as it opened. */
+  function quickMap(unit: Unit) {
+    const snacks: string[] = [];
+    const opened: TripMapArgs[] = [];
+    const c = new BuildTrackController({ tripMap: async (args) => void opened.push(args) }, unit, {
+      snack: (t) => snacks.push(t),
+    });
+    c.mounted = true;
+    return { c, snacks, opened };
+  }
+
+  it('a second tap while the build runs builds nothing more and opens one trip map', async () => {
+    const unit = await movingUnit();
+    const { c, snacks, opened } = quickMap(unit);
+    const sent = recordServices();
+    await Promise.all([c.buttonBuildTrack(), c.buttonBuildTrack()]);
+    expect(snacks).toEqual([]);
+    expect(opened).toHaveLength(1);
+    expect(sent.filter((s) => s === 'render/create_messages_layer')).toHaveLength(1);
+    expect(sent.filter((s) => s === 'report/exec_report')).toHaveLength(1);
+  });
+
+  it.each([
+    ['layer', () => undefined, 'render/create_messages_layer'],
+    ['failure', () => demo.control.fail('render/create_messages_layer', 5), 'report/exec_report'],
+  ])('leaving during the build: a late %s opens and says nothing', async (_n, fault, svc) => {
+    const unit = await movingUnit();
+    const { c, snacks, opened } = quickMap(unit);
+    fault();
+    demo.control.delay(svc, 300, 1);
+    const sent = recordServices();
+    const run = c.buttonBuildTrack();
+    await vi.waitFor(() => expect(sent).toContain(svc));
+    c.dispose();
+    await run;
+    expect([opened, snacks]).toEqual([[], []]);
   });
 });
 
