@@ -37,7 +37,8 @@ interface Glide {
   entry: Kept;
   from: L.LatLng;
   to: LatLng;
-  start: number;
+  /** The time of its first frame (frame times, so that it moves with the frames it gets). */
+  start?: number;
 }
 
 function reducedMotion(): boolean {
@@ -139,14 +140,14 @@ export class MarkerSet {
       entry.marker.setLatLng([to.lat, to.lng]);
       return;
     }
-    this.glides.set(entry, { entry, from, to, start: performance.now() });
+    this.glides.set(entry, { entry, from, to });
     this.frame ??= requestAnimationFrame(this.step);
   }
 
-  private readonly step = (): void => {
+  private readonly step = (now: number): void => {
     this.frame = undefined;
-    const now = performance.now();
     for (const [entry, g] of this.glides) {
+      g.start ??= now;
       const t = Math.min(1, (now - g.start) / this.glideMs);
       // Eased out: it sets off at once and comes to rest gently.
       const k = 1 - (1 - t) * (1 - t);
