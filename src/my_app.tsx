@@ -58,6 +58,8 @@ export const appTheme = createTheme({
         '.MuiAppBar-root :focus-visible, .MuiAppBar-root .Mui-focusVisible': {
           outlineColor: `${appColors.onColour} !important`,
         },
+        // The app's search fields draw their own clear button.
+        'input[type="search"]::-webkit-search-cancel-button': { appearance: 'none' },
       },
     },
     MuiAppBar: {
@@ -71,6 +73,8 @@ export const appTheme = createTheme({
       },
     },
     MuiPaper: { styleOverrides: { root: { transition: `background-color ${fade}` } } },
+    // Button texts are shown as the label table writes them, in every dialog alike.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
   },
 });
 

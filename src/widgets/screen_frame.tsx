@@ -1,5 +1,5 @@
 // The frame of a screen without an app bar (the welcome and no-connection screens): the
-// optional map background, the content and the version line in the bottom right corner.
+// optional map background, the content and, on its own strip below it, the version line.
 // Apart from the app bar's frame so that the first screen's script carries no app bar.
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColors } from '../styling/text_styles';
@@ -42,38 +42,53 @@ export function ScreenBody({
   onContentDrag,
 }: ScreenBodyProps) {
   return (
-    <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      {background && (
-        <img
-          src="assets/bg_map.png"
-          alt=""
-          draggable={false}
+    <div
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {background && (
+          <img
+            src="assets/bg_map.png"
+            alt=""
+            draggable={false}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              pointerEvents: 'none',
+            }}
+          />
+        )}
+        <div
+          data-testid="base-content"
+          onTouchMove={onContentDrag}
           style={{
             position: 'absolute',
             inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            pointerEvents: 'none',
+            overflowY: 'auto',
+            overflowX: 'hidden',
+            boxSizing: 'border-box',
+            padding,
+            ...contentStyle,
           }}
-        />
-      )}
-      <div
-        data-testid="base-content"
-        onTouchMove={onContentDrag}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          boxSizing: 'border-box',
-          padding,
-          ...contentStyle,
-        }}
-      >
-        {children}
+        >
+          {children}
+        </div>
       </div>
-      <VersionWidget style={{ position: 'absolute', right: 0, bottom: 0, pointerEvents: 'none' }} />
+      {/* Its own strip: over the content it covered buttons, list rows and table text. */}
+      <div
+        style={{ position: 'relative', flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}
+      >
+        <VersionWidget />
+      </div>
     </div>
   );
 }

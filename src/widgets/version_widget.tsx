@@ -14,11 +14,10 @@ export function VersionWidget({ style }: { style?: CSSProperties }) {
       style={{
         ...TextStylesF.body,
         fontSize: rem(10),
-        padding: 8,
         color: AppColors.textGrey,
-        // It lies over the content: a light plate keeps it readable over anything.
-        background: 'rgba(255, 255, 255, 0.85)',
-        borderTopLeftRadius: 6,
+        padding: '2px 8px',
+        lineHeight: 1.35,
+        pointerEvents: 'none',
         ...style,
       }}
     >

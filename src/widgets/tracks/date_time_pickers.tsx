@@ -9,8 +9,9 @@ import { TimeClock } from '@mui/x-date-pickers/TimeClock';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/sr';
 import { useState } from 'react';
-import { lb, MeasurementUnit, mu } from '../../localization/labels';
+import { lb, locale, Localization, MeasurementUnit, mu } from '../../localization/labels';
 import { formatTimeOfDay } from '../../localization/date_time';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
 
@@ -37,10 +38,9 @@ export function DateTimePickers({ request, onClose }: DateTimePickersProps) {
   if (request === undefined) return null;
   // A new key per pick starts both steps afresh. The date adapter is set here rather than
   // for the whole app, so that the start-up script leaves the pickers' code out.
-  // The requested locale (Serbian, Serbia) is not among the pickers' supported ones (US
-  // English only), so their own texts stay in US English; the app's own come from labels.
+  // Month and day names follow the app's language; Montenegrin reads the Serbian Latin ones.
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={pickerLocale()}>
       <PickerSteps
         key={request.testId + request.initial.getTime()}
         request={request}
@@ -48,6 +48,11 @@ export function DateTimePickers({ request, onClose }: DateTimePickersProps) {
       />
     </LocalizationProvider>
   );
+}
+
+/** The date library's locale of the app's language. */
+export function pickerLocale(): 'en' | 'sr' {
+  return locale() === Localization.English ? 'en' : 'sr';
 }
 
 function PickerSteps({ request, onClose }: { request: DateTimePickRequest; onClose: () => void }) {

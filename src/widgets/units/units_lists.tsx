@@ -450,11 +450,19 @@ function TriStateRow({
   testId: string;
   onChange: (value: boolean) => void;
 }) {
+  // A label, so that a tap on the text ticks the box as well.
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: rem(HEADER_HEIGHT) }}>
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        height: rem(HEADER_HEIGHT),
+        cursor: 'pointer',
+      }}
+    >
       <TriStateBox value={value} onChange={onChange} label={text} testId={testId} />
       <span style={{ ...TextStylesF.body, fontSize: rem(14) }}>{text}</span>
-    </div>
+    </label>
   );
 }
 
