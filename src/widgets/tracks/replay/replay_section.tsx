@@ -9,7 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import type L from 'leaflet';
-import { useEffect, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { lb, mu } from '../../../localization/labels';
 import { HeadingMarker } from '../../../map/heading_marker';
 import { AppColors, TextStylesF } from '../../../styling/text_styles';
@@ -44,6 +44,12 @@ const SPAN_LABELS: Record<SpanKind, string> = {
 };
 
 const small = { ...TextStylesF.body, fontSize: 12 };
+
+/**
+ * Spans shorter than this share of the interval are thinner than a pixel or two: they get no
+ * button of their own (thousands of them would cost every frame), the scrubber reaches them.
+ */
+const MIN_SPAN_SHARE = 1 / 300;
 
 export default function ReplaySection({ unitId, timeFrom, timeTo, map, deps }: ReplaySectionProps) {
   const c = useController(() => new ReplayController(unitId, timeFrom, timeTo, deps));
@@ -226,53 +232,79 @@ function spanName(s: Span): string {
 }
 
 function timeline(c: ReplayController): ReactNode {
-  const start = c.clock.start;
-  const total = c.clock.end - start || 1;
-  const current = c.currentSpan;
   return (
-    <div
-      role="group"
-      aria-label={lb('replay_timeline')}
-      data-testid="replay-timeline"
-      // Lined up with the chart's plotting area, which starts after its speed axis.
-      style={{
-        position: 'relative',
-        height: 14,
-        margin: '4px 0 2px 30px',
-        background: AppColors.dotOff,
-        borderRadius: 2,
-      }}
-    >
-      {c.spans.map((s) => {
-        const active = s === current;
-        return (
-          <button
-            key={s.t0}
-            type="button"
-            aria-label={spanName(s)}
-            aria-current={active ? 'true' : undefined}
-            data-kind={s.kind}
-            data-t0={s.t0}
-            data-t1={s.t1}
-            data-active={active ? 'true' : undefined}
-            onClick={() => c.seek(s.t0)}
-            style={{
-              position: 'absolute',
-              top: active ? 0 : 2,
-              bottom: active ? 0 : 2,
-              left: `${(100 * (s.t0 - start)) / total}%`,
-              width: `max(2px, ${(100 * (s.t1 - s.t0)) / total}%)`,
-              padding: 0,
-              border: active ? '1px solid #000' : 'none',
-              background: SPAN_COLOURS[s.kind],
-              cursor: 'pointer',
-            }}
-          />
-        );
-      })}
-    </div>
+    <Timeline
+      spans={c.spans}
+      start={c.clock.start}
+      end={c.clock.end}
+      current={c.currentSpan}
+      onSeek={(t) => c.seek(t)}
+    />
   );
 }
+
+interface TimelineProps {
+  spans: readonly Span[];
+  start: number;
+  end: number;
+  current: Span | undefined;
+  onSeek: (time: number) => void;
+}
+
+/** Drawn again only when the spans or the current one change, not on every tick of the clock. */
+const Timeline = memo(
+  function Timeline({ spans, start, end, current, onSeek }: TimelineProps) {
+    const total = end - start || 1;
+    return (
+      <div
+        role="group"
+        aria-label={lb('replay_timeline')}
+        data-testid="replay-timeline"
+        // Lined up with the chart's plotting area, which starts after its speed axis.
+        style={{
+          position: 'relative',
+          height: 14,
+          margin: '4px 0 2px 30px',
+          background: AppColors.dotOff,
+          borderRadius: 2,
+        }}
+      >
+        {spans
+          .filter((s) => s.t1 - s.t0 >= total * MIN_SPAN_SHARE)
+          .map((s) => {
+            const active = s === current;
+            return (
+              <button
+                key={s.t0}
+                type="button"
+                aria-label={spanName(s)}
+                aria-current={active ? 'true' : undefined}
+                data-kind={s.kind}
+                data-t0={s.t0}
+                data-t1={s.t1}
+                data-active={active ? 'true' : undefined}
+                onClick={() => onSeek(s.t0)}
+                style={{
+                  position: 'absolute',
+                  top: active ? 0 : 2,
+                  bottom: active ? 0 : 2,
+                  left: `${(100 * (s.t0 - start)) / total}%`,
+                  width: `max(2px, ${(100 * (s.t1 - s.t0)) / total}%)`,
+                  padding: 0,
+                  border: active ? '1px solid #000' : 'none',
+                  background: SPAN_COLOURS[s.kind],
+                  cursor: 'pointer',
+                }}
+              />
+            );
+          })}
+      </div>
+    );
+  },
+  // The seek callback is made anew on each render but always does the same.
+  (a, b) =>
+    a.spans === b.spans && a.current === b.current && a.start === b.start && a.end === b.end,
+);
 
 function figures(c: ReplayController): ReactNode {
   const s = c.summary;

@@ -1,6 +1,7 @@
 // The speed chart of the whole interval, drawn by uPlot from a per-pixel min/max of the
 // speeds, and over it the scrubber: a slider that moves the replay's clock by drag or keys.
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -75,26 +76,33 @@ export function SpeedChart({ c }: { c: ReplayController }) {
     [],
   );
 
-  // New pages: the chart is drawn again from the points of the pixels it has.
-  const length = c.track.length;
-  useEffect(() => {
-    const u = plot.current;
-    if (u === null || length === 0) return;
-    u.setData(chartPoints(c.track, u.over.clientWidth || width));
-    moveLine();
-  });
-
-  function moveLine(): void {
+  // Where the plotting area sits, read once per drawing: reading it every frame would force a
+  // layout each frame.
+  const area = useRef({ left: 0 });
+  const moveLine = useCallback(() => {
     const u = plot.current;
     const el = line.current;
     if (u === null || el === null || c.track.length < 2) return;
-    const x = u.valToPos(c.clock.time, 'x') + u.over.offsetLeft;
+    const x = u.valToPos(c.clock.time, 'x') + area.current.left;
     el.style.transform = `translateX(${Math.round(x)}px)`;
+  }, [c]);
+
+  // New pages or a new width: the chart is drawn again from the points of the pixels it has.
+  const length = c.track.length;
+  useEffect(() => {
+    const u = plot.current;
+    const el = line.current;
+    if (u === null || el === null || length === 0) return;
+    u.setData(chartPoints(c.track, u.over.clientWidth || width));
+    area.current = { left: u.over.offsetLeft };
     el.style.top = `${u.over.offsetTop}px`;
     el.style.height = `${u.over.offsetHeight}px`;
-  }
+    moveLine();
+  }, [c, length, width, moveLine]);
 
-  useEffect(() => c.onFrame(moveLine));
+  useEffect(() => c.onFrame(moveLine), [c, moveLine]);
+  // A seek while paused moves no frame: the line follows the render.
+  useEffect(moveLine);
 
   function timeAt(clientX: number): number | undefined {
     const u = plot.current;
