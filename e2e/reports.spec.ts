@@ -233,6 +233,55 @@ test('a failed download says the report is not available, and the form is usable
   await expect(snack(page)).toContainText('Cannot open this file type.');
 });
 
+test('Back while an HTML report runs: home stays, and a second tap gives one preview', async ({
+  page,
+  request,
+}) => {
+  const unit = (await wireUnits(request)).find((u) => u.pos)!;
+  const calls = { exec: 0, execAnswered: 0, exports: 0 };
+  const svcOf = (url: string) => new URL(url).searchParams.get('svc');
+  page.on('request', (r) => {
+    if (svcOf(r.url()) === 'report/exec_report') calls.exec++;
+    if (svcOf(r.url()) === 'report/export_result') calls.exports++;
+  });
+  page.on('response', (r) => {
+    if (svcOf(r.url()) === 'report/exec_report') calls.execAnswered++;
+  });
+  await openReports(page);
+  await chooseTemplate(page, 'Trips');
+  await chooseUnit(page, unit.nm);
+  await chooseFileType(page, 'HTML-Web');
+  await control(request, { action: 'delay', svc: 'report/exec_report', ms: 1500, count: 1 });
+  await top(page).getByTestId('execute-report-button').tap();
+  await expect(top(page).getByTestId('report-progress')).toBeVisible();
+  await top(page).getByTestId('app-bar-back').tap();
+  await expectTopRoute(page, 'homepage');
+  // The late reply fetches no file and opens nothing over home.
+  await expect.poll(() => calls.execAnswered).toBe(1);
+  await page.waitForTimeout(1000);
+  expect(calls.exports).toBe(0);
+  await expectTopRoute(page, 'homepage');
+  await expect(top(page).getByTestId('report-preview')).toHaveCount(0);
+  await expect(snack(page)).toHaveCount(0);
+
+  // Pressed twice while the server works: the newer run wins, one file, one preview.
+  await top(page).getByTestId('home-card-report').tap();
+  await chooseTemplate(page, 'Trips');
+  await chooseUnit(page, unit.nm);
+  await chooseFileType(page, 'HTML-Web');
+  await control(request, { action: 'delay', svc: 'report/exec_report', ms: 800, count: 1 });
+  await top(page).getByTestId('execute-report-button').tap();
+  await top(page).getByTestId('execute-report-button').tap();
+  const frame = top(page).frameLocator('[data-testid="report-preview"]');
+  await expect(frame.locator('h1')).toContainText(unit.nm);
+  await expect.poll(() => calls.execAnswered).toBe(3);
+  await page.waitForTimeout(1000);
+  expect([calls.exec, calls.exports]).toEqual([3, 1]);
+  await top(page).getByTestId('app-bar-back').tap();
+  await expect(top(page).getByTestId('generate-report')).toBeVisible();
+  await expect(top(page).getByTestId('report-preview')).toHaveCount(0);
+});
+
 test('the end picker opens on today and offers no day before the start', async ({ page }) => {
   await openReports(page);
   const screen = top(page);
