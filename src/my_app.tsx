@@ -10,6 +10,7 @@ import { prefetchScreens } from './toolkit/lazy_screen';
 import { messengerKey, navigatorKey } from './toolkit/keys';
 import { Messenger } from './toolkit/messenger';
 import { Navigator } from './toolkit/navigator';
+import { LIGHT, ON_COLOUR } from './styling/palette';
 
 export const APP_TITLE = 'Velkor Technology';
 
@@ -17,15 +18,15 @@ export const APP_TITLE = 'Velkor Technology';
 export const THEME_ANIMATION_MS = 200;
 
 export const appColors = {
-  appBar: '#6B090F',
-  primary: '#1263AB',
-  secondary: '#6B090F',
-  error: '#9A3137',
-  onColour: '#FFFFFF',
-  background: '#FFFFFF',
-  surface: '#FFFFFF',
-  onBackground: '#4E4B66',
-  onSurface: '#14142B',
+  appBar: LIGHT.appBar,
+  primary: LIGHT.actionBlue,
+  secondary: LIGHT.darkRed,
+  error: LIGHT.errorRed,
+  onColour: ON_COLOUR,
+  background: LIGHT.surface,
+  surface: LIGHT.surface,
+  onBackground: LIGHT.textGrey,
+  onSurface: LIGHT.ink,
 } as const;
 
 const fade = `${THEME_ANIMATION_MS}ms ease-in-out`;

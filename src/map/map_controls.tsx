@@ -77,12 +77,12 @@ function RoundMapButton({
         width: SIZE,
         height: SIZE,
         borderRadius: '50%',
-        background: AppColors.actionBlue,
+        background: AppColors.fillBlue,
         boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
         ...style,
       }}
     >
-      <TintedIcon src={icon} width={22} color={AppColors.white} />
+      <TintedIcon src={icon} width={22} color={AppColors.onColour} />
     </ButtonBase>
   );
 }

@@ -1,20 +1,29 @@
 // The shared text styles and colours of every screen, and the one-line builders made from them.
 import type { CSSProperties, ReactElement } from 'react';
+import { LIGHT, ON_COLOUR } from './palette';
 import { TintedIcon } from './tinted_icon';
 
 export const fontFamily = "'Manrope', system-ui, sans-serif";
 
+// The light scheme's colours by name (palette.ts says what each is for).
 export const AppColors = {
-  borderGrey: '#979AB8',
-  textGrey: '#4E4B66',
-  errorRed: '#9A3137',
-  darkRed: '#6B090F',
-  actionBlue: '#1263AB',
-  gradientEnd: '#1F5F93',
-  ink: '#14142B',
-  muted: '#6E7191',
-  dotOff: '#D9DBE9',
-  white: '#FFFFFF',
+  borderGrey: LIGHT.borderGrey,
+  textGrey: LIGHT.textGrey,
+  errorRed: LIGHT.errorRed,
+  darkRed: LIGHT.darkRed,
+  actionBlue: LIGHT.actionBlue,
+  gradientEnd: LIGHT.gradientEnd,
+  ink: LIGHT.ink,
+  muted: LIGHT.muted,
+  dotOff: LIGHT.dotOff,
+  /** The surface of screens, sheets and cards. */
+  white: LIGHT.surface,
+  /** The app bar's fill. */
+  appBar: LIGHT.appBar,
+  /** The brand blue as a fill under white texts (buttons, selected tabs, map buttons). */
+  fillBlue: LIGHT.fillBlue,
+  /** Texts and icons on the brand fills. */
+  onColour: ON_COLOUR,
 } as const;
 
 /** Opacity of hints and placeholders (alpha 160 of 255). */
@@ -87,7 +96,7 @@ export const TextStylesF = {
   body: style(AppColors.ink, 14, 400),
   caption: style(AppColors.ink, 12, 200),
   accent: style(AppColors.errorRed, 16, 600),
-  button: style(AppColors.white, 16, 700),
+  button: style(AppColors.onColour, 16, 700),
   secondary: style(AppColors.textGrey, 14, 400),
   unitField,
 };

@@ -60,7 +60,7 @@ export function BaseWidget({
         <AppBar
           position="static"
           elevation={0}
-          style={{ background: AppColors.darkRed, height: APP_BAR_HEIGHT, flexShrink: 0 }}
+          style={{ background: AppColors.appBar, height: APP_BAR_HEIGHT, flexShrink: 0 }}
         >
           <div
             style={{
@@ -86,7 +86,7 @@ export function BaseWidget({
             <h1
               style={{
                 ...TextStylesF.header,
-                color: AppColors.white,
+                color: AppColors.onColour,
                 margin: 0,
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',

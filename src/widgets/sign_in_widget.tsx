@@ -264,7 +264,7 @@ function FailureDialog({ open, onClose }: { open: boolean; onClose: () => void }
           height: 44,
           padding: '0 24px',
           borderRadius: 6,
-          background: AppColors.actionBlue,
+          background: AppColors.fillBlue,
         }}
       >
         {lb('close')}

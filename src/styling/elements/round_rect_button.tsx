@@ -41,7 +41,7 @@ export function defaultDecoration(): CSSProperties {
   return { border: `1px solid ${AppColors.borderGrey}`, borderRadius: 8 };
 }
 
-export const blueGradient = `linear-gradient(180deg, ${AppColors.actionBlue} 0%, ${AppColors.gradientEnd} 100%)`;
+export const blueGradient = `linear-gradient(180deg, ${AppColors.fillBlue} 0%, ${AppColors.gradientEnd} 100%)`;
 
 export interface BigButtonProps {
   children: ReactNode;
@@ -71,7 +71,7 @@ export function BigButton({
   disabled = false,
 }: BigButtonProps) {
   const outlined = variant === 'outlined';
-  const color = outlined ? AppColors.errorRed : AppColors.white;
+  const color = outlined ? AppColors.errorRed : AppColors.onColour;
   return (
     <ButtonBase
       data-testid={testId}

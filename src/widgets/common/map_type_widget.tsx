@@ -61,7 +61,7 @@ export function MapTypeWidget({
       <Button
         variant="contained"
         data-testid="map-type-confirm"
-        style={{ height: 56, background: AppColors.actionBlue }}
+        style={{ height: 56, background: AppColors.fillBlue }}
         onClick={() => {
           storeMapType(pending);
           onMapTypeChanged(pending);

@@ -62,8 +62,8 @@ export function SegmentTabs({
             textTransform: 'none',
             letterSpacing: 'normal',
             opacity: 1,
-            background: i === index ? AppColors.actionBlue : AppColors.white,
-            color: i === index ? AppColors.white : AppColors.actionBlue,
+            background: i === index ? AppColors.fillBlue : AppColors.white,
+            color: i === index ? AppColors.onColour : AppColors.actionBlue,
             transition: `background ${fadeMs}ms, color ${fadeMs}ms`,
           }}
         />

@@ -57,7 +57,7 @@ export function NoConnectionWidget() {
             busy={controller.checking}
             onClick={() => void controller.retry()}
           >
-            <TintedIcon src="assets/ic_retry.png" width={22} color={AppColors.white} />
+            <TintedIcon src="assets/ic_retry.png" width={22} color={AppColors.onColour} />
             <span>{lb('retry_button')}</span>
           </BigButton>
         </div>

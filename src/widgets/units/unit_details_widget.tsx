@@ -39,7 +39,7 @@ export function UnitDetailsWidget({ unit, showMapButton = true, pages }: UnitDet
       onClick={() => void controller.openMap()}
       style={{ width: 48, height: 48 }}
     >
-      <TintedIcon src="assets/ic_map.png" width={32} color={AppColors.white} />
+      <TintedIcon src="assets/ic_map.png" width={32} color={AppColors.onColour} />
     </IconButton>
   ) : undefined;
   return (
