@@ -47,3 +47,21 @@ self.addEventListener('fetch', (event) => {
   if (!shellUrls.has(url.href)) return;
   event.respondWith(caches.match(url.href).then((cached) => cached ?? fetch(request)));
 });
+
+// A tapped alert notification brings the open app forward and tells it which alert; with no
+// page open it opens the app.
+self.addEventListener('notificationclick', (event) => {
+  const alertId = event.notification.data && event.notification.data.alertId;
+  event.notification.close();
+  if (typeof alertId !== 'string') return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
+      const page = pages[0];
+      if (page) {
+        page.postMessage({ type: 'alert-notification-tap', alertId });
+        return page.focus();
+      }
+      return self.clients.openWindow(scope.href);
+    }),
+  );
+});

@@ -63,6 +63,9 @@ vi.mock('@capacitor/inappbrowser', () => ({
   InAppBrowser: plugins.InAppBrowser,
   DefaultWebViewOptions: { showToolbar: true },
 }));
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: plugins.LocalNotifications,
+}));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.FileOpener }));
 vi.mock('@capacitor/filesystem', () => ({
   Filesystem: plugins.Filesystem,
@@ -78,6 +81,7 @@ for (const name of [
   'InAppBrowser',
   'FileOpener',
   'Filesystem',
+  'LocalNotifications',
 ]) {
   plugins[name] = plugin();
 }
@@ -93,6 +97,7 @@ const {
   NativeDownloader,
   NativeFileOpener,
   NativeFileStore,
+  NativeNotifier,
 } = await import('./native');
 const { DownloadCancelled } = await import('./files');
 
@@ -357,5 +362,87 @@ describe('choosing the services', () => {
     Object.assign(shell, page);
     const { isNativeShell } = await import('./platform');
     expect(isNativeShell()).toBe(native);
+  });
+});
+
+describe('alert notifications', () => {
+  const notice = (alertId: string, unitId: number, severity: 'high' | 'default') => ({
+    alertId,
+    unitId,
+    title: `Truck ${unitId}: faster than 90 km/h`,
+    body: `Main Street 4, 14:02`,
+    severity,
+  });
+
+  it('makes its two channels once, then one notification per alert by severity and unit', async () => {
+    const L = plugins.LocalNotifications;
+    const n = new NativeNotifier();
+    await n.show(notice('a1', 7, 'high'));
+    await n.show(notice('a2', 8, 'default'));
+    expect(L.callsOf('createChannel')).toEqual([
+      [{ id: 'alerts_high', name: 'Urgent alerts', importance: 4, visibility: 1 }],
+      [{ id: 'alerts', name: 'Alerts', importance: 3, visibility: 1 }],
+    ]);
+    const sent = L.callsOf('schedule').map(
+      ([o]) => (o as { notifications: Record<string, unknown>[] }).notifications[0],
+    );
+    expect(sent).toEqual([
+      {
+        id: 1,
+        title: 'Truck 7: faster than 90 km/h',
+        body: 'Main Street 4, 14:02',
+        largeBody: 'Main Street 4, 14:02',
+        channelId: 'alerts_high',
+        group: 'unit-7',
+        extra: { alertId: 'a1' },
+      },
+      expect.objectContaining({
+        id: 2,
+        channelId: 'alerts',
+        group: 'unit-8',
+        extra: { alertId: 'a2' },
+      }),
+    ]);
+  });
+
+  it('a failed schedule reaches the caller', async () => {
+    plugins.LocalNotifications.answers.set('schedule', () => {
+      throw new Error('no permission');
+    });
+    await expect(new NativeNotifier().show(notice('a', 1, 'default'))).rejects.toThrow(
+      'no permission',
+    );
+  });
+
+  it.each([
+    ['granted', 'granted', true],
+    ['denied', 'denied', false],
+    ['prompt-with-rationale', 'prompt', false],
+  ])('permission %s reads as %s', async (display, read, granted) => {
+    const L = plugins.LocalNotifications;
+    L.answers.set('checkPermissions', () => ({ display }));
+    L.answers.set('requestPermissions', () => ({ display }));
+    const n = new NativeNotifier();
+    expect(await n.permission()).toBe(read);
+    expect(await n.request()).toBe(granted);
+  });
+
+  it('a tap gives the alert id; unsubscribing removes the listener', async () => {
+    const L = plugins.LocalNotifications;
+    const tapped: string[] = [];
+    const off = new NativeNotifier().onTap((id) => tapped.push(id));
+    L.emit('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { extra: { alertId: 'a9' } },
+    });
+    L.emit('localNotificationActionPerformed', { actionId: 'tap', notification: { extra: {} } });
+    off();
+    await settle();
+    L.emit('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { extra: { alertId: 'b' } },
+    });
+    expect(tapped).toEqual(['a9']);
+    expect(L.removed).toEqual(['localNotificationActionPerformed']);
   });
 });

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { FileOpener } from '@capacitor-community/file-opener';
@@ -29,6 +30,7 @@ import {
   type StoredValue,
 } from './key_value_store';
 import { LifecycleBinding, type AppLifecycleState } from './lifecycle';
+import type { AlertNotice, NoticePermission, NoticeSeverity, Notifier } from './notifications';
 import type { Platform } from './services';
 import type { WebViewOptions, WebViewService, WebViewSession } from './web_view';
 
@@ -41,6 +43,7 @@ const PLUGINS = [
   'Filesystem',
   'FileOpener',
   'InAppBrowser',
+  'LocalNotifications',
 ];
 
 export function makeNativePlatform(): Platform {
@@ -58,6 +61,7 @@ export function makeNativePlatform(): Platform {
     backButton: new NativeBackButton(),
     webView: new NativeWebView(),
     files: new NativeFileStore(),
+    notifications: new NativeNotifier(),
     downloader: new NativeDownloader(),
     fileOpener: new NativeFileOpener(),
   };
@@ -334,4 +338,66 @@ function toBase64(data: Uint8Array): string {
 
 function blobToBase64(blob: Blob): Promise<string> {
   return blob.arrayBuffer().then((b) => toBase64(new Uint8Array(b)));
+}
+
+/** Android's channels: speeding and silence interrupt, zones and ignition do not. */
+export const NOTICE_CHANNELS: Record<
+  NoticeSeverity,
+  { id: string; name: string; importance: 3 | 4 }
+> = {
+  high: { id: 'alerts_high', name: 'Urgent alerts', importance: 4 },
+  default: { id: 'alerts', name: 'Alerts', importance: 3 },
+};
+
+/** Local notifications: the channels made once, a 31-bit id per alert, one group per unit. */
+export class NativeNotifier implements Notifier {
+  private channels: Promise<void> | undefined;
+  private nextId = 1;
+
+  async permission(): Promise<NoticePermission> {
+    const p = await LocalNotifications.checkPermissions();
+    return p.display === 'granted' || p.display === 'denied' ? p.display : 'prompt';
+  }
+
+  async request(): Promise<boolean> {
+    return (await LocalNotifications.requestPermissions()).display === 'granted';
+  }
+
+  private ensureChannels(): Promise<void> {
+    this.channels ??= Promise.all(
+      Object.values(NOTICE_CHANNELS).map((c) =>
+        LocalNotifications.createChannel({ ...c, visibility: 1 }),
+      ),
+    ).then(() => undefined);
+    return this.channels;
+  }
+
+  async show(n: AlertNotice): Promise<void> {
+    await this.ensureChannels();
+    const id = this.nextId;
+    this.nextId = (this.nextId % 0x7fffffff) + 1;
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id,
+          title: n.title,
+          body: n.body,
+          largeBody: n.body,
+          channelId: NOTICE_CHANNELS[n.severity].id,
+          group: `unit-${n.unitId}`,
+          extra: { alertId: n.alertId },
+        },
+      ],
+    });
+  }
+
+  onTap(listener: (alertId: string) => void): () => void {
+    const handle = LocalNotifications.addListener('localNotificationActionPerformed', (e) => {
+      const alertId = (e.notification.extra as { alertId?: unknown } | undefined)?.alertId;
+      if (typeof alertId === 'string') listener(alertId);
+    });
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }
 }

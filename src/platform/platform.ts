@@ -8,6 +8,7 @@ import { MemoryFileStore, WebDownloader, WebFileOpener } from './files';
 import { LocalStorageBackend } from './key_value_store';
 import { LifecycleBinding, webLifecycleSource } from './lifecycle';
 import { WebSecureStore } from './secure_store';
+import { WebNotifier } from './notifications';
 import type { Platform } from './services';
 import { WebFrameView } from './web_view';
 
@@ -41,6 +42,7 @@ function makeWebPlatform(): Platform {
     files,
     downloader: new WebDownloader(files),
     fileOpener: new WebFileOpener(files),
+    notifications: new WebNotifier(),
   };
 }
 

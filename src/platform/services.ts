@@ -6,6 +6,7 @@ import type { Connectivity } from './connectivity';
 import type { Downloader, FileOpenerService, FileStore } from './files';
 import type { KeyValueBackend } from './key_value_store';
 import type { LifecycleBinding } from './lifecycle';
+import type { Notifier } from './notifications';
 import type { WebViewService } from './web_view';
 
 export interface Platform {
@@ -22,4 +23,6 @@ export interface Platform {
   readonly files: FileStore;
   readonly downloader: Downloader;
   readonly fileOpener: FileOpenerService;
+  /** System notifications of alerts. */
+  readonly notifications: Notifier;
 }
