@@ -93,6 +93,10 @@ for (const server of [1, 2] as const) {
     const scrubber = screen.getByRole('slider', { name: 'Replay time' });
     const marker = screen.getByTestId('replay-marker');
     const follow = screen.getByTestId('replay-follow');
+    // Closed at first: the trip map keeps its room and nothing is loaded.
+    await expect(screen.getByTestId('replay-toggle')).toHaveAttribute('aria-expanded', 'false');
+    await expect(play).toHaveCount(0);
+    await screen.getByTestId('replay-toggle').tap();
     await expect(play).toBeVisible({ timeout: 15_000 });
     await expect(marker).toBeAttached();
 
@@ -193,6 +197,7 @@ for (const server of [1, 2] as const) {
 
 test('server 2: the keyboard plays, pauses and steps the scrubber', async ({ page, request }) => {
   await openMovingTrack(page, request, 2);
+  await top(page).getByTestId('replay-toggle').tap();
   const scrubber = top(page).getByRole('slider', { name: 'Replay time' });
   await expect(scrubber).toBeVisible({ timeout: 15_000 });
   await scrubber.focus();

@@ -102,6 +102,8 @@ async function prepareReplay(): Promise<void> {
     }),
   );
   const find = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  while (find('replay-toggle') === null) await new Promise((r) => setTimeout(r, 20));
+  find('replay-toggle')!.click();
   const giveUp = performance.now() + 20_000;
   while (find('replay-play') === null || find('replay-progress') !== null) {
     if (performance.now() > giveUp) throw new Error(`the replay did not load: ${host.innerText}`);

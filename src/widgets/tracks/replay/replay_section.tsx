@@ -9,7 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import type L from 'leaflet';
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { lb, mu } from '../../../localization/labels';
 import { HeadingMarker } from '../../../map/heading_marker';
 import { AppColors, TextStylesF } from '../../../styling/text_styles';
@@ -51,7 +51,30 @@ const small = { ...TextStylesF.body, fontSize: 12 };
  */
 const MIN_SPAN_SHARE = 1 / 300;
 
-export default function ReplaySection({ unitId, timeFrom, timeTo, map, deps }: ReplaySectionProps) {
+/**
+ * Closed, one bar under the map, so the trip map keeps its room and nothing is loaded; opened,
+ * the replay loads its messages; closed again, it drops them.
+ */
+export default function ReplaySection(props: ReplaySectionProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Button
+        fullWidth
+        size="small"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        data-testid="replay-toggle"
+        sx={{ flexShrink: 0, borderRadius: 0, borderTop: `1px solid ${AppColors.dotOff}` }}
+      >
+        {lb('replay')}
+      </Button>
+      {open && <ReplayPanel {...props} />}
+    </>
+  );
+}
+
+function ReplayPanel({ unitId, timeFrom, timeTo, map, deps }: ReplaySectionProps) {
   const c = useController(() => new ReplayController(unitId, timeFrom, timeTo, deps));
   useEffect(() => {
     if (map === null) return;
