@@ -67,7 +67,8 @@ async function tapZoom(page: Page, which: 'in' | 'out'): Promise<number> {
   await top(page)
     .getByTestId(which === 'in' ? 'map-zoom-in' : 'map-zoom-out')
     .tap();
-  const want = which === 'in' ? before + 1 : before - 1;
+  // The live map's zoom runs from 2 to 17; a fit may leave it between whole steps.
+  const want = Math.min(17, Math.max(2, which === 'in' ? before + 1 : before - 1));
   await expect(mapOf(page)).toHaveAttribute('data-zoom', String(want));
   // The markers drawn are those of the new zoom.
   await expect(top(page).getByTestId('unit-map')).toHaveAttribute(
