@@ -68,35 +68,32 @@ async function fetchedAt(page: Page): Promise<number> {
   return Number(v ?? 0);
 }
 
-/** Real milliseconds from now until the screen's data is newer than `after` (page clock). */
+/** Real milliseconds from `start` until the screen's data is newer than `after` (page clock). */
 async function untilNewer(page: Page, after: number, start: number): Promise<number> {
-  await page.waitForFunction(
-    (t) =>
-      Number(
-        document
-          .querySelector('[data-top="true"] [data-testid="data-age"]')
-          ?.getAttribute('data-fetched-at') ?? 0,
-      ) > t,
-    after,
-    { polling: 20, timeout: 120_000 },
-  );
+  // Polled from here: the page's policy allows no evaluated strings, and a page function
+  // would carry tsx's helpers.
+  const end = start + 120_000;
+  while ((await fetchedAt(page)) <= after) {
+    if (performance.now() > end) throw new Error('the screen never had newer data');
+    await new Promise((r) => setTimeout(r, 20));
+  }
   return performance.now() - start;
 }
 
+// Written as text: the bench runs under tsx, whose helpers a page function must not carry.
+const SET_HIDDEN = `(hidden) => {
+  if (hidden) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+  } else {
+    delete document.visibilityState;
+    delete document.hidden;
+  }
+  document.dispatchEvent(new Event('visibilitychange'));
+}`;
+
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    if (h) {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => 'hidden',
-      });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    } else {
-      delete (document as unknown as Record<string, unknown>).visibilityState;
-      delete (document as unknown as Record<string, unknown>).hidden;
-    }
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
+  await page.evaluate(`(${SET_HIDDEN})(${hidden})`);
 }
 
 async function measure(
@@ -126,7 +123,7 @@ async function measure(
     // Hidden for two minutes, then shown again.
     await setHidden(page, true);
     await page.clock.runFor(HIDDEN_MS);
-    before = await page.evaluate(() => Date.now());
+    before = Number(await page.evaluate('Date.now()'));
     start = performance.now();
     await setHidden(page, false);
     const resume = await untilNewer(page, before, start);
