@@ -282,6 +282,21 @@ test('Back while an HTML report runs: home stays, and a second tap gives one pre
   await expect(top(page).getByTestId('report-preview')).toHaveCount(0);
 });
 
+test('a damaged archive says so, and the next run brings the file', async ({ page, request }) => {
+  const unit = (await wireUnits(request)).find((u) => u.pos)!;
+  await openReports(page);
+  await chooseTemplate(page, 'Trips');
+  await chooseUnit(page, unit.nm);
+  await control(request, { action: 'export_fault', fault: 'corrupt' });
+  await top(page).getByTestId('execute-report-button').tap();
+  await expect(snack(page)).toContainText('The report arrived damaged. Please try again.');
+  await expect(top(page).getByTestId('report-progress')).toHaveCount(0);
+  const offered = page.waitForEvent('download');
+  await top(page).getByTestId('execute-report-button').tap();
+  const download = await offered;
+  expect(await pdfText(await download.path())).toContain(unit.nm);
+});
+
 test('the end picker opens on today and offers no day before the start', async ({ page }) => {
   await openReports(page);
   const screen = top(page);

@@ -458,7 +458,11 @@ describe('download, unpack and open', () => {
   it.each([
     ['two PDFs', { kind: 'two_pdfs' as const }, CANNOT_OPEN],
     ['an entry leaving the folder', { kind: 'unsafe_entry' as const }, CANNOT_OPEN],
-    ['a corrupt archive', { kind: 'corrupt' as const }, CANNOT_OPEN],
+    [
+      'a corrupt archive',
+      { kind: 'corrupt' as const },
+      'The report arrived damaged. Please try again.',
+    ],
     ['an HTTP failure', { kind: 'fail' as const, status: 500 }, NOT_AVAILABLE],
   ])('an export with %s gives its message and opens nothing', async (_n, fault, message) => {
     const { c, rec } = await unitReport(fault);

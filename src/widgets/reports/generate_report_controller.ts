@@ -22,6 +22,7 @@ import { RemoteError } from '../../network/reply_reader';
 import {
   ArchiveTooLarge,
   extractArchive,
+  NotAnArchive,
   REPORT_UNPACK_LIMITS,
   type UnpackLimits,
 } from '../../platform/archive';
@@ -465,6 +466,11 @@ export class GenerateReportController extends IntervalController {
       log(`Unpacking ${archivePath} failed: ${String(e)}`);
       if (e instanceof ArchiveTooLarge) {
         this.fail(run, lb('report_too_large'));
+        return;
+      }
+      // Cut short or garbled on its way: another try may bring it whole.
+      if (e instanceof NotAnArchive) {
+        this.fail(run, lb('report_damaged'));
         return;
       }
     }

@@ -203,6 +203,32 @@ describe.each([
     expect(c.loading).toBe(false);
   });
 
+  it('an error reply to the layer says "Server error.", not that the period has no data', async () => {
+    const unit = await movingUnit();
+    demo.control.fail(layerCalls[layerCalls.length - 1], 5);
+    const { c, opened, snacks } = make(unit);
+    await c.buttonBuildTrack();
+    expect(opened).toEqual([]);
+    expect(snacks).toEqual([SERVER_ERROR]);
+    expect(c.loading).toBe(false);
+  });
+
+  it.each([
+    ['32 days: the bound is said and nothing is sent', 32, false],
+    ['31 days: it builds', 31, true],
+  ])('an interval of %s', async (_name, days, builds) => {
+    const unit = await movingUnit();
+    const { c, opened, snacks } = make(unit);
+    c.end = new Date(demo.simNow() * 1000);
+    c.start = new Date(c.end.getTime() - days * 86_400_000);
+    const sent = recordServices();
+    const run = c.buttonBuildTrack();
+    if (builds) await settled(run, opened, snacks);
+    else await run;
+    expect(sent.includes(layerCalls[layerCalls.length - 1])).toBe(builds);
+    expect(snacks).toEqual(builds ? [] : [lb('track_period_too_long')]);
+  });
+
   it('an unreachable server ends loading with the connection text', async () => {
     const unit = await movingUnit();
     const { c, opened, snacks } = make(unit);

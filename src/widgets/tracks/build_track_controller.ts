@@ -35,6 +35,8 @@ import { unixSeconds } from './time_presets';
 
 export const SERVER_ERROR = 'Server error.';
 export const NO_RECORD_DATA = 'Selected time period has no record data.';
+/** The longest interval a track is built for. */
+export const MAX_TRACK_DAYS = 31;
 export const ENGINE_HOURS_TABLE = 'unit_engine_hours';
 
 /** What the trip map is opened with. */
@@ -239,6 +241,10 @@ export class BuildTrackController extends IntervalController {
     const { start, end } = this;
     if (unit === undefined || start === undefined || end === undefined) return;
     if (this.loading) return;
+    if (end.getTime() - start.getTime() > MAX_TRACK_DAYS * 86_400_000) {
+      this.snack(lb('track_period_too_long'));
+      return;
+    }
 
     this.build = loading();
     this.rebuild();
@@ -288,6 +294,11 @@ export class BuildTrackController extends IntervalController {
     } catch (e) {
       log(`Building the track failed: ${String(e)}`);
       this.failBuild(e, failureText(e));
+      return;
+    }
+    // An error reply is the server's failure, not an empty period.
+    if (track.error !== undefined) {
+      this.failBuild(new Error(`Layer error ${track.error}`), SERVER_ERROR);
       return;
     }
     if (!track.hasRecordData) {

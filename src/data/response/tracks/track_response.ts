@@ -101,10 +101,13 @@ export class TrackResponse implements JsonReadable {
   /** South latitude, west longitude, north latitude, east longitude. */
   bounds?: number[];
   units: TrackUnit[] = [];
+  /** The server's error code, when the reply was an error instead of a layer. */
+  error?: number;
 
   fromJson(json?: unknown): this {
     const o = asObject(json, 'reply');
     if (o === undefined) return this;
+    this.error = readInt(o, 'error');
     readStr(o, 'name');
     const bounds = readArr(o, 'bounds');
     if (bounds !== undefined) {
