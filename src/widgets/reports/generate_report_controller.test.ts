@@ -391,6 +391,24 @@ describe('execute', () => {
     expect([rec.opened.length, rec.snacks]).toEqual([0, [NOT_AVAILABLE]]);
   });
 
+  it.each([
+    ['367 days: the bound is said and nothing is sent', 367, false],
+    ['366 days: it runs', 366, true],
+  ])('an interval of %s', async (_name, days, runs) => {
+    await signInDemo(Server.wialon1504);
+    const [c, rec] = await opened();
+    c.chooseTemplate(templateOf(c, ItemType.Unit));
+    c.chooseUnit(c.units[0]);
+    c.end = new Date(demo.simNow() * 1000);
+    c.start = new Date(c.end.getTime() - days * 86_400_000);
+    sent = [];
+    await runToEnd(c);
+    expect(svcs().includes('report/exec_report')).toBe(runs);
+    if (runs) expect(rec.opened).toHaveLength(1);
+    else
+      expect(rec.snacks).toEqual(['A report can cover at most 366 days. Choose a shorter period.']);
+  });
+
   it('a Remote API error ends the run without a download or a message', async () => {
     await signInDemo(Server.wialon1504);
     const [c, rec] = await opened();

@@ -118,6 +118,9 @@ export interface GenerateReportDeps {
   templateRetryMs?: number;
 }
 
+/** The longest interval a report is run for. */
+export const MAX_REPORT_DAYS = 366;
+
 export class GenerateReportController extends IntervalController {
   server: Server = currentServer();
   /** Ready with none once every try found none. */
@@ -384,6 +387,11 @@ export class GenerateReportController extends IntervalController {
     if (object === undefined) return;
     const { start, end, fileType } = this;
     if (start === undefined || end === undefined || fileType === undefined) return;
+    // The server refuses a longer one; said here, before anything is sent.
+    if (end.getTime() - start.getTime() > MAX_REPORT_DAYS * 86_400_000) {
+      this.message(lb('report_period_too_long'));
+      return;
+    }
 
     const run = this.startRun();
     this.setRun(run, { kind: 'loading' });
