@@ -70,6 +70,50 @@ describe('AlertWatcher', () => {
     expect(store.unacknowledged).toBe(1);
   });
 
+  it('a unit the demo drives along a zone border, just in and just out, then in, raises one alert', async () => {
+    demo.control.freezeClock();
+    await signInDemo(Server.wialon1504);
+    const units = await demoUnits();
+    const unit = units.find((u) => u.pos?.y !== undefined)!;
+    const centre = { lat: unit.pos!.y! - 1000 * M, lng: unit.pos!.x! };
+    const kx = M / Math.cos((centre.lat * Math.PI) / 180);
+    /** The point `r` metres from the centre at `deg` degrees east of north. */
+    const around = (deg: number, r: number) => ({
+      lat: centre.lat + r * Math.cos((deg * Math.PI) / 180) * M,
+      lon: centre.lng + r * Math.sin((deg * Math.PI) / 180) * kx,
+    });
+    const store = new AlertsStore(Server.wialon1504, 2);
+    store.saveRules([
+      {
+        id: 'border',
+        kind: 'zone_enter',
+        on: true,
+        units: { kind: 'units', ids: [unit.id!] },
+        place: { kind: 'point', lat: centre.lat, lng: centre.lng, radius: 300 },
+      },
+    ]);
+    const watcher = new AlertWatcher(
+      store,
+      { units, groups: new Map(), zones: new Map() },
+      () => {},
+    );
+    disposers.push(() => watcher.dispose());
+    await watcher.tick();
+    // Ten ticks on the line, 12 m in and 12 m out by turns, then 60 m inside.
+    const steps = [
+      ...Array.from({ length: 10 }, (_, i) => around(i * 4, i % 2 ? 288 : 312)),
+      around(40, 240),
+    ];
+    const counts: number[] = [];
+    for (const point of steps) {
+      expect(demo.control.drive(unit.id!, [point], 200)).toBe(true);
+      demo.control.advanceClock(30_000);
+      await watcher.tick();
+      counts.push(store.alerts.items.length);
+    }
+    expect(counts).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1]);
+  });
+
   it('names the rules it cannot evaluate and fetches nothing without rules', async () => {
     await signInDemo(Server.wialon1504);
     const units = await demoUnits();
