@@ -393,7 +393,7 @@ describe('execute', () => {
 
   it.each([
     ['367 days: the bound is said and nothing is sent', 367, false],
-    ['366 days: it runs', 366, true],
+    ['366 days: it is sent', 366, true],
   ])('an interval of %s', async (_name, days, runs) => {
     await signInDemo(Server.wialon1504);
     const [c, rec] = await opened();
@@ -401,12 +401,16 @@ describe('execute', () => {
     c.chooseUnit(c.units[0]);
     c.end = new Date(demo.simNow() * 1000);
     c.start = new Date(c.end.getTime() - days * 86_400_000);
+    // A year of messages is slow to report on: the server answers at once with an error instead.
+    demo.control.fail('report/exec_report', 7, 1);
     sent = [];
     await runToEnd(c);
-    expect(svcs().includes('report/exec_report')).toBe(runs);
-    if (runs) expect(rec.opened).toHaveLength(1);
-    else
-      expect(rec.snacks).toEqual(['A report can cover at most 366 days. Choose a shorter period.']);
+    const exec = execParams() as { interval?: { from: number; to: number } } | null;
+    if (runs) expect((exec!.interval!.to - exec!.interval!.from) / 86_400).toBeCloseTo(days, 3);
+    else expect(exec).toBeNull();
+    expect(rec.snacks).toEqual(
+      runs ? [] : ['A report can cover at most 366 days. Choose a shorter period.'],
+    );
   });
 
   it('a Remote API error ends the run without a download or a message', async () => {
