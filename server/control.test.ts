@@ -312,14 +312,16 @@ describe('control interface', () => {
       const id = await first(c);
       const later = demo.simNow() + 600;
       const planned = demo.unitState(id, later);
-      const start = await pos(c, id);
+      // Where it is now, not its last message (which may be seconds old): it drives on from here.
+      const start = demo.unitState(id, Math.floor(demo.simNow()))!;
       await steer({ action: 'set_speed', unit: id, speed: 120 });
       await control(demo, { action: 'advance_clock', ms: 30_000 });
       const fast = await pos(c, id);
       expect(fast.s).toBe(120);
-      expect(
-        metresBetween(start.y as number, start.x as number, fast.y as number, fast.x as number),
-      ).toBeCloseTo(1000, -1);
+      expect(metresBetween(start.lat, start.lon, fast.y as number, fast.x as number)).toBeCloseTo(
+        1000,
+        -1,
+      );
       await steer({ action: 'set_speed', unit: id, speed: 0, ignition: false });
       await control(demo, { action: 'advance_clock', ms: 30_000 });
       const stopped = await pos(c, id);
