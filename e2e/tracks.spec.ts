@@ -134,41 +134,55 @@ for (const server of [1, 2] as const) {
     await wire.login();
     const { from, to } = localDay();
     const rname = await wire.buildLayer(moving.id, from, to);
-    const zoom = Number(await map.getAttribute('data-zoom'));
-    const canvas = (await top(page).getByTestId('trip-map-view-canvas').boundingBox())!;
-    const anchors = await Promise.all(
-      ['start', 'stop'].map(async (id) => {
-        const b = (await top(page).locator(`[data-marker="${id}"]`).boundingBox())!;
-        return { x: b.x + b.width / 2, y: b.y + b.height };
-      }),
-    );
-    let halt: { info: Json; at: { x: number; y: number } } | undefined;
-    for (let i = 1; i <= 5 && halt === undefined; i++) {
-      for (let j = 1; j <= 5 && halt === undefined; j++) {
-        const x = canvas.x + (canvas.width * i) / 6;
-        const y = canvas.y + (canvas.height * j) / 6;
-        // The grid point back to degrees through the same camera: probe near it.
-        const [clat, clon] = (await map.getAttribute('data-center'))!.split(',').map(Number);
-        const size = 256 * 2 ** zoom;
-        const cx = ((clon + 180) / 360) * size;
-        const s = Math.sin((clat * Math.PI) / 180);
-        const cy = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size;
-        const wx = cx + x - (canvas.x + canvas.width / 2);
-        const wy = cy + y - (canvas.y + canvas.height / 2);
-        const lon = (wx / size) * 360 - 180;
-        const lat = (180 / Math.PI) * Math.atan(Math.sinh(Math.PI - (2 * Math.PI * wy) / size));
-        // Half a tile of reach: every point of the map is near some probe.
-        const info = await wire.hitTest(lat, lon, zoom, 0.5, rname);
-        if (info === undefined) continue;
-        const at = await screenPoint(page, Number(info.lat), Number(info.lon));
-        const inside =
-          at.x > canvas.x + 70 &&
-          at.x < canvas.x + canvas.width - 70 &&
-          at.y > canvas.y + 20 &&
-          at.y < canvas.y + canvas.height - 20;
-        const clear = anchors.every((a) => Math.hypot(a.x - at.x, a.y - at.y) > 60);
-        if (inside && clear) halt = { info, at };
+    // A day's track may gather its halts round the start and finish: closer in they part.
+    const findHalt = async () => {
+      const zoom = Number(await map.getAttribute('data-zoom'));
+      const canvas = (await top(page).getByTestId('trip-map-view-canvas').boundingBox())!;
+      const anchors = await Promise.all(
+        ['start', 'stop'].map(async (id) => {
+          const b = (await top(page).locator(`[data-marker="${id}"]`).boundingBox())!;
+          return { x: b.x + b.width / 2, y: b.y + b.height };
+        }),
+      );
+      let halt: { info: Json; at: { x: number; y: number } } | undefined;
+      for (let i = 1; i <= 5 && halt === undefined; i++) {
+        for (let j = 1; j <= 5 && halt === undefined; j++) {
+          const x = canvas.x + (canvas.width * i) / 6;
+          const y = canvas.y + (canvas.height * j) / 6;
+          // The grid point back to degrees through the same camera: probe near it.
+          const [clat, clon] = (await map.getAttribute('data-center'))!.split(',').map(Number);
+          const size = 256 * 2 ** zoom;
+          const cx = ((clon + 180) / 360) * size;
+          const s = Math.sin((clat * Math.PI) / 180);
+          const cy = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size;
+          const wx = cx + x - (canvas.x + canvas.width / 2);
+          const wy = cy + y - (canvas.y + canvas.height / 2);
+          const lon = (wx / size) * 360 - 180;
+          const lat = (180 / Math.PI) * Math.atan(Math.sinh(Math.PI - (2 * Math.PI * wy) / size));
+          // Half a tile of reach: every point of the map is near some probe.
+          const info = await wire.hitTest(lat, lon, zoom, 0.5, rname);
+          if (info === undefined) continue;
+          const at = await screenPoint(page, Number(info.lat), Number(info.lon));
+          const inside =
+            at.x > canvas.x + 70 &&
+            at.x < canvas.x + canvas.width - 70 &&
+            at.y > canvas.y + 20 &&
+            at.y < canvas.y + canvas.height - 20;
+          const clear = anchors.every((a) => Math.hypot(a.x - at.x, a.y - at.y) > 60);
+          if (inside && clear) halt = { info, at };
+        }
       }
+      return halt;
+    };
+    let halt = await findHalt();
+    for (let step = 0; step < 3 && halt === undefined; step++) {
+      const before = await map.getAttribute('data-zoom');
+      await top(page).getByTestId('map-zoom-in').tap();
+      await expect(map).not.toHaveAttribute('data-zoom', before ?? '');
+      await page.evaluate(() =>
+        Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+      );
+      halt = await findHalt();
     }
     expect(halt, 'a stop or parking clear of the start and finish').toBeDefined();
     await page.touchscreen.tap(halt!.at.x, halt!.at.y);
