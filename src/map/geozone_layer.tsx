@@ -96,7 +96,7 @@ function lightMarkers(
     uses.set(m.id, n + 1);
     out.push({
       key: `${m.id}#${n}`,
-      // Its tap reads the spec it was made from: a moved point is made again too.
+      // Its tap reads the MarkerSpec it was made from: a moved point is made again too.
       look: JSON.stringify([
         m.text,
         m.pictureUrl,
