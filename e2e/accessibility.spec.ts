@@ -14,6 +14,7 @@ import {
   openSignIn,
   signIn,
   top,
+  expectChosen,
 } from './shell_helpers';
 
 test.beforeAll(async ({ request }) => {
@@ -154,6 +155,16 @@ async function expectFocusVisible(page: Page): Promise<void> {
   expect(outline).not.toMatch(/^none|^\S+ 0px/);
 }
 
+/** Moves the open list of `combobox` down by arrow keys until the option named `name` is active. */
+async function arrowTo(page: Page, combobox: Locator, name: string): Promise<void> {
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('ArrowDown');
+    const active = await combobox.getAttribute('aria-activedescendant');
+    if (active && (await page.locator(`[id="${active}"]`).textContent())?.trim() === name) return;
+  }
+  throw new Error(`no option "${name}" reached by the arrow keys`);
+}
+
 test('keyboard only: sign in, tick a unit, open and leave its details, change the language', async ({
   page,
 }) => {
@@ -169,9 +180,9 @@ test('keyboard only: sign in, tick a unit, open and leave its details, change th
   await tabTo(page, chooser);
   await expectFocusVisible(page);
   await page.keyboard.press('Enter');
-  await tabTo(page, screen.getByRole('option', { name: 'Server 2' }));
+  await arrowTo(page, chooser, 'Server 2');
   await page.keyboard.press('Enter');
-  await expect(screen.getByTestId('server-chooser-main')).toContainText('Server 2');
+  await expectChosen(screen.getByTestId('server-chooser-main'), 'Server 2');
   await tabTo(page, screen.getByRole('textbox', { name: label('username') }));
   await page.keyboard.type('demo');
   await tabTo(page, screen.getByTestId('password'));
@@ -217,10 +228,13 @@ test('keyboard only: sign in, tick a unit, open and leave its details, change th
   await page.keyboard.press('Enter');
   await expectTopRoute(page, 'settings');
   const settings = top(page);
-  await tabTo(page, settings.getByTestId('language-main').getByRole('combobox'));
+  const language = settings.getByTestId('language-main').getByRole('combobox');
+  await tabTo(page, language);
   await page.keyboard.press('Enter');
-  await tabTo(page, settings.getByRole('option', { name: 'Srpski' }));
+  await arrowTo(page, language, 'Srpski');
   await page.keyboard.press('Enter');
+  await expect(language).toHaveValue('Srpski');
+  await expect(language).toBeFocused();
   await tabTo(page, settings.getByTestId('update-button'));
   await page.keyboard.press('Enter');
   await expectTopRoute(page, 'homepage');

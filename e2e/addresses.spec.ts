@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInFromSignInPage, signInOn, type Server } from './fault_helpers';
-import { expectTopRoute, signIn, stack, top } from './shell_helpers';
+import { expectTopRoute, signIn, stack, top, expectChosen } from './shell_helpers';
 
 /** The address shown in the browser, after its "#". */
 async function addressOf(page: Page): Promise<string> {
@@ -57,7 +57,7 @@ test('a reload rebuilds the pages about a unit: its track form, its report form,
     [
       'unit-details-track',
       `/tracks?unit=${unit.id}`,
-      () => expect(top(page).getByTestId('track-unit-main')).toContainText(unit.name),
+      () => expectChosen(top(page).getByTestId('track-unit-main'), unit.name),
     ],
     [
       'unit-details-report',
@@ -124,7 +124,7 @@ test('a link to a page that cannot be rebuilt opens its nearest parent', async (
   // A track shown is not kept: its link opens the form it was built with.
   await page.goto('about:blank');
   await page.goto(`/#/tracks?unit=${unit.id}&from=1700000000&to=1700003600`);
-  await expect(top(page).getByTestId('track-unit-main')).toContainText(unit.name);
+  await expectChosen(top(page).getByTestId('track-unit-main'), unit.name);
   expect(await stack(page)).toEqual(['homepage', 'page']);
   expect(await addressOf(page)).toBe(`/tracks?unit=${unit.id}`);
   await page.goto('about:blank');

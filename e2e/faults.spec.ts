@@ -12,7 +12,7 @@ import {
   signInOn,
   type Server,
 } from './fault_helpers';
-import { control, expectTopRoute, label, top } from './shell_helpers';
+import { control, expectTopRoute, label, top, expectChosen } from './shell_helpers';
 
 const REFRESH_MS = 20_000;
 const banner = (page: Page) => page.getByTestId('banner');
@@ -459,7 +459,7 @@ const ACTION: Record<'geozones' | 'tracks' | 'reports' | 'settings', ActionScree
     async failed(page) {
       // Nothing is stored: the choice is still on the form, ready to be sent again.
       await expectTopRoute(page, 'settings');
-      await expect(top(page).getByTestId('measurement-main')).toContainText(label('unit_imperial'));
+      await expectChosen(top(page).getByTestId('measurement-main'), label('unit_imperial'));
       await expect(top(page).getByTestId('update-button')).toBeEnabled();
     },
     async retry(page) {

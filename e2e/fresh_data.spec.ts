@@ -167,3 +167,100 @@ test('live map, server 2: the unit without a position is drawn nowhere; the fit 
   await list.getByRole('button').first().tap();
   await expect(top(page).getByTestId('unit-details')).toBeVisible();
 });
+
+/** Every place (layer pixels) the unit's marker stood at, as Leaflet moves its element. */
+async function recordMarker(page: Page, name: string): Promise<void> {
+  await page.evaluate((label) => {
+    const el = document.querySelector<HTMLElement>(
+      `.leaflet-marker-icon[aria-label="${CSS.escape(label)}"]`,
+    );
+    if (!el) throw new Error(`no marker named ${label}`);
+    const at = (): [number, number] => {
+      const m = /translate3d\((-?[\d.]+)px, (-?[\d.]+)px/.exec(el.style.transform);
+      return m ? [Number(m[1]), Number(m[2])] : [NaN, NaN];
+    };
+    const seen: [number, number][] = [at()];
+    (window as unknown as { markerPlaces: [number, number][] }).markerPlaces = seen;
+    new MutationObserver(() => seen.push(at())).observe(el, {
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  }, name);
+}
+
+const markerPlaces = (page: Page) =>
+  page.evaluate(() => (window as unknown as { markerPlaces: [number, number][] }).markerPlaces);
+
+for (const motion of ['no-preference', 'reduce'] as const) {
+  test(`live map, server 2: a moved unit's marker ${motion === 'reduce' ? 'jumps when motion is reduced' : 'glides between its places'}`, async ({
+    page,
+    request,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await signInOn(page, 2);
+    await top(page).getByTestId('home-card-map').tap();
+    await expectTopRoute(page, 'units_map');
+    const row = rows(page).first();
+    await expect(row).toBeVisible();
+    const unit = Number(await row.getAttribute('data-unit-id'));
+    const name = (await row.getByTestId('unit-name').textContent())?.trim() ?? '';
+    await row.getByTestId('unit-row-check').check();
+    // Two units: a map of one follows its unit, and the camera would move with the marker.
+    await rows(page).nth(1).getByTestId('unit-row-check').check();
+    await top(page).getByTestId('open-map-button').tap();
+    const map = top(page).getByTestId('unit-map');
+    await expect(map).toHaveAttribute('data-fitted', 'true', { timeout: 15_000 });
+    await expect(map.locator(`.leaflet-marker-icon[aria-label="${name}"]`)).toBeVisible();
+    const zoom = await top(page).getByTestId('unit-map-view-canvas').getAttribute('data-zoom');
+    await recordMarker(page, name);
+    // About 170 m on, so that old and new places are both in view.
+    await control(request, { action: 'set_speed', unit, speed: 60 });
+    await control(request, { action: 'advance_clock', ms: 10_000 });
+    // Shown again, the map reloads at once.
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await expect
+      .poll(async () => {
+        const places = await markerPlaces(page);
+        return places.length > 1 && places.at(-1)?.join() !== places[0].join();
+      })
+      .toBe(true);
+    // Settled: no frame has moved it for half a second.
+    let last = '';
+    await expect
+      .poll(
+        async () => {
+          const now = JSON.stringify(await markerPlaces(page));
+          const still = now === last;
+          last = now;
+          return still;
+        },
+        { intervals: [500] },
+      )
+      .toBe(true);
+    expect(await top(page).getByTestId('unit-map-view-canvas').getAttribute('data-zoom')).toBe(
+      zoom,
+    );
+    const places = await markerPlaces(page);
+    const [x0, y0] = places[0];
+    const [x1, y1] = places.at(-1)!;
+    const length = Math.hypot(x1 - x0, y1 - y0);
+    expect(length).toBeGreaterThan(10);
+    // Where each place lies along the way (0 the old place, 1 the new) and off it, in pixels.
+    const along = places.map(
+      ([x, y]) => ((x - x0) * (x1 - x0) + (y - y0) * (y1 - y0)) / length ** 2,
+    );
+    const off = places.map(
+      ([x, y]) => Math.abs((x - x0) * (y1 - y0) - (y - y0) * (x1 - x0)) / length,
+    );
+    const between = along.filter((t) => t > 0.02 && t < 0.98);
+    if (motion === 'reduce') {
+      expect(between).toEqual([]);
+    } else {
+      expect(between.length).toBeGreaterThan(0);
+      for (const d of off) expect(d).toBeLessThan(2);
+      for (let i = 1; i < along.length; i++)
+        expect(along[i]).toBeGreaterThanOrEqual(along[i - 1] - 1e-6);
+    }
+  });
+}

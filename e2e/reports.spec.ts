@@ -6,7 +6,16 @@ import { expect, test } from './fixtures';
 import { PDFParse } from 'pdf-parse';
 import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
-import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
+import {
+  attachScreenshot,
+  control,
+  expectTopRoute,
+  label,
+  signIn,
+  top,
+  expectChosen,
+  chosenField,
+} from './shell_helpers';
 
 // A fault of the shared drop-down, reported to its owner: with input on, its field's
 // aria-controls names the list while the list is not there.
@@ -62,7 +71,7 @@ async function chooseTemplate(page: Page, name: string): Promise<void> {
   const screen = top(page);
   await screen.getByTestId('report-template-main').tap();
   await screen.getByRole('option', { name, exact: true }).tap();
-  await expect(screen.getByTestId('report-template-main')).toContainText(name);
+  await expectChosen(screen.getByTestId('report-template-main'), name);
 }
 
 async function chooseUnit(page: Page, name: string): Promise<void> {
@@ -76,7 +85,7 @@ async function chooseFileType(page: Page, text: string): Promise<void> {
   const screen = top(page);
   await screen.getByTestId('report-file-type-main').tap();
   await screen.getByRole('option', { name: text, exact: true }).tap();
-  await expect(screen.getByTestId('report-file-type-main')).toContainText(text);
+  await expectChosen(screen.getByTestId('report-file-type-main'), text);
 }
 
 async function pdfText(path: string): Promise<string> {
@@ -96,7 +105,7 @@ test('a unit report as PDF: the bytes arrive visibly, then the file is offered',
   await openReports(page);
   await chooseTemplate(page, 'Trips');
   await chooseUnit(page, unit.nm);
-  await expect(top(page).getByTestId('report-file-type-main')).toContainText('PDF Portrait');
+  await expectChosen(top(page).getByTestId('report-file-type-main'), 'PDF Portrait');
   await attachScreenshot(page, testInfo, 'unit report form');
   await expectNoA11yViolations(page, { include: '[data-top="true"]', exclude: SHARED_A11Y_FAULTS });
 
@@ -153,15 +162,15 @@ test('from the unit details, an HTML report opens in the app with its statistics
 
   // Back on the form, which kept its choices.
   await top(page).getByTestId('app-bar-back').tap();
-  await expect(top(page).getByTestId('report-file-type-main')).toContainText('HTML-Web');
+  await expectChosen(top(page).getByTestId('report-file-type-main'), 'HTML-Web');
 });
 
 test('a driver report runs for the first driver and is offered', async ({ page }, testInfo) => {
   await openReports(page);
   await chooseTemplate(page, 'Driver activity');
   const driver = top(page).getByTestId('report-driver-main');
-  await expect(driver).not.toContainText(label('driver'));
-  const name = (await driver.innerText()).trim();
+  await expect(chosenField(driver)).not.toHaveValue(label('driver'));
+  const name = (await chosenField(driver).inputValue()).trim();
   await chooseFileType(page, 'XML');
   await attachScreenshot(page, testInfo, 'driver report form');
   await expectNoA11yViolations(page, { include: '[data-top="true"]', exclude: SHARED_A11Y_FAULTS });
@@ -181,7 +190,7 @@ test('a group report of a chosen group opens in the preview', async ({ page }, t
   const second = screen.getByRole('option').nth(1);
   const group = (await second.innerText()).trim();
   await second.tap();
-  await expect(screen.getByTestId('report-group-main')).toContainText(group);
+  await expectChosen(screen.getByTestId('report-group-main'), group);
   await chooseFileType(page, 'HTML-Web');
   await screen.getByTestId('execute-report-button').tap();
   await expect(top(page).getByRole('heading', { level: 1 })).toHaveText(

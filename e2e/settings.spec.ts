@@ -9,6 +9,7 @@ import {
   signIn,
   stack,
   top,
+  expectChosen,
 } from './shell_helpers';
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -22,7 +23,7 @@ test('an update on server 2 stores the language and rebuilds home in it', async 
   await top(page).getByTestId('home-card-settings').tap();
   await expectTopRoute(page, 'settings');
   const screen = top(page);
-  await expect(screen.getByTestId('language-main')).toContainText('English');
+  await expectChosen(screen.getByTestId('language-main'), 'English');
   await screen.getByTestId('language-main').tap();
   await expect(screen.getByRole('option')).toHaveText(['Srpski', 'English', 'Crnogorski']);
   await screen.getByRole('option', { name: 'Crnogorski' }).tap();

@@ -54,11 +54,22 @@ export async function openSignIn(page: Page): Promise<void> {
   await expectTopRoute(page, 'signin');
 }
 
+/** The field of a select-only drop-down, whose value is the text it shows as chosen. */
+export function chosenField(main: Locator): Locator {
+  return main.getByRole('combobox');
+}
+
+/** The drop-down whose main row is `main` shows `text` (or a text containing it) as chosen. */
+export async function expectChosen(main: Locator, text: string): Promise<void> {
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await expect(chosenField(main)).toHaveValue(new RegExp(escaped));
+}
+
 export async function chooseServer(page: Page, n: 1 | 2 | 3): Promise<void> {
   const screen = top(page);
   await screen.getByTestId('server-chooser-main').tap();
   await screen.getByRole('option', { name: `Server ${n}` }).tap();
-  await expect(screen.getByTestId('server-chooser-main')).toContainText(`Server ${n}`);
+  await expectChosen(screen.getByTestId('server-chooser-main'), `Server ${n}`);
 }
 
 export async function fillCredentials(

@@ -10,6 +10,7 @@ import {
   openSignIn,
   stack,
   top,
+  expectChosen,
 } from './shell_helpers';
 import type { Page } from '@playwright/test';
 
@@ -77,7 +78,7 @@ for (const server of [1, 2] as const) {
     await expect(page.getByTestId('welcome')).toBeVisible();
     await page.getByTestId('welcome-sign-in').tap();
     await expectFilled(page, 'demo', 'demo');
-    await expect(top(page).getByTestId('server-chooser-main')).toContainText(`Server ${server}`);
+    await expectChosen(top(page).getByTestId('server-chooser-main'), `Server ${server}`);
   });
 }
 

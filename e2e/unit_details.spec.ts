@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E_PORTS } from '../playwright.config';
-import { control, expectTopRoute, label, signIn, top } from './shell_helpers';
+import { control, expectTopRoute, label, signIn, top, expectChosen } from './shell_helpers';
 
 type Json = Record<string, unknown>;
 
@@ -232,7 +232,7 @@ for (const server of [1, 2] as const) {
     // The track form builds for this unit only: its picker shows the name and offers no input.
     await detail(page, 'unit-details-track').tap();
     await expect(top(page).getByTestId('build-track-form')).toBeVisible();
-    await expect(top(page).getByTestId('track-unit-main')).toContainText(unit.nm);
+    await expectChosen(top(page).getByTestId('track-unit-main'), unit.nm);
     await expect(top(page).getByTestId('track-unit').getByRole('textbox')).toHaveCount(0);
     await page.goBack();
     await expect(top(page).getByTestId('unit-details')).toBeVisible();

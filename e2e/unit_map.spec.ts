@@ -16,6 +16,7 @@ import {
   plainStore,
   signIn,
   top,
+  expectChosen,
 } from './shell_helpers';
 
 interface WireUnit {
@@ -359,7 +360,7 @@ test('the map type chooser switches to a Google type (a notice without a key) an
     await expect(sheet).toBeVisible();
     await sheet.getByTestId('map-type-dropdown-main').tap();
     await sheet.getByRole('option', { name }).tap();
-    await expect(sheet.getByTestId('map-type-dropdown-main')).toContainText(name);
+    await expectChosen(sheet.getByTestId('map-type-dropdown-main'), name);
     if (name === 'Google Satellite') {
       await attachScreenshot(page, testInfo, 'map type chooser');
       await expectNoA11yViolations(page, { include: '[data-testid="map-type-sheet"]' });
@@ -370,7 +371,7 @@ test('the map type chooser switches to a Google type (a notice without a key) an
 
   // Without a stored type the chooser preselects OpenStreetMap.
   await top(page).getByTestId('map-type-button').tap();
-  await expect(page.getByTestId('map-type-dropdown-main')).toContainText('Open Street Maps');
+  await expectChosen(page.getByTestId('map-type-dropdown-main'), 'Open Street Maps');
   await page.getByTestId('map-type-cancel').tap();
 
   await choose('Google Satellite', 'confirm');

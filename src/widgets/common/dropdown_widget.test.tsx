@@ -43,7 +43,7 @@ describe('DropdownWidget main row text', () => {
     ],
   ] as const)('with %s', (_name, props, text, faded) => {
     renderDropdown<string>({ items: ['a', 'b'], ...props });
-    const shown = screen.getByText(text);
+    const shown = screen.getByDisplayValue(text);
     // Nothing chosen is drawn faded (alpha 160).
     expect(Number(shown.style.opacity) < 1).toBe(faded);
   });
@@ -66,7 +66,7 @@ describe('DropdownWidget choosing', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(onSelected).toHaveBeenCalledWith('two');
     expect(onChanged).toHaveBeenLastCalledWith(false);
-    expect(within(main()).getByText('two')).toBeVisible();
+    expect(within(main()).getByRole('combobox')).toHaveValue('two');
     // A second tap on the main row closes an open list again.
     await user.click(main());
     await user.click(main());
@@ -211,9 +211,9 @@ it('keeps its selection when the parent passes another value, until given a new 
   );
   const view = render(tree('a'));
   view.rerender(tree('b'));
-  expect(within(screen.getByTestId('dd-main')).getByText('a')).toBeInTheDocument();
+  expect(within(screen.getByTestId('dd-main')).getByRole('combobox')).toHaveValue('a');
   view.rerender(tree('b', 'fresh'));
-  expect(within(screen.getByTestId('dd-main')).getByText('b')).toBeInTheDocument();
+  expect(within(screen.getByTestId('dd-main')).getByRole('combobox')).toHaveValue('b');
 });
 
 describe('DropdownWidget keys in a searchable field', () => {
@@ -283,5 +283,47 @@ describe('DropdownWidget keys in a searchable field', () => {
     await user.clear(screen.getByRole('textbox'));
     await user.type(screen.getByRole('textbox'), 'sa');
     expect(optionTexts()).toEqual(['Sabac']);
+  });
+});
+
+describe('DropdownWidget without input, by keys', () => {
+  const activeText = () => {
+    const id = screen.getByRole('combobox').getAttribute('aria-activedescendant');
+    return id ? document.getElementById(id)?.textContent : undefined;
+  };
+
+  it.each([['Enter'], [' ']])(
+    'opens with %j, moves with the arrows from the chosen row and takes one with Enter, keeping the focus',
+    async (key) => {
+      const onSelected = vi.fn();
+      const { user } = renderDropdown({ items: ['one', 'two', 'three'], value: 'one', onSelected });
+      await user.tab();
+      const field = screen.getByRole('combobox');
+      expect(field).toHaveFocus();
+      expect(field).toHaveAttribute('aria-expanded', 'false');
+      await user.keyboard(key === ' ' ? '{ }' : '{Enter}');
+      expect(field).toHaveAttribute('aria-expanded', 'true');
+      expect(field).toHaveAttribute('aria-controls', screen.getByRole('listbox').id);
+      expect(activeText()).toBe('one');
+      await user.keyboard('{ArrowDown}{ArrowDown}');
+      expect(activeText()).toBe('three');
+      await user.keyboard('{Enter}');
+      expect(onSelected).toHaveBeenLastCalledWith('three');
+      expect(screen.queryByRole('listbox')).toBeNull();
+      expect(field).toHaveValue('three');
+      expect(field).toHaveFocus();
+    },
+  );
+
+  it('closes with Escape without choosing, and cannot be typed into', async () => {
+    const onSelected = vi.fn();
+    const { user } = renderDropdown({ items: ['one', 'two'], onSelected });
+    await user.tab();
+    await user.keyboard('x{ArrowDown}');
+    expect(optionTexts()).toEqual(['one', 'two']);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(onSelected).not.toHaveBeenCalled();
+    expect(screen.getByRole('combobox')).toHaveValue('Select a value');
   });
 });

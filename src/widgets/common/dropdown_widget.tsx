@@ -7,7 +7,6 @@ import useAutocomplete from '@mui/material/useAutocomplete';
 import {
   useEffect,
   useCallback,
-  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -86,7 +85,7 @@ function clickGoesTo(target: HTMLElement): void {
 }
 
 export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
-  const { enableInput = false, validationEnabled = false, testId } = props;
+  const { validationEnabled = false, testId } = props;
   const [state] = useState(() => new DropdownState<T>(props.value, props));
   // Every option but `value` takes effect at the next redraw.
   state.options = props;
@@ -115,17 +114,10 @@ export function DropdownWidget<T>(props: DropdownWidgetProps<T>) {
   const failing = validationEnabled && state.frameFails;
   return (
     <div ref={rootRef} data-testid={testId} data-expanded={state.controller.mIsExpanded}>
-      {asRoundedRectInput(
-        enableInput ? (
-          <SearchFrame state={state} props={props} inputRef={inputRef} />
-        ) : (
-          <SelectFrame state={state} props={props} />
-        ),
-        {
-          color: failing ? AppColors.darkRed : AppColors.borderGrey,
-          style: { background: AppColors.white },
-        },
-      )}
+      {asRoundedRectInput(<AutocompleteFrame state={state} props={props} inputRef={inputRef} />, {
+        color: failing ? AppColors.darkRed : AppColors.borderGrey,
+        style: { background: AppColors.white },
+      })}
     </div>
   );
 }
@@ -241,95 +233,42 @@ function Frame<T>({
   );
 }
 
-/** Without input: the row is a combobox that opens its list; the choices are buttons. */
-function SelectFrame<T>({ state, props }: FrameProps<T>) {
-  const { placeholder } = props;
-  const listId = useId();
-  const controller = state.controller;
-  const hasSelection = state.hasSelection;
-  const rows = state.listShown ? state.rows : [];
-  const label = placeholder ?? state.mainText;
-  const control = (
-    <div
-      role="combobox"
-      tabIndex={0}
-      aria-expanded={controller.mIsExpanded}
-      aria-controls={rows.length > 0 ? listId : undefined}
-      aria-haspopup="listbox"
-      aria-label={label}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ' || (e.key === 'Escape' && controller.mIsExpanded)) {
-          e.preventDefault();
-          if (e.key === 'Escape') e.stopPropagation();
-          state.tapMainRow();
-        }
-      }}
-      style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}
-    >
-      {leadingOf(state, props)}
-      <div style={{ flex: 1, minWidth: 0, margin: '0 16px' }}>
-        <span
-          style={{
-            ...TextStylesF.body,
-            // Faded (alpha 160) from the darkest ink, so that the hint still reads at AA.
-            color: hasSelection ? AppColors.textGrey : AppColors.ink,
-            opacity: hasSelection ? 1 : HINT_OPACITY,
-            display: 'block',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {state.mainText}
-        </span>
-      </div>
-    </div>
-  );
-  const list = rows.length > 0 && (
-    <ChoiceList
-      rows={rows}
-      props={props}
-      selected={controller.selectedItem}
-      listProps={{ id: listId, 'aria-label': label }}
-      rowProps={(item) => ({ onClick: () => state.tapRow(item) })}
-    />
-  );
-  return <Frame state={state} props={props} control={control} list={list} />;
-}
-
 /**
- * With input: a text field whose list of suggestions MUI's autocomplete drives (the filter,
- * the arrow keys through the choices with Enter to take one, Escape, and the field's ARIA),
- * while the state keeps the rules of when the list shows and what a choice does.
+ * The control inside the main row: a field whose list MUI's autocomplete drives (the arrow keys
+ * through the choices with Enter to take one, Escape, and the field's ARIA), while the state
+ * keeps the rules of when the list shows and what a choice does. Without input the field is
+ * read-only and shows the chosen item: a select-only combobox that a tap or Enter opens.
  */
-function SearchFrame<T>({
+function AutocompleteFrame<T>({
   state,
   props,
   inputRef,
 }: FrameProps<T> & { inputRef: RefObject<HTMLInputElement | null> }) {
-  const { items, placeholder, print, inputProps } = props;
+  const { items, placeholder, print, inputProps, enableInput = false } = props;
   const controller = state.controller;
   const choose = (item: T) => {
     state.tapRow(item);
-    inputRef.current?.blur();
+    // A search field gives the keyboard back; a select keeps the focus for the next Tab.
+    if (enableInput) inputRef.current?.blur();
   };
   const shown = state.listShown ? state.rows : [];
+  const fieldText = enableInput ? state.text : state.mainText;
   const ac = useAutocomplete<T, false, false, false>({
     componentName: 'DropdownWidget',
     options: items ?? [],
     value: controller.selectedItem ?? null,
-    inputValue: state.text,
+    inputValue: fieldText,
     open: state.listShown,
     getOptionLabel: (item) => displayText(item, print),
     // The list is filtered by the field's text, even when it is the chosen item's.
     filterOptions: () => shown,
     clearOnBlur: false,
-    // Home and End move the caret in the field, as in any text field.
-    handleHomeEndKeys: false,
+    // Home and End move the caret in a search field, as in any text field.
+    handleHomeEndKeys: !enableInput,
     // A long list holds only the rows in view: a wrap would land on the last row drawn.
     disableListWrap: shown.length >= VIRTUALIZE_FROM,
     onInputChange: (_, text, reason) => {
-      if (reason === 'input') state.type(text);
+      if (enableInput && reason === 'input') state.type(text);
     },
     onChange: (_, item, reason) => {
       if (reason === 'selectOption' && item !== null) choose(item);
@@ -349,14 +288,35 @@ function SearchFrame<T>({
   } = ac.getInputProps();
   const rows = ac.groupedOptions as T[];
   const offersList = items !== undefined && items.length > 0;
+  const label = placeholder ?? state.mainText;
+  const listNamed = rows.length > 0 ? controls : undefined;
+  const ariaOfField = enableInput
+    ? // Stays a text field (its list is a suggestion): it names the list it offers.
+      offersList
+      ? {
+          'aria-autocomplete': 'list' as const,
+          // Only a list in the document can be named.
+          'aria-controls': listNamed,
+          'aria-activedescendant': activeDescendant,
+        }
+      : {}
+    : {
+        role: 'combobox',
+        'aria-expanded': controller.mIsExpanded,
+        'aria-haspopup': 'listbox' as const,
+        'aria-controls': listNamed,
+        'aria-activedescendant': activeDescendant,
+      };
+  const faded = !enableInput && !state.hasSelection;
   const control = (
     <>
       {leadingOf(state, props)}
       <div style={{ flex: 1, minWidth: 0, margin: '0 16px' }}>
         <InputBase
           inputRef={ref}
-          value={state.text}
-          placeholder={placeholder}
+          value={fieldText}
+          placeholder={enableInput ? placeholder : undefined}
+          readOnly={!enableInput}
           fullWidth
           onChange={onChange}
           onFocus={(e) => {
@@ -367,22 +327,29 @@ function SearchFrame<T>({
             onBlur?.(e as React.FocusEvent<HTMLInputElement>);
             state.setFocused(false);
           }}
-          onClick={(e) => e.stopPropagation()}
+          // A tap in a search field types; on a select it reaches the row, which opens the list.
+          onClick={enableInput ? (e) => e.stopPropagation() : undefined}
+          // A tap does not focus a select (no focus ring under the finger); Tab does.
+          onMouseDown={enableInput ? undefined : (e) => e.preventDefault()}
           inputProps={{
             ref: inputRef,
-            'aria-label': placeholder,
+            'aria-label': label,
             autoComplete: 'off',
-            // Stays a text field (its list is a suggestion): it names the list it offers.
-            ...(offersList
-              ? {
-                  'aria-autocomplete': 'list' as const,
-                  // Only a list in the document can be named.
-                  'aria-controls': rows.length > 0 ? controls : undefined,
-                  'aria-activedescendant': activeDescendant,
-                }
-              : {}),
+            ...ariaOfField,
             ...inputProps,
-            style: { padding: 0, height: rem(24) },
+            style: {
+              padding: 0,
+              height: rem(24),
+              textOverflow: 'ellipsis',
+              ...(enableInput
+                ? {}
+                : {
+                    cursor: 'pointer',
+                    // Faded (alpha 160) from the darkest ink, so that the hint still reads at AA.
+                    color: faded ? AppColors.ink : AppColors.textGrey,
+                    opacity: faded ? HINT_OPACITY : 1,
+                  }),
+            },
           }}
           sx={{
             ...TextStylesF.body,
@@ -392,7 +359,17 @@ function SearchFrame<T>({
       </div>
     </>
   );
-  const { onKeyDown } = ac.getRootProps();
+  const { onKeyDown: keysOfList } = ac.getRootProps();
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // Enter and Space open a closed select, as on any select-only combobox.
+    if (!enableInput && !controller.mIsExpanded && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      state.open();
+      return;
+    }
+    if (event.key === 'Escape' && controller.mIsExpanded) event.stopPropagation();
+    (keysOfList as ((e: KeyboardEvent<HTMLDivElement>) => void) | undefined)?.(event);
+  };
   // Typed for a list element; this list is a div, and its ref is there at run time.
   const { ref: listboxRef, ...listProps } =
     ac.getListboxProps() as HTMLAttributes<HTMLDivElement> & {
@@ -408,7 +385,7 @@ function SearchFrame<T>({
       listProps={{
         ...listProps,
         'aria-labelledby': undefined,
-        'aria-label': placeholder ?? state.mainText,
+        'aria-label': label,
       }}
       rowProps={(item, index) => {
         const { key: _key, ...option } = ac.getOptionProps({ option: item, index });
@@ -416,15 +393,7 @@ function SearchFrame<T>({
       }}
     />
   );
-  return (
-    <Frame
-      state={state}
-      props={props}
-      control={control}
-      onKeyDown={onKeyDown as ((e: KeyboardEvent<HTMLDivElement>) => void) | undefined}
-      list={list}
-    />
-  );
+  return <Frame state={state} props={props} control={control} onKeyDown={onKeyDown} list={list} />;
 }
 
 interface ChoiceListProps<T> {
