@@ -28,11 +28,7 @@ import {
 import { startDemoServer } from '../server/demo_server';
 import { config } from '../src/config';
 import { localStore } from '../src/data/local_store';
-import {
-  reviveUnit,
-  reviveUnitPosition,
-  type Unit,
-} from '../src/data/response/units/unit_response';
+import { reviveUnit, type Unit } from '../src/data/response/units/unit_response';
 import { Server } from '../src/data/servers';
 import { StoreKeys } from '../src/data/store_keys';
 import { setLogSink } from '../src/log';
@@ -226,8 +222,7 @@ async function nodeFigures(): Promise<void> {
     const decodePositions = () => {
       const out = decodeReply('unitPositions', bytes, 'utf-8');
       if ('code' in out) throw new Error(`error ${out.code}`);
-      for (const fresh of out.items) reviveUnitPosition(fresh.pos);
-      return out.items;
+      return out.items[0];
     };
 
     const grouped = controller();

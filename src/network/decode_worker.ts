@@ -1,7 +1,9 @@
 // The decode worker: reads the large replies off the main thread (decoders in reply_decoders.ts).
 import { answerDecodeRequest, type DecodeMessage, type DecodeRequest } from './reply_decoders';
 
-const post = (message: DecodeMessage) => self.postMessage(message);
+// Typed arrays are moved, not copied: the page gets them without a clone's cost.
+const post = (message: DecodeMessage, transfer: ArrayBuffer[] = []) =>
+  self.postMessage(message, { transfer });
 
 self.addEventListener('message', (event: MessageEvent<DecodeRequest>) => {
   void answerDecodeRequest(event.data, post);

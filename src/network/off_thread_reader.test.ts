@@ -10,7 +10,8 @@ import { EventsService } from './core/net_service_events';
 import { ItemType, UnitPropNameAndSortType, asParam } from './core/types';
 import { remoteApi } from './net_common';
 import { DecodeThread, readReplyOffThread, type WorkerLike } from './off_thread_reader';
-import { answerDecodeRequest, type DecodeRequest } from './reply_decoders';
+import { answerDecodeRequest, type DecodeOptions, type DecodeRequest } from './reply_decoders';
+import { positionAt } from '../state/fleet_refresher';
 import { readReply, RemoteError, ReplyKind } from './reply_reader';
 
 const demo = sharedDemoServer();
@@ -154,6 +155,60 @@ describe.each(paths)('replies read by %s', (_path, makeThread) => {
     unit.events = first;
     expect(unit.getStatuses().size).toBeGreaterThan(0);
     expect(unit.sensorValueText([...unit.sens!.sensors!.keys()][0])).not.toBe('N/A');
+  });
+
+  it('gives a tick the positions and parameters of the records, and whole only those not held', async () => {
+    await signInDemo(Server.wialon1504);
+    const units = await demoUnits();
+    const first = await readReplyOffThread(
+      await demoReply(unitSearch),
+      { svc: 'core/search_items', kind: ReplyKind.search, decoder: 'units', revive: reviveUnit },
+      makeThread(),
+    );
+    const hashes = first.restHash!;
+    expect(hashes).toHaveLength(units.length);
+    const known = new Float64Array(units.length * 2);
+    units.forEach((u, i) => {
+      known[2 * i] = u.id!;
+      // The third unit is held with other parts than the server's.
+      known[2 * i + 1] = i === 2 ? hashes[i] + 1 : hashes[i];
+    });
+    const bytes = new Uint8Array(await (await demoReply(unitSearch)).arrayBuffer());
+    const read = (options: DecodeOptions) =>
+      readReplyOffThread(
+        fixture(bytes),
+        {
+          svc: 'core/search_items',
+          kind: ReplyKind.search,
+          decoder: 'unitRecords',
+          revive: (c) => c.whole.forEach(([, r]) => reviveUnit(r)),
+          options,
+        },
+        makeThread(),
+      );
+    const [columns] = (await read({ known })).items;
+    expect(columns.whole.map(([i]) => i)).toEqual([2]);
+    expect(columns.whole[0][1]).toStrictEqual(units[2]);
+    expect(columns.restHash).toEqual(hashes);
+    const params = new Map(columns.posParams);
+    units.forEach((u, i) => {
+      expect(columns.ids[i]).toBe(u.id);
+      expect(positionAt(columns, i, params)).toStrictEqual(u.pos);
+      const from = columns.paramStart[i];
+      const to = columns.paramStart[i + 1];
+      if (i === 2) return;
+      expect(
+        new Map(
+          [...columns.paramKey.slice(from, to)].map((k, j) => [
+            columns.keys[k],
+            [columns.paramV[from + j], columns.paramCt[from + j], columns.paramAt[from + j]],
+          ]),
+        ),
+      ).toEqual(new Map([...u.prms!.params!].map(([k, p]) => [k, [p.v, p.ct, p.at]])));
+    });
+    // Held by nobody: every record whole.
+    const [unheld] = (await read({})).items;
+    expect(unheld.whole.map(([, r]) => r)).toStrictEqual(units);
   });
 
   it('leaves out one bad record, naming it, and keeps every other', async () => {

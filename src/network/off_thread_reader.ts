@@ -15,6 +15,7 @@ import {
   type DecodeOutcome,
   type DecodeRequest,
   type Decoded,
+  type DecodeOptions,
   type DecoderItems,
   type DecoderName,
 } from './reply_decoders';
@@ -30,6 +31,7 @@ export interface OffThreadCall<N extends DecoderName> {
    * short task per slice instead of one long one for the whole reply.
    */
   revive?: (item: DecoderItems[N]) => void;
+  options?: DecodeOptions;
 }
 
 /**
@@ -46,7 +48,13 @@ export function readOffThread<N extends DecoderName>(
     let outcome: DecodeOutcome<N>;
     try {
       const body = await response.blob();
-      outcome = await thread.run(call.decoder, body, declaredCharset(response), call.revive);
+      outcome = await thread.run(
+        call.decoder,
+        body,
+        declaredCharset(response),
+        call.revive,
+        call.options,
+      );
     } catch (error) {
       return { code: undefined, error };
     }
@@ -84,6 +92,7 @@ interface Job {
   charset: string | undefined;
   items: Decoded['items'];
   revive: ((item: never) => void) | undefined;
+  options: DecodeOptions | undefined;
   resolve: (outcome: DecodeOutcome) => void;
   reject: (e: unknown) => void;
 }
@@ -113,11 +122,12 @@ export class DecodeThread {
     body: Blob,
     charset: string | undefined,
     revive?: (item: DecoderItems[N]) => void,
+    options?: DecodeOptions,
   ): Promise<DecodeOutcome<N>> {
-    if (!this.usesWorker) return this.here(decoder, body, charset, revive);
+    if (!this.usesWorker) return this.here(decoder, body, charset, revive, options);
     return new Promise<DecodeOutcome>((resolve, reject) => {
       const id = this.nextId++;
-      const job: Job = { id, decoder, body, charset, items: [], revive, resolve, reject };
+      const job: Job = { id, decoder, body, charset, items: [], revive, options, resolve, reject };
       if (this.ready) this.send(job);
       else this.waiting.push(job);
     }) as Promise<DecodeOutcome<N>>;
@@ -128,8 +138,14 @@ export class DecodeThread {
     body: Blob,
     charset: string | undefined,
     revive?: (item: DecoderItems[N]) => void,
+    options?: DecodeOptions,
   ): Promise<DecodeOutcome<N>> {
-    const outcome = decodeReply(decoder, new Uint8Array(await body.arrayBuffer()), charset);
+    const outcome = decodeReply(
+      decoder,
+      new Uint8Array(await body.arrayBuffer()),
+      charset,
+      options,
+    );
     if (revive !== undefined && !('code' in outcome))
       for (const item of outcome.items) revive(item);
     return outcome;
@@ -164,8 +180,12 @@ export class DecodeThread {
       decoder: job.decoder,
       charset: job.charset,
       body: job.body,
+      options: job.options,
     };
-    this.worker!.postMessage(request);
+    // Sent by transfer: should the worker stop, the request is decoded here without it, which
+    // only sends every record whole.
+    const known = job.options?.known;
+    this.worker!.postMessage(request, known === undefined ? [] : [known.buffer as ArrayBuffer]);
   }
 
   private receive(message: DecodeMessage): void {
@@ -187,8 +207,11 @@ export class DecodeThread {
       return;
     }
     this.inFlight.delete(message.id);
-    if ('skipped' in message) job.resolve({ items: job.items, skipped: message.skipped });
-    else if ('code' in message) job.resolve({ code: message.code });
+    if ('skipped' in message) {
+      const outcome: Decoded = { items: job.items, skipped: message.skipped };
+      if (message.restHash !== undefined) outcome.restHash = message.restHash;
+      job.resolve(outcome);
+    } else if ('code' in message) job.resolve({ code: message.code });
     else job.reject(errorFromParts(message.failure));
   }
 
@@ -203,7 +226,10 @@ export class DecodeThread {
     this.waiting = [];
     for (const job of jobs) {
       const revive = job.revive as ((item: DecoderItems[DecoderName]) => void) | undefined;
-      this.here(job.decoder, job.body, job.charset, revive).then(job.resolve, job.reject);
+      this.here(job.decoder, job.body, job.charset, revive, job.options).then(
+        job.resolve,
+        job.reject,
+      );
     }
   }
 }

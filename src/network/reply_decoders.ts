@@ -5,21 +5,62 @@ import { DecodeError, type JsonObject } from '../data/decode';
 import { SearchGenericResponse } from '../data/response/core/search';
 import { EventsResponse, type UnitEvents } from '../data/response/events/events_response';
 import { readMessagePage, type MessagePage } from '../data/response/tracks/message_page';
-import { UnitRecord, type UnitPosition, type UnitSensor } from '../data/response/units/unit_record';
+import { UnitRecord, type UnitSensor } from '../data/response/units/unit_record';
 import { decodeBody, errorCodeOf, parseReply } from './reply_reader';
 
-/** What a refresh tick takes of a fresh unit record. */
-export interface FreshPosition {
-  id?: number;
-  pos?: UnitPosition;
+/** Numbers per record in `PositionColumns.pos`, in this order. */
+export const POSITION_FIELDS = ['t', 'y', 'x', 's', 'c', 'sc'] as const;
+const FIELDS = POSITION_FIELDS.length;
+
+/**
+ * What a list's tick takes of a fresh unit search: each record's id and position as numbers in
+ * typed arrays, which cross from the worker by transfer instead of as 10,000 cloned objects.
+ * NaN stands for a member the record does not have (JSON has no NaN).
+ */
+export interface PositionColumns {
+  /** Records read, in reply order (unreadable ones left out). */
+  count: number;
+  ids: Float64Array;
+  /** `POSITION_FIELDS` of each record, one after another. */
+  pos: Float64Array;
+  /** The "p" object of the positions that have one, by record index (seldom sent). */
+  posParams: Array<[number, JsonObject]>;
+}
+
+/**
+ * What a live map's tick takes of a fresh unit search: positions and parameters as numbers,
+ * and the whole record only where its other parts (name, icon, sensors, …) are not what the
+ * caller already holds for that id, or where its parameters are not plain numbers.
+ */
+export interface RecordColumns extends PositionColumns {
+  /** A hash of each record's other parts, for the caller to hold beside its unit. */
+  restHash: Float64Array;
+  /** Parameter names; `paramKey` indexes this. */
+  keys: string[];
+  /** Record i's parameters are the entries from `paramStart[i]` to `paramStart[i + 1]`. */
+  paramStart: Uint32Array;
+  paramKey: Uint32Array;
+  paramV: Float64Array;
+  paramCt: Float64Array;
+  paramAt: Float64Array;
+  /** Whole records, by record index; their columns are not to be read. */
+  whole: Array<[number, UnitRecord]>;
+}
+
+/** What a decoder may be told by its caller. */
+export interface DecodeOptions {
+  /** (id, `restHash`) pairs of the records the caller holds: theirs are not sent whole again. */
+  known?: Float64Array;
 }
 
 /** The item each decoder gives, by name. */
 export interface DecoderItems {
   /** "core/search_items" of units: whole records, unreadable ones left out. */
   units: UnitRecord;
-  /** The same search, read by the same rules, of which only ids and positions are kept. */
-  unitPositions: FreshPosition;
+  /** The same search, read by the same rules, of which only ids and positions are kept: one item. */
+  unitPositions: PositionColumns;
+  /** The same search, read by the same rules, as a live map applies it: one item. */
+  unitRecords: RecordColumns;
   /** "events/check_updates": unit id as decimal text and that unit's values. */
   unitEvents: [string, UnitEvents];
   /** A page of "messages/load_interval" or "messages/get_messages": one item, typed arrays. */
@@ -41,6 +82,8 @@ export interface ErrorParts {
 export interface Decoded<N extends DecoderName = DecoderName> {
   items: Array<DecoderItems[N]>;
   skipped: ErrorParts[];
+  /** Of "units": each item's `restHash`, in item order. */
+  restHash?: Float64Array;
 }
 
 /** A reply's outcome: the Remote API error code it reports, or what its decoder gave. */
@@ -53,13 +96,51 @@ function readUnits(reply: JsonObject): Decoded<'units'> {
   return { items: result.items, skipped: result.skipped.map(errorParts) };
 }
 
+const num = (v: number | undefined) => (v === undefined ? NaN : v);
+
+function positionColumns(items: readonly UnitRecord[]): PositionColumns {
+  const count = items.length;
+  const ids = new Float64Array(count);
+  const pos = new Float64Array(count * FIELDS);
+  const posParams: Array<[number, JsonObject]> = [];
+  for (let i = 0; i < count; i++) {
+    const u = items[i];
+    ids[i] = num(u.id);
+    const p = u.pos;
+    const at = i * FIELDS;
+    pos[at] = num(p?.t);
+    pos[at + 1] = num(p?.y);
+    pos[at + 2] = num(p?.x);
+    pos[at + 3] = num(p?.s);
+    pos[at + 4] = num(p?.c);
+    pos[at + 5] = num(p?.sc);
+    if (p?.p !== undefined) posParams.push([i, p.p]);
+  }
+  return { count, ids, pos, posParams };
+}
+
+// Two 32-bit FNV-1a passes with different seeds, kept to 52 bits so a Float64 holds them exactly:
+// a name or sensor change that both miss is not to be expected in a fleet's lifetime.
+function hashText(text: string): number {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193) ^ (b >>> 15);
+  }
+  return (a >>> 0) * 0x100000 + ((b >>> 0) & 0xfffff);
+}
+
 /**
  * One object per distinct sensor definition: a fleet's units share a handful of them, and each
  * object less is one less to clone to the page and to hold there. Sensors are never changed
- * after reading (their lazy "ci" table depends on the configuration text alone).
+ * after reading (their lazy "ci" table depends on the configuration text alone). Answers each
+ * distinct sensor's hash, for `restHashOf`.
  */
-function shareSensors(units: readonly UnitRecord[]): void {
+function shareSensors(units: readonly UnitRecord[]): Map<UnitSensor, number> {
   const shared = new Map<string, UnitSensor>();
+  const hashes = new Map<UnitSensor, number>();
   for (const unit of units) {
     const sensors = unit.sens?.sensors;
     if (sensors === undefined) continue;
@@ -74,21 +155,124 @@ function shareSensors(units: readonly UnitRecord[]): void {
         sensor.tbl,
       ]);
       const same = shared.get(id);
-      if (same === undefined) shared.set(id, sensor);
-      else sensors.set(key, same);
+      if (same === undefined) {
+        shared.set(id, sensor);
+        hashes.set(sensor, hashText(id));
+      } else sensors.set(key, same);
     }
   }
+  return hashes;
 }
 
-const decoders: { [N in DecoderName]: (reply: JsonObject) => Decoded<N> } = {
+/** The parts of a record other than its position and parameters, as a hash. */
+function restHashOf(u: UnitRecord, sensorHashes: Map<UnitSensor, number>): number {
+  const sensors = u.sens?.sensors;
+  const parts: unknown[] = [u.id, u.nm, u.iconPath, u.cls, u.ph, u.drv, u.sens === undefined];
+  if (sensors !== undefined)
+    for (const [key, sensor] of sensors) parts.push(key, sensorHashes.get(sensor));
+  return hashText(JSON.stringify(parts));
+}
+
+function restHashes(
+  items: readonly UnitRecord[],
+  sensorHashes: Map<UnitSensor, number>,
+): Float64Array {
+  const out = new Float64Array(items.length);
+  for (let i = 0; i < items.length; i++) out[i] = restHashOf(items[i], sensorHashes);
+  return out;
+}
+
+function recordColumns(
+  items: readonly UnitRecord[],
+  known: Float64Array | undefined,
+): RecordColumns {
+  const sensorHashes = shareSensors(items);
+  const base = positionColumns(items);
+  const count = items.length;
+  const held = new Map<number, number>();
+  if (known !== undefined)
+    for (let i = 0; i + 1 < known.length; i += 2) held.set(known[i], known[i + 1]);
+  const restHash = new Float64Array(count);
+  const keys: string[] = [];
+  const keyIndex = new Map<string, number>();
+  const paramStart = new Uint32Array(count + 1);
+  const paramKey: number[] = [];
+  const paramV: number[] = [];
+  const paramCt: number[] = [];
+  const paramAt: number[] = [];
+  const whole: Array<[number, UnitRecord]> = [];
+  for (let i = 0; i < count; i++) {
+    const u = items[i];
+    paramStart[i] = paramKey.length;
+    const hash = restHashOf(u, sensorHashes);
+    restHash[i] = hash;
+    const params = u.prms?.params;
+    let plain = params !== undefined && u.id !== undefined && held.get(u.id) === hash;
+    if (plain) {
+      for (const param of params!.values()) {
+        if (typeof param.v !== 'number') {
+          plain = false;
+          break;
+        }
+      }
+    }
+    if (!plain) {
+      whole.push([i, u]);
+      continue;
+    }
+    for (const [key, param] of params!) {
+      let k = keyIndex.get(key);
+      if (k === undefined) {
+        k = keys.length;
+        keys.push(key);
+        keyIndex.set(key, k);
+      }
+      paramKey.push(k);
+      paramV.push(param.v as number);
+      paramCt.push(num(param.ct));
+      paramAt.push(num(param.at));
+    }
+  }
+  paramStart[count] = paramKey.length;
+  return {
+    ...base,
+    restHash,
+    keys,
+    paramStart,
+    paramKey: Uint32Array.from(paramKey),
+    paramV: Float64Array.from(paramV),
+    paramCt: Float64Array.from(paramCt),
+    paramAt: Float64Array.from(paramAt),
+    whole,
+  };
+}
+
+/** The buffers of a decoder's items that can be moved to the other thread instead of copied. */
+export function transferables(items: readonly unknown[]): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  for (const item of items) {
+    if (typeof item !== 'object' || item === null) continue;
+    for (const v of Object.values(item))
+      if (ArrayBuffer.isView(v) && v.buffer instanceof ArrayBuffer) out.push(v.buffer);
+  }
+  return out;
+}
+
+const decoders: {
+  [N in DecoderName]: (reply: JsonObject, options: DecodeOptions) => Decoded<N>;
+} = {
   units: (reply) => {
     const read = readUnits(reply);
-    shareSensors(read.items);
-    return read;
+    const sensorHashes = shareSensors(read.items);
+    return { ...read, restHash: restHashes(read.items, sensorHashes) };
   },
   unitPositions: (reply) => {
     const { items, skipped } = readUnits(reply);
-    return { items: items.map((u) => ({ id: u.id, pos: u.pos })), skipped };
+    return { items: [positionColumns(items)], skipped };
+  },
+  unitRecords: (reply, { known }) => {
+    const { items, skipped } = readUnits(reply);
+    return { items: [recordColumns(items, known)], skipped };
   },
   unitEvents: (reply) => ({
     items: [...(new EventsResponse().fromJson(reply).units ?? [])],
@@ -105,11 +289,12 @@ export function decodeReply<N extends DecoderName>(
   decoder: N,
   bytes: Uint8Array,
   charset: string | undefined,
+  options: DecodeOptions = {},
 ): DecodeOutcome<N> {
   const reply = parseReply(decodeBody(bytes, charset));
   const code = errorCodeOf(reply);
   if (code !== undefined) return { code };
-  return decoders[decoder](reply);
+  return decoders[decoder](reply, options);
 }
 
 export function errorParts(e: unknown): ErrorParts {
@@ -142,6 +327,7 @@ export interface DecodeRequest {
   decoder: DecoderName;
   charset: string | undefined;
   body: Blob;
+  options?: DecodeOptions;
 }
 
 /**
@@ -151,7 +337,7 @@ export interface DecodeRequest {
 export type DecodeMessage =
   | { ready: true }
   | { id: number; items: unknown[] }
-  | { id: number; skipped: ErrorParts[] }
+  | { id: number; skipped: ErrorParts[]; restHash?: Float64Array }
   | { id: number; code: number }
   | { id: number; failure: ErrorParts };
 
@@ -164,21 +350,26 @@ export const ITEMS_PER_MESSAGE = 500;
 /** The worker's side of one request. */
 export async function answerDecodeRequest(
   request: DecodeRequest,
-  post: (message: DecodeMessage) => void,
+  post: (message: DecodeMessage, transfer?: ArrayBuffer[]) => void,
 ): Promise<void> {
   const { id } = request;
   try {
     const bytes = new Uint8Array(await request.body.arrayBuffer());
-    const outcome = decodeReply(request.decoder, bytes, request.charset);
+    const outcome = decodeReply(request.decoder, bytes, request.charset, request.options);
     if ('code' in outcome) {
       post({ id, code: outcome.code });
       return;
     }
     const items = outcome.items;
     for (let i = 0; i < items.length; i += ITEMS_PER_MESSAGE) {
-      post({ id, items: items.slice(i, i + ITEMS_PER_MESSAGE) });
+      const slice = items.slice(i, i + ITEMS_PER_MESSAGE);
+      post({ id, items: slice }, transferables(slice));
     }
-    post({ id, skipped: outcome.skipped });
+    const restHash = outcome.restHash;
+    post(
+      { id, skipped: outcome.skipped, restHash },
+      restHash === undefined ? [] : [restHash.buffer as ArrayBuffer],
+    );
   } catch (e) {
     post({ id, failure: errorParts(e) });
   }

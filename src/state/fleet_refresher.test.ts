@@ -181,6 +181,41 @@ describe('what a landing tells', () => {
   });
 });
 
+describe('a large map tick', () => {
+  it('leaves every held unit as the fresh record would, sending only changed parts whole', async () => {
+    await signInDemo(Server.wialon1504);
+    demo.control.freezeClock();
+    // Read on the page: held with no record of their parts, so the first tick sends them whole.
+    const units = await demoUnits();
+    expect(units.length).toBeGreaterThanOrEqual(ONE_SEARCH_FROM);
+    const renamed = units[7];
+    renamed.nm = 'renamed here';
+    const sub = fleetRefresher.subscribe({ kind: 'records', units }, () => {});
+    disposers.push(() => sub.dispose());
+    await sub.tick();
+    expect(renamed.nm).not.toBe('renamed here');
+    const sensors = units.map((u) => u.sens);
+    const times = units.map((u) => u.pos?.t);
+
+    demo.control.advanceClock(15 * 60_000);
+    await sub.tick();
+    const fresh = new Map((await demoUnits()).map((u) => [u.id, u]));
+    for (const unit of units) {
+      const f = fresh.get(unit.id)!;
+      expect({ pos: unit.pos, prms: unit.prms, nm: unit.nm, uri: unit.iconPath }).toStrictEqual({
+        pos: f.pos,
+        prms: f.prms,
+        nm: f.nm,
+        uri: f.iconPath,
+      });
+      expect(unit.sens).toStrictEqual(f.sens);
+    }
+    expect(units.filter((u, i) => u.pos?.t !== times[i]).length).toBeGreaterThan(0);
+    // The parts that did not change were not sent again: the same sensor objects are held.
+    units.forEach((u, i) => expect(u.sens).toBe(sensors[i]));
+  });
+});
+
 describe('TickOrder', () => {
   it.each([
     ['in order', [1, 2], [true, true]],

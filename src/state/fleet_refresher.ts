@@ -15,17 +15,20 @@ import {
   UnitFlags,
   getFlag,
   reviveUnit,
-  reviveUnitPosition,
   unitStatuses,
 } from '../data/response/units/unit_response';
 import type { UnitStatus } from '../data/response/units/unit_status';
-import type { UnitPosition } from '../data/response/units/unit_record';
+import { Param, UnitParams, UnitPosition } from '../data/response/units/unit_record';
 import { errorNameAndMessage, log } from '../log';
 import { SearchService, searchAllOffThread } from '../network/core/net_service_core';
 import { EventsService } from '../network/core/net_service_events';
 import { MessagesService } from '../network/core/net_service_messages';
 import { ItemType, UnitPropNameAndSortType } from '../network/core/types';
-import type { FreshPosition } from '../network/reply_decoders';
+import {
+  POSITION_FIELDS,
+  type PositionColumns,
+  type RecordColumns,
+} from '../network/reply_decoders';
 import { Limiter } from '../toolkit/limiter';
 
 /** Server 1's last-message requests of a list in flight at once: a browser's connections to one host. */
@@ -47,17 +50,141 @@ export async function searchAllUnits(onSkipped?: (count: number) => void): Promi
     revive: reviveUnit,
   });
   onSkipped?.(reply.skipped.length);
-  return reply.items as Unit[];
+  const units = reply.items as Unit[];
+  const hashes = reply.restHash;
+  if (hashes !== undefined)
+    for (let i = 0; i < units.length; i++) restHashes.set(units[i], hashes[i]);
+  return units;
+}
+
+/**
+ * The hash of the parts other than position and parameters of the record each unit last took
+ * whole (see `RecordColumns`): a map's tick is sent those parts only where they changed.
+ */
+const restHashes = new WeakMap<Unit, number>();
+
+/** (id, hash) pairs of `units` for the decoder; an id held with two different hashes has none. */
+function knownRecords(units: readonly Unit[]): Float64Array {
+  const byId = new Map<number, number>();
+  for (const u of units) {
+    if (u.id === undefined) continue;
+    const hash = restHashes.get(u) ?? NaN;
+    const seen = byId.get(u.id);
+    byId.set(u.id, seen === undefined || seen === hash ? hash : NaN);
+  }
+  const out = new Float64Array(byId.size * 2);
+  let i = 0;
+  for (const [id, hash] of byId) {
+    out[i++] = id;
+    out[i++] = hash;
+  }
+  return out;
 }
 
 /** The same search for a list's tick, of which only each record's id and position are kept. */
-async function searchUnitPositions(onSkipped?: (count: number) => void): Promise<FreshPosition[]> {
-  const reply = await searchAllOffThread('unitPositions', ItemType.Unit, 'sys_unique_id', {
-    ...UNIT_SEARCH,
-    revive: (fresh) => reviveUnitPosition(fresh.pos),
-  });
+async function searchUnitPositions(onSkipped?: (count: number) => void): Promise<PositionColumns> {
+  const reply = await searchAllOffThread(
+    'unitPositions',
+    ItemType.Unit,
+    'sys_unique_id',
+    UNIT_SEARCH,
+  );
   onSkipped?.(reply.skipped.length);
-  return reply.items;
+  return reply.items[0];
+}
+
+/** The same search for a map's tick: positions and parameters, whole records where needed. */
+async function searchUnitRecords(held: readonly Unit[]): Promise<RecordColumns> {
+  const reply = await searchAllOffThread('unitRecords', ItemType.Unit, 'sys_unique_id', {
+    ...UNIT_SEARCH,
+    revive: (columns) => {
+      for (const [, record] of columns.whole) reviveUnit(record);
+    },
+    options: { known: knownRecords(held) },
+  });
+  return reply.items[0];
+}
+
+const FIELDS = POSITION_FIELDS.length;
+const orAbsent = (v: number) => (Number.isNaN(v) ? undefined : v);
+
+/** The "p" objects of `columns` by record index (most replies have none). */
+function positionParams(columns: PositionColumns): Map<number, UnitPosition['p']> {
+  return new Map(columns.posParams);
+}
+
+/** Record `i`'s position; `held` itself when it is the same, so nothing is made for a unit at rest. */
+export function positionAt(
+  columns: PositionColumns,
+  i: number,
+  params: ReadonlyMap<number, UnitPosition['p']>,
+  held?: UnitPosition,
+): UnitPosition {
+  const c = columns.pos;
+  const at = i * FIELDS;
+  const t = orAbsent(c[at]);
+  const y = orAbsent(c[at + 1]);
+  const x = orAbsent(c[at + 2]);
+  const sp = orAbsent(c[at + 3]);
+  const course = orAbsent(c[at + 4]);
+  const sc = orAbsent(c[at + 5]);
+  const p = params.get(i);
+  if (
+    held !== undefined &&
+    held.t === t &&
+    held.y === y &&
+    held.x === x &&
+    held.s === sp &&
+    held.c === course &&
+    held.sc === sc &&
+    held.p === undefined &&
+    p === undefined
+  ) {
+    return held;
+  }
+  const pos = new UnitPosition();
+  pos.t = t;
+  pos.y = y;
+  pos.x = x;
+  pos.s = sp;
+  pos.c = course;
+  pos.sc = sc;
+  pos.p = p;
+  return pos;
+}
+
+/** Record `i`'s parameters; `held` itself when they are the same. */
+function paramsAt(columns: RecordColumns, i: number, held: UnitParams | undefined): UnitParams {
+  const from = columns.paramStart[i];
+  const to = columns.paramStart[i + 1];
+  const same = (() => {
+    const map = held?.params;
+    if (map === undefined || map.size !== to - from) return false;
+    let j = from;
+    for (const [key, param] of map) {
+      if (
+        key !== columns.keys[columns.paramKey[j]] ||
+        param.v !== columns.paramV[j] ||
+        param.ct !== orAbsent(columns.paramCt[j]) ||
+        param.at !== orAbsent(columns.paramAt[j])
+      )
+        return false;
+      j++;
+    }
+    return true;
+  })();
+  if (same) return held!;
+  const params = new Map<string, Param>();
+  for (let j = from; j < to; j++) {
+    const param = new Param();
+    param.v = columns.paramV[j];
+    param.ct = orAbsent(columns.paramCt[j]);
+    param.at = orAbsent(columns.paramAt[j]);
+    params.set(columns.keys[columns.paramKey[j]], param);
+  }
+  const out = new UnitParams();
+  out.params = params;
+  return out;
 }
 
 /** What a screen holds, and so what its tick asks. */
@@ -208,15 +335,12 @@ class Before {
  * `visits` receives every copy, one per group (server 1 asks a last message for each).
  */
 export function applyPositions(
-  fresh: readonly FreshPosition[],
+  fresh: PositionColumns,
   groups: Iterable<ReadonlyMap<number, Unit | null>>,
   visits: Unit[] = [],
 ): Unit[] {
-  const freshAt = new Map<number, number>();
-  for (let i = 0; i < fresh.length; i++) {
-    const id = fresh[i].id;
-    if (id !== undefined && !freshAt.has(id)) freshAt.set(id, i);
-  }
+  const freshAt = firstIndexById(fresh);
+  const params = positionParams(fresh);
   const updated = new Set<Unit>();
   for (const index of groups) {
     // The group's held units in the order of the fresh list.
@@ -228,12 +352,44 @@ export function applyPositions(
     }
     matches.sort((a, b) => a[0] - b[0]);
     for (const [at, held] of matches) {
-      held.pos = fresh[at].pos;
+      held.pos = positionAt(fresh, at, params, held.pos);
       visits.push(held);
       updated.add(held);
     }
   }
   return [...updated];
+}
+
+/** Each id's first record in `columns`. */
+function firstIndexById(columns: PositionColumns): Map<number, number> {
+  const out = new Map<number, number>();
+  const ids = columns.ids;
+  for (let i = 0; i < columns.count; i++) {
+    const id = ids[i];
+    if (!Number.isNaN(id) && !out.has(id)) out.set(id, i);
+  }
+  return out;
+}
+
+/**
+ * Takes a map tick's fresh records into the held units: whole where they came whole, else
+ * position and parameters (the rest is what the unit holds, by its hash).
+ */
+export function applyRecords(columns: RecordColumns, units: readonly Unit[]): void {
+  const at = firstIndexById(columns);
+  const whole = new Map(columns.whole);
+  const params = positionParams(columns);
+  for (const unit of units) {
+    const i = unit.id === undefined ? undefined : at.get(unit.id);
+    if (i === undefined) continue;
+    const record = whole.get(i);
+    if (record !== undefined) unit.mutate(record as Unit);
+    else {
+      unit.pos = positionAt(columns, i, params, unit.pos);
+      unit.prms = paramsAt(columns, i, unit.prms);
+    }
+    restHashes.set(unit, columns.restHash[i]);
+  }
 }
 
 /**
@@ -407,7 +563,7 @@ export class FleetSubscription {
     groups: () => Iterable<ReadonlyMap<number, Unit | null>>,
   ): Promise<TickOutcome> {
     const tick = this.order.begin();
-    let fresh: FreshPosition[];
+    let fresh: PositionColumns;
     try {
       fresh = await searchUnitPositions(this.onSkipped);
     } catch (e) {
@@ -430,7 +586,7 @@ export class FleetSubscription {
     // The values were copied in this task; the listener draws in the next.
     await nextTask();
     if (this.disposed || !this.order.isNewest(tick, 'fleet')) return DROPPED;
-    log(`Reloaded events for ${fresh.length} unit(s)`);
+    log(`Reloaded events for ${fresh.count} unit(s)`);
     this.landed(visits);
     this.listener(before.changes('positions'));
     return APPLIED;
@@ -485,23 +641,21 @@ export class FleetSubscription {
     units: readonly Unit[],
     lastMessage: boolean,
   ): Promise<TickOutcome> {
-    let fresh: Unit[];
+    let fresh: RecordColumns;
     this.queue.sent++;
     try {
-      fresh = await searchAllUnits();
+      fresh = await searchUnitRecords(units);
     } catch (e) {
       log(`Map units refresh failed: ${String(e)}`);
       return this.failed(e);
     }
     if (this.disposed || !this.order.land(tick, 'fleet')) return DROPPED;
-    const byId = new Map<number, Unit>();
-    for (const f of fresh) if (f.id !== undefined && !byId.has(f.id)) byId.set(f.id, f);
     const before = new Before(units);
-    for (const unit of units) {
-      const f = unit.id === undefined ? undefined : byId.get(unit.id);
-      if (f === undefined) continue;
-      unit.mutate(f);
-      if (lastMessage) {
+    applyRecords(fresh, units);
+    if (lastMessage) {
+      const ids = firstIndexById(fresh);
+      for (const unit of units) {
+        if (unit.id === undefined || !ids.has(unit.id)) continue;
         this.queue.add(`last message ${unit.id}`, () => this.lastMessage(tick, unit));
       }
     }

@@ -24,7 +24,7 @@ import { errorNameAndMessage, log } from '../../log';
 import { plainClient, remoteApiUrl, remoteCall, remoteReply, type RemoteCall } from '../net_common';
 import type { SessionRestorer } from '../net_events';
 import { readOffThread } from '../off_thread_reader';
-import type { Decoded, DecoderItems } from '../reply_decoders';
+import type { Decoded, DecodeOptions, DecoderItems } from '../reply_decoders';
 import { byKind, readOnPage, readReply, ReplyKind, settle, type ReadsReply } from '../reply_reader';
 import { asParam, type ItemType, type UnitPropNameAndSortType } from './types';
 
@@ -257,7 +257,7 @@ async function searchAll<T>(
  * Every item of `itemType`, read off the main thread by the named decoder (plain objects the
  * caller revives). Items that fail to read are left out and logged, as with `skipBadItems`.
  */
-export async function searchAllOffThread<N extends 'units' | 'unitPositions'>(
+export async function searchAllOffThread<N extends 'units' | 'unitPositions' | 'unitRecords'>(
   decoder: N,
   itemType: ItemType,
   propName: string,
@@ -265,13 +265,21 @@ export async function searchAllOffThread<N extends 'units' | 'unitPositions'>(
     flag = 1,
     sortType,
     revive,
+    options,
   }: {
     flag?: number;
     sortType?: UnitPropNameAndSortType;
     revive?: (item: DecoderItems[N]) => void;
+    options?: DecodeOptions;
   } = {},
 ): Promise<Decoded<N>> {
-  const read = readOffThread({ svc: 'core/search_items', kind: ReplyKind.search, decoder, revive });
+  const read = readOffThread({
+    svc: 'core/search_items',
+    kind: ReplyKind.search,
+    decoder,
+    revive,
+    options,
+  });
   const result = await searchAll(itemType, propName, flag, sortType, read);
   for (const e of result.skipped) log(`core/search_items: item left out: ${e.message}`);
   return result;
