@@ -48,7 +48,7 @@ const UNITS = Number(process.env.BENCH_UNITS ?? 10_000);
 /** Repetitions of every figure (at least three). */
 const REPS = Math.max(3, Number(process.env.BENCH_REPS ?? 3));
 const CPU_THROTTLING = 4;
-/** Frames of each scroll run. */
+/** Frames of each scroll run; the step of the to and fro is the list's pitch (66 + 8 px). */
 const FLING_FRAMES = 150;
 const SCREEN_FRAMES = 40;
 
@@ -352,34 +352,82 @@ const STATIC_PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <body style="margin:0;display:flex;justify-content:center;align-items:center;height:100dvh">
 <img id="bench-picture" src="assets/ic_logo.png" alt="" width="220"></body></html>`;
 
-/** The plain list: the same rows and CSS, placed by a few lines of script on each scroll. */
-function plainListPage(css: string, rows: string[], rowHeight: number, count: number): string {
+/** What the plain list is made of, taken from the app's list as drawn. */
+interface PlainRows {
+  css: string;
+  /** Rows as drawn, for their content; each gets the place, name and icon of its own unit. */
+  rows: string[];
+  /** From one row's top to the next's (row and gap), px. */
+  pitch: number;
+  /** Where the app's list sits in the viewport and how tall it is, so both show as many rows. */
+  top: number;
+  height: number;
+}
+
+/**
+ * The plain list: the same rows and CSS, placed by a few lines of script on each scroll, each
+ * row positioned itself at the list's pitch (as the app's rows are, with no slot around them)
+ * and given its own unit's name and icon address. With `deferred`, nothing is drawn until
+ * `window.firstPaint(bytes)` decodes and parses a unit search and draws its first screen.
+ */
+function plainListPage(shape: PlainRows, units: BenchUnit[] | 'deferred'): string {
   return `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head>
-<body style="margin:0"><div id="plain-list" data-testid="units-flat-list"
- style="height:100dvh;overflow-y:auto;position:relative">
-<div id="plain-sizer" style="position:relative;height:${rowHeight * count}px"></div></div>
+<meta name="viewport" content="width=device-width, initial-scale=1"><style>${shape.css}</style></head>
+<body style="margin:0"><div style="height:${shape.top}px"></div>
+<div id="plain-list" data-testid="units-flat-list"
+ style="height:${shape.height}px;overflow-y:auto;overscroll-behavior:contain;position:relative">
+<div id="plain-sizer" style="position:relative;height:0"></div></div>
 <script>
-  const rows = ${JSON.stringify(rows)};
+  const rows = ${JSON.stringify(shape.rows)};
+  const pitch = ${shape.pitch};
+  let units = ${JSON.stringify(units === 'deferred' ? [] : units)};
   const list = document.getElementById('plain-list');
   const sizer = document.getElementById('plain-sizer');
+  const parse = document.createElement('template');
   const drawn = new Map();
   function draw() {
-    const first = Math.max(0, Math.floor(list.scrollTop / ${rowHeight}) - 6);
-    const last = Math.min(${count} - 1, Math.ceil((list.scrollTop + list.clientHeight) / ${rowHeight}) + 6);
+    const first = Math.max(0, Math.floor(list.scrollTop / pitch) - 6);
+    const last = Math.min(units.length - 1, Math.ceil((list.scrollTop + list.clientHeight) / pitch) + 6);
     for (const [i, el] of drawn) if (i < first || i > last) { el.remove(); drawn.delete(i); }
     for (let i = first; i <= last; i++) {
       if (drawn.has(i)) continue;
-      const slot = document.createElement('div');
-      slot.style.cssText = 'position:absolute;top:0;left:0;width:100%;transform:translateY(' + i * ${rowHeight} + 'px)';
-      slot.innerHTML = rows[i % rows.length];
-      sizer.appendChild(slot);
-      drawn.set(i, slot);
+      parse.innerHTML = rows[i % rows.length];
+      const row = parse.content.firstElementChild;
+      row.style.transform = 'translateY(' + i * pitch + 'px)';
+      row.querySelector('.unit-row__icon').src = units[i][1];
+      const name = row.querySelector('.unit-row__name');
+      name.textContent = units[i][0];
+      name.title = units[i][0];
+      sizer.appendChild(row);
+      drawn.set(i, row);
     }
   }
-  list.addEventListener('scroll', draw, { passive: true });
-  draw();
+  function start(next) {
+    units = next;
+    sizer.style.height = units.length * pitch + 'px';
+    list.addEventListener('scroll', draw, { passive: true });
+    draw();
+  }
+  // Decode, parse, take each unit's name and icon address, draw: answers ms to the next frame.
+  window.firstPaint = (bytes, origin) => new Promise((resolve) => {
+    const t0 = performance.now();
+    const reply = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    start(reply.items.map((u) => [u.nm, origin + u.uri]));
+    requestAnimationFrame(() => resolve(performance.now() - t0));
+  });
+  if (units.length > 0) start(units);
 </script></body></html>`;
+}
+
+/** A unit as the plain list shows it: name and icon address. */
+type BenchUnit = [string, string];
+
+/** The units of the search body in reply (name) order, their icons at `origin`. */
+function benchUnits(origin: string): BenchUnit[] {
+  const reply = JSON.parse(new TextDecoder().decode(searchBody)) as {
+    items: Array<{ nm: string; uri: string }>;
+  };
+  return reply.items.map((u) => [u.nm, origin + u.uri]);
 }
 
 interface ScrollRun {
@@ -429,6 +477,64 @@ async function scroll(
   );
   const busy = ((await taskSeconds(cdp)) - before) * 1000;
   return { frames, busy: busy / frames.length };
+}
+
+/** How far the finger moves and how fast, before it lets go into Chromium's own fling. */
+const FLING_PX = 1200;
+const FLING_SPEED = 3000;
+
+/**
+ * A touch fling on `selector` from the top: the finger moves up and lets go, the browser's fling
+ * carries on. Main-thread task time per frame over the frames that scrolled, and their intervals.
+ */
+async function touchFling(page: Page, cdp: CDPSession, selector: string): Promise<ScrollRun> {
+  await page.evaluate((s) => {
+    document.querySelector<HTMLElement>(s)!.scrollTop = 0;
+  }, selector);
+  await page.waitForTimeout(300);
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.evaluate((s) => {
+    const list = document.querySelector<HTMLElement>(s)!;
+    const w = window as unknown as { __fling: Promise<number[]>; __let: () => void };
+    let gestureDone = false;
+    w.__let = () => (gestureDone = true);
+    w.__fling = new Promise<number[]>((resolve) => {
+      const deltas: number[] = [];
+      let last = performance.now();
+      let top = list.scrollTop;
+      let scrolled = 0;
+      let still = 0;
+      const frame = (ts: number) => {
+        deltas.push(ts - last);
+        last = ts;
+        if (list.scrollTop !== top) {
+          top = list.scrollTop;
+          scrolled = deltas.length;
+          still = 0;
+        } else if (gestureDone && ++still >= 20) {
+          resolve(deltas.slice(1, scrolled));
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, selector);
+  const before = await taskSeconds(cdp);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height * 0.8),
+    yDistance: -FLING_PX,
+    speed: FLING_SPEED,
+    gestureSourceType: 'touch',
+    preventFling: false,
+  });
+  await page.evaluate(() => (window as unknown as { __let: () => void }).__let());
+  const frames = await page.evaluate(
+    () => (window as unknown as { __fling: Promise<number[]> }).__fling,
+  );
+  const busy = ((await taskSeconds(cdp)) - before) * 1000;
+  return { frames, busy: busy / Math.max(1, frames.length) };
 }
 
 async function throttled(page: Page): Promise<CDPSession> {
@@ -721,6 +827,7 @@ async function browserFigures(): Promise<void> {
       staticPage: [] as number[],
       initialJs: [] as number[],
       firstRender: [] as number[],
+      firstBase: [] as number[],
       heap: [] as number[],
       heapBase: [] as number[],
       fling: [] as number[],
@@ -830,7 +937,7 @@ async function browserFigures(): Promise<void> {
         await page.waitForTimeout(2000);
         await page.mouse.move(400, 5);
         r.heap.push(await usedHeap(cdp));
-        r.fling.push((await scroll(page, cdp, LIST, 74, FLING_FRAMES)).busy);
+        r.fling.push((await touchFling(page, cdp, LIST)).busy);
         r.screen.push((await scroll(page, cdp, LIST, 0, SCREEN_FRAMES)).busy);
 
         // Scroll to and fro until a refresh's unit search has landed and a second has passed.
@@ -891,10 +998,16 @@ async function browserFigures(): Promise<void> {
               }
             })
             .join('\n');
+          const place = (row: HTMLElement) => row.getBoundingClientRect().top;
+          const sorted = rows.sort((a, b) => place(a) - place(b));
+          const box = list.getBoundingClientRect();
           return {
             css,
-            rows: rows.map((row) => row.outerHTML),
-            height: Math.round(rows[0]!.getBoundingClientRect().height),
+            rows: sorted.map((row) => row.outerHTML),
+            pitch: Math.round(place(sorted[1]) - place(sorted[0])),
+            top: Math.round(box.top),
+            height: Math.round(box.height),
+            origin: new URL(sorted[0].querySelector('img')!.src).origin,
           };
         }, LIST);
         await page.close();
@@ -903,16 +1016,43 @@ async function browserFigures(): Promise<void> {
         await context.route(`${origin}/bench-plain.html`, (route) =>
           route.fulfill({
             contentType: 'text/html',
-            body: plainListPage(shot.css, shot.rows, shot.height, UNITS),
+            body: plainListPage(shot, benchUnits(shot.origin)),
           }),
+        );
+        await context.route(`${origin}/bench-first.html`, (route) =>
+          route.fulfill({ contentType: 'text/html', body: plainListPage(shot, 'deferred') }),
         );
         await plain.goto(`${origin}/bench-plain.html`);
         const plainCdp = await throttled(plain);
         await plain.mouse.move(400, 5);
-        const plainFling = await scroll(plain, plainCdp, '#plain-list', 74, FLING_FRAMES);
-        r.flingBase.push(plainFling.busy);
-        r.baseP95.push(percentile(plainFling.frames, 95));
+        r.flingBase.push((await touchFling(plain, plainCdp, '#plain-list')).busy);
+        const plainSteps = await scroll(plain, plainCdp, '#plain-list', 74, FLING_FRAMES);
+        r.baseP95.push(percentile(plainSteps.frames, 95));
         r.screenBase.push((await scroll(plain, plainCdp, '#plain-list', 0, SCREEN_FRAMES)).busy);
+        await plain.close();
+
+        // The first render's baseline: the body decoded and parsed, the first screen drawn.
+        const first = await context.newPage();
+        await first.goto(`${origin}/bench-first.html`);
+        await first.evaluate(async () => {
+          const w = window as unknown as { benchBytes: ArrayBuffer };
+          w.benchBytes = await (await fetch('bench-body.json')).arrayBuffer();
+        });
+        await throttled(first);
+        await first.waitForTimeout(300);
+        r.firstBase.push(
+          await first.evaluate(
+            (o) =>
+              (
+                window as unknown as {
+                  firstPaint: (b: ArrayBuffer, o: string) => Promise<number>;
+                  benchBytes: ArrayBuffer;
+                }
+              ).firstPaint((window as unknown as { benchBytes: ArrayBuffer }).benchBytes, o),
+            shot.origin,
+          ),
+        );
+        await first.close();
         await context.close();
         r.tickGrowth.push(...(await heapPerTick(browser, origin)));
 
@@ -1024,13 +1164,14 @@ async function browserFigures(): Promise<void> {
       ratio: '—',
       aim: '<= 120 KB; other screens lazy',
     });
-    table.push({
-      figure: 'first render of the list (tap to rows), 4x',
-      now: `${spread(r.firstRender, ms)} ms`,
-      baseline: '—',
-      ratio: '—',
-      aim: '—',
-    });
+    paired(
+      'first render of the list (tap to rows), 4x',
+      'ms',
+      r.firstRender,
+      r.firstBase,
+      "decode + parse + a plain list's first paint",
+      '<= 1.3x',
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
