@@ -4,10 +4,12 @@
 // viewport at 4x CPU throttling, the first load through the decode worker (bench_decode/, main-
 // thread work and wall time) and the longest main-thread task of a refresh tick in the app, each
 // against UTF-8 decode + JSON.parse or JSON.parse of the same body in the same page; the list's
-// scroll frames against a plain
-// virtualized list of the same rows and CSS without React, frames while a refresh lands, the
-// welcome screen's paint against a static page with one picture, the start-up script's size
-// and the heap against the parsed reply held once. Measures and prints only.
+// scroll (a touch fling let go into Chromium's own fling, and one screen a frame) against a plain
+// virtualized list of the same rows and CSS without React (each row placed itself at the list's
+// pitch, in a viewport of the list's height, with its own unit's name and icon address), frames
+// while a refresh lands, the list's first render against decode + parse + the plain list's first
+// paint, the welcome screen's paint against a static page with one picture, the start-up
+// script's size and the heap against the parsed reply held once. Measures and prints only.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -485,7 +487,8 @@ const FLING_SPEED = 3000;
 
 /**
  * A touch fling on `selector` from the top: the finger moves up and lets go, the browser's fling
- * carries on. Main-thread task time per frame over the frames that scrolled, and their intervals.
+ * carries on. Main-thread task time per display frame (60 Hz) from the touch to the last scroll,
+ * so a page whose main thread draws fewer frames is not counted as cheaper per frame.
  */
 async function touchFling(page: Page, cdp: CDPSession, selector: string): Promise<ScrollRun> {
   await page.evaluate((s) => {
@@ -495,13 +498,18 @@ async function touchFling(page: Page, cdp: CDPSession, selector: string): Promis
   const box = (await page.locator(selector).boundingBox())!;
   await page.evaluate((s) => {
     const list = document.querySelector<HTMLElement>(s)!;
-    const w = window as unknown as { __fling: Promise<number[]>; __let: () => void };
+    const w = window as unknown as {
+      __fling: Promise<{ frames: number[]; span: number }>;
+      __let: () => void;
+    };
     let gestureDone = false;
     w.__let = () => (gestureDone = true);
-    w.__fling = new Promise<number[]>((resolve) => {
+    w.__fling = new Promise((resolve) => {
       const deltas: number[] = [];
-      let last = performance.now();
+      const since = performance.now();
+      let last = since;
       let top = list.scrollTop;
+      let lastScroll = since;
       let scrolled = 0;
       let still = 0;
       const frame = (ts: number) => {
@@ -510,9 +518,10 @@ async function touchFling(page: Page, cdp: CDPSession, selector: string): Promis
         if (list.scrollTop !== top) {
           top = list.scrollTop;
           scrolled = deltas.length;
+          lastScroll = ts;
           still = 0;
         } else if (gestureDone && ++still >= 20) {
-          resolve(deltas.slice(1, scrolled));
+          resolve({ frames: deltas.slice(1, scrolled), span: lastScroll - since });
           return;
         }
         requestAnimationFrame(frame);
@@ -530,11 +539,11 @@ async function touchFling(page: Page, cdp: CDPSession, selector: string): Promis
     preventFling: false,
   });
   await page.evaluate(() => (window as unknown as { __let: () => void }).__let());
-  const frames = await page.evaluate(
-    () => (window as unknown as { __fling: Promise<number[]> }).__fling,
+  const { frames, span } = await page.evaluate(
+    () => (window as unknown as { __fling: Promise<{ frames: number[]; span: number }> }).__fling,
   );
   const busy = ((await taskSeconds(cdp)) - before) * 1000;
-  return { frames, busy: busy / Math.max(1, frames.length) };
+  return { frames, busy: busy / Math.max(1, span / (1000 / 60)) };
 }
 
 async function throttled(page: Page): Promise<CDPSession> {
@@ -1109,7 +1118,7 @@ async function browserFigures(): Promise<void> {
     );
     const plainName = 'plain virtualized list, no React';
     paired(
-      'scroll, fling at 4x, main-thread ms per frame',
+      'scroll, touch fling let go at 4x, main-thread ms per 60 Hz frame',
       'ms',
       r.fling,
       r.flingBase,
