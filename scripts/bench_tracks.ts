@@ -103,6 +103,12 @@ async function oneRun(browser: Browser, origin: string, unitName: string): Promi
     });
     counting = true;
     const profiling = process.env.BENCH_PROFILE !== undefined;
+    const metrics = async () =>
+      new Map(
+        (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value] as const),
+      );
+    await cdp.send('Performance.enable');
+    const m0 = await metrics();
     if (profiling) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -148,7 +154,14 @@ async function oneRun(browser: Browser, origin: string, unitName: string): Promi
       [TOP, INITIAL_ZOOM] as const,
     );
     counting = false;
-    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+    if (profiling) {
+      printProfile((await cdp.send('Profiler.stop')).profile);
+      const m1 = await metrics();
+      const names = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
+      console.log(
+        names.map((n) => `${n} ${((m1.get(n)! - m0.get(n)!) * 1000).toFixed(0)} ms`).join(', '),
+      );
+    }
     // The same calls, one after another, from the same page and session.
     const direct = await page.evaluate(async (urls) => {
       const now = (window as unknown as { __now: () => number }).__now;

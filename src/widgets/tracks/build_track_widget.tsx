@@ -3,7 +3,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { TrackColor, TrackColorExt, allTrackColors } from '../../data/response/tracks/track_color';
 import { TrackWidth, allTrackWidths } from '../../data/response/tracks/track_width';
 import type { Unit } from '../../data/response/units/unit_response';
@@ -20,7 +20,7 @@ import { DropdownWidget } from '../common/dropdown_widget';
 import { BuildTrackController, type BuildTrackPages } from './build_track_controller';
 import { DateTimePickers, type DateTimePickRequest } from './date_time_pickers';
 import { DateField, endPickRequest, PresetRow, startPickRequest } from './interval_fields';
-import { TripMapPreview } from './trip_map_preview';
+import { preloadTripMap, TripMapPreview } from './trip_map_preview';
 
 const pages: BuildTrackPages = {
   tripMap: (args) => {
@@ -63,6 +63,7 @@ export interface BuildTrackWidgetProps {
 export function BuildTrackWidget({ unit }: BuildTrackWidgetProps) {
   const c = useController(() => new BuildTrackController(pages, unit, { snack }));
   const [pick, setPick] = useState<DateTimePickRequest | undefined>();
+  useEffect(preloadTripMap, []);
 
   return (
     <BaseWidget title={lb('tracks')} isPrimary={false} padding={12}>

@@ -26,8 +26,18 @@ export interface TripMapPreviewProps {
   engineHours?: string;
 }
 
-// The replay and its chart library load with the trip map, not with the first screen.
-const ReplaySection = lazy(() => import('./replay/replay_section'));
+// The replay and its chart library load with the track form (see `preloadTripMap`), not with
+// the first screen.
+const loadReplay = () => import('./replay/replay_section');
+const ReplaySection = lazy(loadReplay);
+
+/**
+ * Fetches what the trip map loads lazily, so that the map opens as soon as the layer answers
+ * instead of waiting for its chunks then.
+ */
+export function preloadTripMap(): void {
+  void loadReplay();
+}
 
 // The hit-test text has a line break before its duration.
 const snack = (text: string) => showSnackSimplifed(text, { style: { whiteSpace: 'pre-line' } });
