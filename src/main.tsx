@@ -7,6 +7,7 @@ import { prepareDateFormats, setRelativeTimeLocale } from './localization/date_t
 import { restoreSessionsByLogin } from './app_network';
 import { errorMessage, log } from './log';
 import { MyApp } from './my_app';
+import { schemeState } from './styling/scheme';
 import { boundResourceTimings } from './network/resource_timings';
 import { registerServiceWorker } from './platform/service_worker';
 import { watchConnectivity } from './toolkit/connectivity_watch';
@@ -67,6 +68,8 @@ function afterFirstPaint(): Promise<void> {
 export async function main(root: HTMLElement): Promise<void> {
   // 1. The device services; 2. the local store, wholly in memory before the first screen.
   const platform = await bindPlatformAndOpenStore();
+  // The stored theme's scheme, which the first-paint script has already put on the page.
+  schemeState.start();
   // 3. Relative times in US English.
   setRelativeTimeLocale('en-US');
   // 4. The label table.

@@ -156,6 +156,13 @@ const defs: GlyphDef[] = [
     use: 'language chooser on the settings screen',
   },
   {
+    name: 'ic_theme',
+    size: 24,
+    color: C.text,
+    art: glyph('<circle cx="12" cy="12" r="8.5"/>', '<path d="M12 3.5a8.5 8.5 0 0 0 0 17z"/>'),
+    use: 'theme chooser on the settings screen',
+  },
+  {
     name: 'ic_line',
     size: 24,
     color: C.text,

@@ -14,6 +14,10 @@ export const StoreKeys = {
   pois: 'pois',
   /** Seconds after its last message from which a unit shows as stale. */
   staleAfter: 'stale_after',
+  /** The "Theme" setting: decimal index of `ThemeChoice` (System when absent). */
+  theme: 'theme',
+  /** 0 when the map stays light in a dark app; on when absent. */
+  mapFollowsTheme: 'map_follows_theme',
   lastSavedUsername: 'LAST_SAVED_USERNAME',
   /** Prefixes of the watch rules and the alerts they raised, per server and user (see below). */
   alertRulesPrefix: 'alert_rules',

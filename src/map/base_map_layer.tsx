@@ -1,14 +1,17 @@
 // The base map of a map screen for its map type: the "osm" overlay for OpenStreetMap, a Google
 // base map for the other four, or, without a Google key, a notice and the OpenStreetMap tiles.
+// On the dark scheme (when the map follows it) the tiles come in the tile host's dark style, or
+// are darkened on the page where the host draws none.
 import { useEffect, useMemo, useState } from 'react';
 import { config } from '../config';
 import { lb } from '../localization/labels';
 import { AppColors, TextStylesF } from '../styling/text_styles';
+import { useMapScheme } from '../styling/use_scheme';
 import { GoogleBaseLayer } from './google_layer';
 import { useMapController } from './map_context';
 import { MapType } from './map_type';
 import { TileOverlay } from './tile_overlay';
-import { baseMapAttribution, OSMTileProvider } from './tile_providers';
+import { baseMapAttribution, darkTileTemplate, OSMTileProvider } from './tile_providers';
 
 export interface BaseMapLayerProps {
   mapType: MapType;
@@ -17,10 +20,18 @@ export interface BaseMapLayerProps {
 }
 
 export function BaseMapLayer({ mapType, googleKey = config.googleMapsKey }: BaseMapLayerProps) {
-  const osm = useMemo(() => new OSMTileProvider(), []);
+  const dark = useMapScheme() === 'dark';
+  const darkTiles = dark ? darkTileTemplate(config.osmTileUrl) : undefined;
+  const osm = useMemo(() => new OSMTileProvider(darkTiles ?? config.osmTileUrl), [darkTiles]);
   const [googleFailed, setGoogleFailed] = useState(false);
   const wantsGoogle = mapType !== MapType.none;
   const google = wantsGoogle && googleKey !== '' && !googleFailed;
+  const { map } = useMapController();
+  useEffect(() => {
+    const container = map.getContainer();
+    container.classList.toggle('map-scheme-dark', dark);
+    container.classList.toggle('map-tiles-darkened', dark && !google && darkTiles === undefined);
+  }, [map, dark, google, darkTiles]);
   return (
     <>
       {!google && (

@@ -101,7 +101,7 @@ export function MapView(props: MapViewProps) {
         role="region"
         aria-label={label}
         data-testid={testId === undefined ? undefined : `${testId}-canvas`}
-        style={{ position: 'absolute', inset: 0, background: '#E8E6E1' }}
+        style={{ position: 'absolute', inset: 0, background: 'var(--map-ground, #E8E6E1)' }}
       />
       {controller !== null && (
         <MapContext.Provider value={controller}>{children}</MapContext.Provider>

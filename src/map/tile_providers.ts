@@ -32,6 +32,15 @@ export function baseMapAttribution(template: string): string {
   return path.endsWith('/tiles/{z}/{x}/{y}.png') ? DEMO_MAP_ATTRIBUTION : OSM_ATTRIBUTION;
 }
 
+/**
+ * The same base map in its dark style, where the tile host draws one: the demo server's tiles
+ * take "style=dark". Undefined elsewhere (OpenStreetMap's tiles are darkened on the page).
+ */
+export function darkTileTemplate(template: string): string | undefined {
+  if (baseMapAttribution(template) !== DEMO_MAP_ATTRIBUTION) return undefined;
+  return `${template}${template.includes('?') ? '&' : '?'}style=dark`;
+}
+
 /** Plain GET without the network handler: no session, no banners. */
 async function plainGet(url: string, signal?: AbortSignal): Promise<Response> {
   return fetch(url, { method: 'GET', signal, credentials: 'omit' });

@@ -27,6 +27,10 @@ export interface SchemeColours {
   fillBlue: string;
   /** The filled button's gradient end. */
   gradientEnd: string;
+  /** Boxes set a little apart from the surface (information boxes, a map's header). */
+  panel: string;
+  /** The map's ground where no tile is drawn yet. */
+  mapGround: string;
 }
 
 export const LIGHT: SchemeColours = {
@@ -42,6 +46,8 @@ export const LIGHT: SchemeColours = {
   appBar: '#6B090F',
   fillBlue: '#1263AB',
   gradientEnd: '#1F5F93',
+  panel: '#F7F7FC',
+  mapGround: '#E8E6E1',
 };
 
 // The brand red and blue are lightened where they are texts on the dark surface; as fills under
@@ -59,6 +65,8 @@ export const DARK: SchemeColours = {
   appBar: '#4F080D',
   fillBlue: '#1263AB',
   gradientEnd: '#1F5F93',
+  panel: '#242431',
+  mapGround: '#1E2027',
 };
 
 /** The white of texts and icons on the brand fills, the same in both schemes. */
@@ -67,6 +75,17 @@ export const ON_COLOUR = '#FFFFFF';
 export type SchemeName = 'light' | 'dark';
 
 export const SCHEMES: Record<SchemeName, SchemeColours> = { light: LIGHT, dark: DARK };
+
+/** Where the theme keeps the app's own colours among MUI's palette variables. */
+export const APP_PALETTE = 'app';
+
+/**
+ * A colour of the scheme shown, as the CSS variable the theme sets for it (the light value
+ * where no theme is mounted, as in unit tests).
+ */
+export function schemeVar(name: keyof SchemeColours): string {
+  return `var(--mui-palette-${APP_PALETTE}-${name}, ${LIGHT[name]})`;
+}
 
 function channel(v: number): number {
   const s = v / 255;

@@ -1,27 +1,30 @@
 // The shared text styles and colours of every screen, and the one-line builders made from them.
 import type { CSSProperties, ReactElement } from 'react';
-import { LIGHT, ON_COLOUR } from './palette';
+import { ON_COLOUR, schemeVar } from './palette';
 import { TintedIcon } from './tinted_icon';
 
 export const fontFamily = "'Manrope', system-ui, sans-serif";
 
-// The light scheme's colours by name (palette.ts says what each is for).
+// The colours by name, as the CSS variables of the scheme shown (palette.ts says what each is
+// for), so that every screen follows a change of scheme without being drawn again.
 export const AppColors = {
-  borderGrey: LIGHT.borderGrey,
-  textGrey: LIGHT.textGrey,
-  errorRed: LIGHT.errorRed,
-  darkRed: LIGHT.darkRed,
-  actionBlue: LIGHT.actionBlue,
-  gradientEnd: LIGHT.gradientEnd,
-  ink: LIGHT.ink,
-  muted: LIGHT.muted,
-  dotOff: LIGHT.dotOff,
+  borderGrey: schemeVar('borderGrey'),
+  textGrey: schemeVar('textGrey'),
+  errorRed: schemeVar('errorRed'),
+  darkRed: schemeVar('darkRed'),
+  actionBlue: schemeVar('actionBlue'),
+  gradientEnd: schemeVar('gradientEnd'),
+  ink: schemeVar('ink'),
+  muted: schemeVar('muted'),
+  dotOff: schemeVar('dotOff'),
   /** The surface of screens, sheets and cards. */
-  white: LIGHT.surface,
+  white: schemeVar('surface'),
   /** The app bar's fill. */
-  appBar: LIGHT.appBar,
+  appBar: schemeVar('appBar'),
   /** The brand blue as a fill under white texts (buttons, selected tabs, map buttons). */
-  fillBlue: LIGHT.fillBlue,
+  fillBlue: schemeVar('fillBlue'),
+  /** Boxes set a little apart from the surface. */
+  panel: schemeVar('panel'),
   /** Texts and icons on the brand fills. */
   onColour: ON_COLOUR,
 } as const;
@@ -91,7 +94,7 @@ function unitField(text: string, options: UnitFieldOptions = {}): ReactElement {
 // The status line of a unit (`statusField`) is built with `unitField` beside the unit
 // statuses, which own its icon and name.
 export const TextStylesF = {
-  header: style('#000000', 22, 400),
+  header: style(AppColors.ink, 22, 400),
   title: style(AppColors.ink, 22, 700),
   body: style(AppColors.ink, 14, 400),
   caption: style(AppColors.ink, 12, 200),

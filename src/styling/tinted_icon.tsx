@@ -1,6 +1,9 @@
 // A picture asset, optionally drawn in one colour: the picture's shape becomes a mask over
-// the colour, so one PNG serves every tint.
+// the colour, so one PNG serves every tint. A single-colour picture given no colour takes its
+// own colour from the scheme shown (picture_tints.ts).
 import type { CSSProperties } from 'react';
+import { schemeVar } from './palette';
+import { pictureTint } from './picture_tints';
 
 export interface TintedIconProps {
   src: string;
@@ -11,9 +14,17 @@ export interface TintedIconProps {
   alt?: string;
 }
 
-export function TintedIcon({ src, width, height, color, style, alt = '' }: TintedIconProps) {
+export function TintedIcon({ src, width, height, color: given, style, alt = '' }: TintedIconProps) {
   const h = height ?? width;
-  if (color === undefined) {
+  const mask = `url("${src}") center / contain no-repeat`;
+  const tint = given === undefined ? pictureTint(src) : undefined;
+  if (given === undefined) {
+    // Still the picture element (with its address and text alternative); a tinted one shows
+    // its shape in the scheme's colour, its own pixels moved out of its box.
+    const tinted: CSSProperties | undefined =
+      tint === undefined
+        ? undefined
+        : { backgroundColor: schemeVar(tint), WebkitMask: mask, mask, objectPosition: '-9999px 0' };
     return (
       <img
         src={src}
@@ -21,11 +32,11 @@ export function TintedIcon({ src, width, height, color, style, alt = '' }: Tinte
         width={width}
         height={h}
         draggable={false}
-        style={{ objectFit: 'contain', flexShrink: 0, ...style }}
+        data-tint={tint}
+        style={{ objectFit: 'contain', flexShrink: 0, ...tinted, ...style }}
       />
     );
   }
-  const mask = `url("${src}") center / contain no-repeat`;
   return (
     <span
       role={alt ? 'img' : undefined}
@@ -37,7 +48,7 @@ export function TintedIcon({ src, width, height, color, style, alt = '' }: Tinte
         width,
         height: h,
         flexShrink: 0,
-        backgroundColor: color,
+        backgroundColor: given,
         WebkitMask: mask,
         mask,
         ...style,

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper, { type PaperProps } from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
 import type { BannerSpec, SnackSpec } from './keys';
-import { rem } from '../styling/text_styles';
+import { AppColors, rem } from '../styling/text_styles';
 
 /** The snack bar, closed while there is no message; a new message replaces the shown one. */
 export function SnackHost({
@@ -47,7 +47,7 @@ export function BannerView({ banner, inSlot }: { banner: BannerSpec; inSlot: boo
         left: 0,
         right: 0,
         zIndex: 1450,
-        backgroundColor: '#6B090F',
+        backgroundColor: AppColors.appBar,
         color: '#fff',
         paddingTop: inSlot ? 0 : 'env(safe-area-inset-top)',
       }}
@@ -100,7 +100,7 @@ function SnackView({ snack, onClose, sx, ...transition }: SnackViewProps) {
         minHeight: 48,
         padding: '6px 8px 6px 16px',
         backgroundColor: snack.background ?? '#323232',
-        color: snack.background === undefined ? '#fff' : '#14142B',
+        color: snack.background === undefined ? '#fff' : AppColors.ink,
         ...sx,
       }}
     >

@@ -124,7 +124,7 @@ function PasswordField({
     <div>
       {asRoundedRectInput(
         <div style={{ display: 'flex', alignItems: 'center', height: '100%', gap: 12 }}>
-          <TintedIcon src="assets/ic_login_lock.png" width={24} color="#000000" />
+          <TintedIcon src="assets/ic_login_lock.png" width={24} color={AppColors.ink} />
           <InputBase
             value={c.password}
             type={c.passwordVisible ? 'text' : 'password'}

@@ -1,6 +1,7 @@
 import { MessengerModel } from '../../toolkit/messenger';
 import { messengerKey } from '../../toolkit/keys';
 import { showSnackSimplifed } from './popups_helper';
+import { AppColors } from '../text_styles';
 
 describe('showSnackSimplifed', () => {
   let messenger: MessengerModel;
@@ -21,8 +22,8 @@ describe('showSnackSimplifed', () => {
     expect(shown).toMatchObject({
       id: 'Snack',
       text: 'second',
-      background: '#FFFFFF',
-      closeColor: '#9A3137',
+      background: AppColors.white,
+      closeColor: AppColors.errorRed,
       textStyle: { fontSize: 18 },
     });
     expect(shown.action).toBeUndefined();

@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setLabels } from '../../localization/labels';
+import { AppColors } from '../../styling/text_styles';
 import { DropdownWidget, type DropdownWidgetProps } from './dropdown_widget';
 
 beforeAll(() => {
@@ -177,13 +178,13 @@ describe('DropdownWidget validation', () => {
   it('shows the message while closed, hides it while open, and keeps the frame dark red', async () => {
     const { user, main } = renderDropdown({ items: ['a', 'b'], validationEnabled: true });
     expect(screen.getByRole('alert')).toHaveTextContent('Mandatory field');
-    expect(frameColor()).toBe('#6B090F');
+    expect(frameColor()).toBe(AppColors.darkRed);
     await user.click(main());
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(frameColor()).toBe('#6B090F');
+    expect(frameColor()).toBe(AppColors.darkRed);
     await user.click(screen.getByRole('option', { name: 'a' }));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(frameColor()).toBe('#979AB8');
+    expect(frameColor()).toBe(AppColors.borderGrey);
   });
 
   it('follows the text of a searchable field', async () => {
@@ -191,7 +192,7 @@ describe('DropdownWidget validation', () => {
     expect(screen.getByRole('alert')).toBeInTheDocument();
     await user.type(screen.getByRole('textbox'), 'z');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(frameColor()).toBe('#979AB8');
+    expect(frameColor()).toBe(AppColors.borderGrey);
     await user.clear(screen.getByRole('textbox'));
     expect(screen.getByRole('alert')).toBeInTheDocument();
   });
@@ -199,7 +200,7 @@ describe('DropdownWidget validation', () => {
   it('shows nothing without validation', () => {
     renderDropdown({ items: ['a'] });
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(frameColor()).toBe('#979AB8');
+    expect(frameColor()).toBe(AppColors.borderGrey);
   });
 });
 

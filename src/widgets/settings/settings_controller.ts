@@ -1,4 +1,5 @@
-// The settings screen: language, system of measurement, when units show as stale, and logout.
+// The settings screen: language, system of measurement, when units show as stale, the theme
+// and whether the map follows it, and logout.
 import { localStore } from '../../data/local_store';
 import { User } from '../../data/response/core/login/login_response';
 import { UnitFlags } from '../../data/response/units/unit_flags';
@@ -21,6 +22,7 @@ import { NetServiceCustomProperty } from '../../network/core/net_service_custom_
 import { Controller } from '../../toolkit/controller';
 import { navigatorKey, type NavigatorApi } from '../../toolkit/keys';
 import { RouteNames } from '../../toolkit/route_names';
+import { schemeState, type ThemeChoice } from '../../styling/scheme';
 import { setStaleAfter, staleAfter } from '../units/stale_units';
 
 /** The language choices in the order the control lists them, with their fixed names. */
@@ -63,6 +65,9 @@ export class SettingsController extends Controller {
   readonly initialMeasurement: MeasurementUnit = mu();
   /** Seconds after its last message from which a unit shows as stale. */
   selectedStaleAfter: number = staleAfter();
+  /** The theme and the map's following of it apply at once: they are this device's only. */
+  selectedTheme: ThemeChoice = schemeState.choice;
+  mapFollowsTheme: boolean = schemeState.mapFollows;
   user: User | undefined;
   updating = false;
   loadingUser = false;
@@ -122,6 +127,19 @@ export class SettingsController extends Controller {
   chooseStaleAfter(seconds: number | undefined): void {
     if (seconds === undefined) return;
     this.selectedStaleAfter = seconds;
+    this.rebuild();
+  }
+
+  chooseTheme(choice: ThemeChoice | undefined): void {
+    if (choice === undefined) return;
+    this.selectedTheme = choice;
+    schemeState.setChoice(choice);
+    this.rebuild();
+  }
+
+  setMapFollowsTheme(follows: boolean): void {
+    this.mapFollowsTheme = follows;
+    schemeState.setMapFollows(follows);
     this.rebuild();
   }
 

@@ -1,8 +1,12 @@
 // The settings screen: system of measurement (kept on the server), language and the stale
-// threshold (kept on the device), and logout.
+// threshold (kept on the device), the theme and the map's following of it, and logout.
 import LinearProgress from '@mui/material/LinearProgress';
+import Switch from '@mui/material/Switch';
 import { lb, type Localization, MeasurementUnit } from '../../localization/labels';
-import { BigButton } from '../../styling/elements/round_rect_button';
+import { BigButton, defaultDecoration } from '../../styling/elements/round_rect_button';
+import { ThemeChoice, themeChoiceLabels, themeChoices } from '../../styling/scheme';
+import { AppColors, TextStylesF } from '../../styling/text_styles';
+import { TintedIcon } from '../../styling/tinted_icon';
 import { useController } from '../../toolkit/use_controller';
 import { BaseWidget } from '../base_widget';
 import { DropdownWidget } from '../common/dropdown_widget';
@@ -56,6 +60,40 @@ export function SettingsWidget() {
           placeholder={lb('stale_after')}
           onSelected={(s) => c.chooseStaleAfter(s)}
         />
+        <div style={{ height: 12 }} />
+        <DropdownWidget<ThemeChoice>
+          testId="theme"
+          items={themeChoices}
+          value={c.selectedTheme}
+          print={(t) => (t === undefined ? '' : `${lb('theme')}: ${lb(themeChoiceLabels[t])}`)}
+          leadingAssetName="assets/ic_theme.png"
+          placeholder={lb('theme')}
+          onSelected={(t) => c.chooseTheme(t)}
+        />
+        <div style={{ height: 12 }} />
+        <label
+          data-testid="map-follows-theme"
+          style={{
+            ...defaultDecoration(),
+            display: 'flex',
+            alignItems: 'center',
+            gap: 16,
+            minHeight: 48,
+            padding: '0 4px 0 16px',
+            boxSizing: 'border-box',
+            cursor: 'pointer',
+          }}
+        >
+          <TintedIcon src="assets/ic_map.png" width={24} />
+          <span style={{ ...TextStylesF.body, fontSize: 16, color: AppColors.textGrey, flex: 1 }}>
+            {lb('map_follows_theme')}
+          </span>
+          <Switch
+            checked={c.mapFollowsTheme}
+            onChange={(e) => c.setMapFollowsTheme(e.target.checked)}
+            slotProps={{ input: { role: 'switch', 'aria-label': lb('map_follows_theme') } }}
+          />
+        </label>
         <BigButton
           testId="update-button"
           busy={c.updating}

@@ -163,7 +163,7 @@ function showTripInfo(c: TripMapController): ReactNode {
             boxSizing: 'border-box',
             borderRadius: 4,
             border: `1px solid ${AppColors.dotOff}`,
-            background: '#F4F4F6',
+            background: AppColors.panel,
             padding: 4,
             flexShrink: 0,
           }}

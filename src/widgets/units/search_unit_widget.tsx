@@ -2,6 +2,7 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useState } from 'react';
 import { lb } from '../../localization/labels';
+import { AppColors } from '../../styling/text_styles';
 import { DropdownWidget } from '../common/dropdown_widget';
 import { FilterUnitsWidget } from './filter_units_widget';
 import { SearchFilter } from './search_filter';
@@ -49,8 +50,8 @@ export function SearchUnitWidget({ filter, onChanged }: SearchUnitWidgetProps) {
           paper: {
             'data-testid': 'filter-sheet',
             style: {
-              background: '#FFFFFF',
-              border: '1px solid #6E7191',
+              background: AppColors.white,
+              border: `1px solid ${AppColors.muted}`,
               borderBottom: 'none',
               borderTopLeftRadius: 24,
               borderTopRightRadius: 24,

@@ -109,7 +109,7 @@ export function SensorCells({ unit }: { unit: Unit }) {
             key={cell.key}
             data-testid="sensor-cell"
             style={{
-              background: '#F7F7FC',
+              background: AppColors.panel,
               borderRadius: 6,
               padding: 8,
               boxSizing: 'border-box',

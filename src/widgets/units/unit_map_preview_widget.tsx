@@ -210,7 +210,7 @@ function UnitSheetContent({
               width: 42,
               height: 42,
               padding: 4,
-              background: '#F7F7FC',
+              background: AppColors.panel,
               border: `1px solid ${AppColors.dotOff}`,
               borderRadius: 4,
               display: 'flex',

@@ -1,5 +1,6 @@
 // The two tab pages of the units list: every unit by name, and the accordion of groups. Both
 // are virtualized: only the rows in view, and a few beyond, are in the document.
+import { TintedIcon } from '../../styling/tinted_icon';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import {
@@ -521,7 +522,7 @@ function GroupHeader({
           cursor: 'pointer',
         }}
       >
-        <img src="assets/ic_folder.png" alt="" width={24} height={24} />
+        <TintedIcon src="assets/ic_folder.png" width={24} />
         <span
           data-testid="group-title"
           title={name}
@@ -536,11 +537,9 @@ function GroupHeader({
         >
           {`${name} (${section.rows.length})`}
         </span>
-        <img
+        <TintedIcon
           src="assets/ic_chevron_down.png"
-          alt=""
           width={24}
-          height={24}
           style={{ transform: open ? 'rotate(180deg)' : undefined, transition: 'transform 100ms' }}
         />
       </button>

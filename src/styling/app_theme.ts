@@ -1,0 +1,102 @@
+// The MUI theme with a light and a dark colour scheme, both written as CSS variables under the
+// `data-scheme` attribute of the page, so that a change of scheme swaps colours without drawing
+// a screen again. The app's own colours ride along in the palette under `APP_PALETTE`.
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { StorageManager } from '@mui/system/cssVars';
+import { APP_PALETTE, DARK, LIGHT, ON_COLOUR, type SchemeColours } from './palette';
+import { schemeState } from './scheme';
+import { AppColors } from './text_styles';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    app: SchemeColours;
+  }
+  interface PaletteOptions {
+    app?: SchemeColours;
+  }
+}
+
+/** How long a change of theme takes to fade in. */
+export const THEME_ANIMATION_MS = 200;
+
+/** The attribute the first-paint script and the theme both set on `<html>`. */
+export const SCHEME_ATTRIBUTE = 'data-scheme';
+
+const fade = `${THEME_ANIMATION_MS}ms ease-in-out`;
+
+function palette(s: SchemeColours, dark: boolean) {
+  return {
+    mode: dark ? ('dark' as const) : ('light' as const),
+    // On the dark surface the blue and red are their lightened text shades, with dark text on
+    // them where MUI fills a control with them.
+    primary: { main: s.actionBlue, contrastText: dark ? DARK.surface : ON_COLOUR },
+    secondary: { main: s.darkRed, contrastText: dark ? DARK.surface : ON_COLOUR },
+    error: { main: s.errorRed, contrastText: dark ? DARK.surface : ON_COLOUR },
+    background: { default: s.surface, paper: s.surface },
+    text: { primary: s.ink, secondary: s.textGrey },
+    divider: s.dotOff,
+    [APP_PALETTE]: s,
+  };
+}
+
+export const appTheme: Theme = createTheme({
+  cssVariables: { colorSchemeSelector: SCHEME_ATTRIBUTE },
+  colorSchemes: {
+    light: { palette: palette(LIGHT, false) },
+    dark: { palette: palette(DARK, true) },
+  },
+  typography: { fontFamily: 'Manrope, sans-serif' },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        'html, body, #root': { height: '100%' },
+        body: {
+          color: AppColors.textGrey,
+          overscrollBehavior: 'none',
+          transition: `background-color ${fade}, color ${fade}`,
+        },
+        '#root': { '--page-background': AppColors.white },
+        // Keyboard focus is always visible, on light pages and on the app bar alike.
+        // Important: the toolkit's buttons clear their outline in favour of a faint ripple.
+        ':focus-visible, .Mui-focusVisible': {
+          outline: `3px solid ${AppColors.actionBlue} !important`,
+          outlineOffset: '2px !important',
+        },
+        '.MuiAppBar-root :focus-visible, .MuiAppBar-root .Mui-focusVisible': {
+          outlineColor: `${AppColors.onColour} !important`,
+        },
+        // The app's search fields draw their own clear button.
+        'input[type="search"]::-webkit-search-cancel-button': { appearance: 'none' },
+      },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: AppColors.appBar,
+          color: AppColors.onColour,
+          transition: `background-color ${fade}, color ${fade}`,
+        },
+      },
+    },
+    MuiPaper: { styleOverrides: { root: { transition: `background-color ${fade}` } } },
+    // Button texts are shown as the label table writes them, in every dialog alike.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+  },
+});
+
+const noop = () => undefined;
+
+/**
+ * MUI's mode kept by the scheme state instead of its own storage: MUI is told the scheme
+ * (never "system", which the scheme state resolves) and hears every change of it.
+ */
+export const schemeStorage: StorageManager = ({ key }) => {
+  if (!key.endsWith('mode')) return { get: (d: unknown) => d, set: noop, subscribe: () => noop };
+  return {
+    get: () => schemeState.scheme,
+    // The settings screen changes the choice; MUI's own setter is not used.
+    set: noop,
+    subscribe: (handler) => schemeState.subscribe(() => handler(schemeState.scheme)),
+  };
+};

@@ -1,0 +1,14 @@
+// The scheme shown and the map's scheme, for views that draw something the theme's CSS
+// variables cannot reach (map tiles, a page's own pictures).
+import { useSyncExternalStore } from 'react';
+import type { SchemeName } from './palette';
+import { schemeState } from './scheme';
+
+export function useScheme(): SchemeName {
+  return useSyncExternalStore(schemeState.subscribe, () => schemeState.scheme);
+}
+
+/** Dark only when the app is dark and the "Map follows theme" setting is on. */
+export function useMapScheme(): SchemeName {
+  return useSyncExternalStore(schemeState.subscribe, () => schemeState.mapScheme);
+}
