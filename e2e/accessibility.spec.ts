@@ -31,6 +31,9 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function checked(page: Page): Promise<void> {
+  // The page is checked in the scheme the phone asks for (the default theme follows it).
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  await expect(page.locator('html')).toHaveAttribute('data-scheme', dark ? 'dark' : 'light');
   await settled(page);
   await expectNoA11yViolations(page);
 }
@@ -43,97 +46,112 @@ async function openUnits(page: Page): Promise<Locator> {
   return list;
 }
 
-test('welcome, sign-in, its drop-down and failure dialog, home and settings', async ({ page }) => {
-  await page.goto('/');
-  await expect(top(page).getByTestId('welcome-sign-in')).toBeVisible();
-  await checked(page);
-  // The pager's dots are named tabs; the selected one says so.
-  const tabs = top(page).getByRole('tab');
-  await expect(tabs).toHaveCount(3);
-  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
-  await expect(tabs.first()).toHaveAccessibleName(label('introduction_text_units'));
+// Every state is checked in both schemes: the dark one through the phone's own setting, which
+// the app's default theme choice (System) follows.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} scheme`, () => {
+    test.use({ colorScheme });
 
-  await openSignIn(page);
-  await checked(page);
-  await top(page).getByTestId('server-chooser-main').tap();
-  await expect(top(page).getByRole('listbox')).toBeVisible();
-  await checked(page);
-  await top(page).getByRole('option', { name: 'Server 2' }).tap();
-  await fillCredentials(page, 'demo', 'wrong');
-  await top(page).getByTestId('sign-in-button').tap();
-  await expect(page.getByTestId('failure-dialog')).toBeVisible();
-  await checked(page);
-  await page.getByTestId('failure-close').tap();
-  await chooseServer(page, 3);
-  await expect(top(page).getByTestId('web-login')).toBeVisible();
-  await checked(page);
+    test('welcome, sign-in, its drop-down and failure dialog, home and settings', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await expect(top(page).getByTestId('welcome-sign-in')).toBeVisible();
+      await checked(page);
+      // The pager's dots are named tabs; the selected one says so.
+      const tabs = top(page).getByRole('tab');
+      await expect(tabs).toHaveCount(3);
+      await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+      await expect(tabs.first()).toHaveAccessibleName(label('introduction_text_units'));
 
-  await signIn(page, 1);
-  await checked(page);
-  await top(page).getByTestId('home-card-settings').tap();
-  await expectTopRoute(page, 'settings');
-  await checked(page);
-});
+      await openSignIn(page);
+      await checked(page);
+      await top(page).getByTestId('server-chooser-main').tap();
+      await expect(top(page).getByRole('listbox')).toBeVisible();
+      await checked(page);
+      await top(page).getByRole('option', { name: 'Server 2' }).tap();
+      await fillCredentials(page, 'demo', 'wrong');
+      await top(page).getByTestId('sign-in-button').tap();
+      await expect(page.getByTestId('failure-dialog')).toBeVisible();
+      await checked(page);
+      await page.getByTestId('failure-close').tap();
+      await chooseServer(page, 3);
+      await expect(top(page).getByTestId('web-login')).toBeVisible();
+      await checked(page);
 
-test('units list with its tabs, filter sheet, no result and details', async ({ page }) => {
-  await signIn(page, 2);
-  await openUnits(page);
-  await checked(page);
-  // The filter button is named; the state icons have text alternatives.
-  await expect(top(page).getByTestId('unit-search-trailing')).toHaveAccessibleName(
-    label('filter_units'),
-  );
-  await expect(top(page).getByTestId('unit-status-icon').first()).toHaveAttribute('alt', /\S/);
+      await signIn(page, 1);
+      await checked(page);
+      await top(page).getByTestId('home-card-settings').tap();
+      await expectTopRoute(page, 'settings');
+      await checked(page);
+    });
 
-  await top(page).getByTestId('tab-unit-groups').tap();
-  await top(page).getByTestId('group-header').first().tap();
-  await expect(top(page).getByTestId('group-toggle').first()).toHaveAttribute(
-    'aria-expanded',
-    'true',
-  );
-  await top(page).getByTestId('unit-row-check').first().check();
-  // One tick of several: the group's box is undecided, and says so.
-  await expect(top(page).getByTestId('group-check').first().locator('input')).toBeChecked({
-    indeterminate: true,
+    test('units list with its tabs, filter sheet, no result and details', async ({ page }) => {
+      await signIn(page, 2);
+      await openUnits(page);
+      await checked(page);
+      // The filter button is named; the state icons have text alternatives.
+      await expect(top(page).getByTestId('unit-search-trailing')).toHaveAccessibleName(
+        label('filter_units'),
+      );
+      await expect(top(page).getByTestId('unit-status-icon').first()).toHaveAttribute('alt', /\S/);
+
+      await top(page).getByTestId('tab-unit-groups').tap();
+      await top(page).getByTestId('group-header').first().tap();
+      await expect(top(page).getByTestId('group-toggle').first()).toHaveAttribute(
+        'aria-expanded',
+        'true',
+      );
+      await top(page).getByTestId('unit-row-check').first().check();
+      // One tick of several: the group's box is undecided, and says so.
+      await expect(top(page).getByTestId('group-check').first().locator('input')).toBeChecked({
+        indeterminate: true,
+      });
+      await checked(page);
+
+      await top(page).getByTestId('unit-search-trailing').tap();
+      await expect(page.getByTestId('filter-units')).toBeVisible();
+      await checked(page);
+      await page.getByTestId('filter-cancel').tap();
+      await expect(page.getByTestId('filter-units')).toBeHidden();
+
+      await top(page).getByTestId('tab-units').tap();
+      await top(page)
+        .getByRole('searchbox', { name: label('search') })
+        .fill('no such unit');
+      await expect(
+        top(page).getByTestId('units-flat-list').getByTestId('units-no-results'),
+      ).toBeVisible();
+      await checked(page);
+      await top(page).getByTestId('unit-search-clear').tap();
+
+      await top(page).getByTestId('unit-row').first().tap();
+      await expect(top(page).getByTestId('unit-details-info')).toBeVisible();
+      await expect(top(page).getByTestId('unit-details-driver')).toBeVisible();
+      await checked(page);
+    });
+
+    test('a failed first load and the no-connection page', async ({ page, context, request }) => {
+      await signIn(page, 2);
+      await control(request, {
+        action: 'malformed',
+        svc: 'core/search_items',
+        count: 1,
+        server: 2,
+      });
+      await top(page).getByTestId('home-card-units').tap();
+      await expect(
+        top(page).getByTestId('units-flat-list').getByTestId('units-load-failed'),
+      ).toBeVisible();
+      await checked(page);
+
+      await context.setOffline(true);
+      await expectTopRoute(page, 'no_connection');
+      await checked(page);
+      await context.setOffline(false);
+    });
   });
-  await checked(page);
-
-  await top(page).getByTestId('unit-search-trailing').tap();
-  await expect(page.getByTestId('filter-units')).toBeVisible();
-  await checked(page);
-  await page.getByTestId('filter-cancel').tap();
-  await expect(page.getByTestId('filter-units')).toBeHidden();
-
-  await top(page).getByTestId('tab-units').tap();
-  await top(page)
-    .getByRole('searchbox', { name: label('search') })
-    .fill('no such unit');
-  await expect(
-    top(page).getByTestId('units-flat-list').getByTestId('units-no-results'),
-  ).toBeVisible();
-  await checked(page);
-  await top(page).getByTestId('unit-search-clear').tap();
-
-  await top(page).getByTestId('unit-row').first().tap();
-  await expect(top(page).getByTestId('unit-details-info')).toBeVisible();
-  await expect(top(page).getByTestId('unit-details-driver')).toBeVisible();
-  await checked(page);
-});
-
-test('a failed first load and the no-connection page', async ({ page, context, request }) => {
-  await signIn(page, 2);
-  await control(request, { action: 'malformed', svc: 'core/search_items', count: 1, server: 2 });
-  await top(page).getByTestId('home-card-units').tap();
-  await expect(
-    top(page).getByTestId('units-flat-list').getByTestId('units-load-failed'),
-  ).toBeVisible();
-  await checked(page);
-
-  await context.setOffline(true);
-  await expectTopRoute(page, 'no_connection');
-  await checked(page);
-  await context.setOffline(false);
-});
+}
 
 /** Tabs forward (or back) until `target` has the focus; fails after `limit` presses. */
 async function tabTo(page: Page, target: Locator, { back = false, limit = 40 } = {}) {

@@ -143,6 +143,29 @@ const paletteGlyph =
     .map(([x, y, f]) => `<circle cx="${x}" cy="${y}" r="1.7" fill="${f}"/>`)
     .join('');
 
+// The logo's words in two colours: the brand red and grey on light grounds, and their lightened
+// shades (the dark scheme's text red and grey) on the dark one.
+function logo(name: string, word: string, line: string, use: string) {
+  return {
+    name,
+    width: 244,
+    height: 96,
+    viewBox: '0 0 244 96',
+    body:
+      `<rect x="4" y="8" width="80" height="80" rx="22" fill="${C.brand}"/>` +
+      // A "V" whose right arm ends in a tracked point.
+      `<path d="M24 29l20 37 13.5-25" fill="none" stroke="${C.white}" stroke-width="10" ` +
+      `stroke-linecap="round" stroke-linejoin="round"/>` +
+      `<circle cx="63.5" cy="28.5" r="7" fill="none" stroke="${C.white}" stroke-width="5"/>` +
+      `<text x="102" y="55" font-family="Manrope" font-weight="800" font-size="44" fill="${word}">Velkor</text>` +
+      `<text x="104" y="81" font-family="Manrope" font-weight="600" font-size="22" letter-spacing="1.2" ` +
+      `fill="${line}">Technology</text>`,
+    color: C.brand,
+    tint: false,
+    use,
+  };
+}
+
 export const illustrations: Asset[] = [
   ...menus,
   {
@@ -242,22 +265,6 @@ export const illustrations: Asset[] = [
       `stroke="${C.brand}" stroke-width="1.4" stroke-linejoin="round"/>`,
     'finish marker of a trip map',
   ),
-  {
-    name: 'ic_logo',
-    width: 244,
-    height: 96,
-    viewBox: '0 0 244 96',
-    body:
-      `<rect x="4" y="8" width="80" height="80" rx="22" fill="${C.brand}"/>` +
-      // A "V" whose right arm ends in a tracked point.
-      `<path d="M24 29l20 37 13.5-25" fill="none" stroke="${C.white}" stroke-width="10" ` +
-      `stroke-linecap="round" stroke-linejoin="round"/>` +
-      `<circle cx="63.5" cy="28.5" r="7" fill="none" stroke="${C.white}" stroke-width="5"/>` +
-      `<text x="102" y="55" font-family="Manrope" font-weight="800" font-size="44" fill="${C.brand}">Velkor</text>` +
-      `<text x="104" y="81" font-family="Manrope" font-weight="600" font-size="22" letter-spacing="1.2" ` +
-      `fill="${C.text}">Technology</text>`,
-    color: C.brand,
-    tint: false,
-    use: 'welcome screen (fitted to the width), page icon',
-  },
+  logo('ic_logo', C.brand, C.text, 'welcome screen (fitted to the width), page icon'),
+  logo('ic_logo_dark', '#FF9AA0', '#C8C6DA', 'welcome screen on the dark scheme'),
 ];

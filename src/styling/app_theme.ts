@@ -65,6 +65,10 @@ export const appTheme: Theme = createTheme({
         '.MuiAppBar-root :focus-visible, .MuiAppBar-root .Mui-focusVisible': {
           outlineColor: `${AppColors.onColour} !important`,
         },
+        // The light street map behind full screens, turned into a dim dark one.
+        '[data-scheme="dark"] img[data-picture="backdrop"]': {
+          filter: 'invert(1) hue-rotate(180deg) brightness(0.7)',
+        },
         // The app's search fields draw their own clear button.
         'input[type="search"]::-webkit-search-cancel-button': { appearance: 'none' },
       },

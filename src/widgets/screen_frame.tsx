@@ -56,6 +56,7 @@ export function ScreenBody({
           <img
             src="assets/bg_map.png"
             alt=""
+            data-picture="backdrop"
             draggable={false}
             style={{
               position: 'absolute',

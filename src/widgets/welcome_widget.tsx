@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 import { lb } from '../localization/labels';
 import { BigButton } from '../styling/elements/round_rect_button';
 import { AppColors, TextStylesF } from '../styling/text_styles';
+import { useScheme } from '../styling/use_scheme';
 import { useController } from '../toolkit/use_controller';
 import { FullscreenFrame } from './screen_frame';
 import { introPages, WelcomeController } from './welcome_controller';
@@ -14,6 +15,7 @@ import { introPages, WelcomeController } from './welcome_controller';
 const APP_NAME = 'Velkor Technology';
 
 export function WelcomeWidget() {
+  const scheme = useScheme();
   const c = useController(() => new WelcomeController());
 
   useEffect(() => {
@@ -65,7 +67,7 @@ export function WelcomeWidget() {
           }}
         >
           <img
-            src="assets/ic_logo.png"
+            src={scheme === 'dark' ? 'assets/ic_logo_dark.png' : 'assets/ic_logo.png'}
             alt="Velkor Technology"
             style={{ width: '100%', padding: 18, boxSizing: 'border-box', objectFit: 'contain' }}
           />

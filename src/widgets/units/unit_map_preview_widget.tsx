@@ -85,7 +85,7 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
             minHeight: 24,
             padding: '2px 12px',
             borderRadius: 12,
-            background: 'rgba(255, 255, 255, 0.9)',
+            background: `color-mix(in srgb, ${AppColors.white} 90%, transparent)`,
             whiteSpace: 'nowrap',
           }}
         />

@@ -1,0 +1,248 @@
+// The dark theme in Chromium: the "Theme" setting and its System choice following the phone as
+// it changes, the first frame already in the stored scheme, the map's dark tiles and "Map
+// follows theme", and every screen in dark as pictures attached to the run.
+import type { Page, Request, Route } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { expect, test } from './fixtures';
+import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
+
+// The app's modules are held back on the wire to see the first frame: a service worker would
+// answer them from its cache instead.
+test.use({ serviceWorkers: 'block' });
+
+test.beforeAll(async ({ request }) => {
+  await control(request, { action: 'reset' });
+  await control(request, { action: 'freeze_clock' });
+});
+test.afterAll(async ({ request }) => control(request, { action: 'reset' }));
+
+/** The surfaces and app bars of the two schemes, as the browser reports them. */
+const SURFACE = { light: 'rgb(255, 255, 255)', dark: 'rgb(26, 26, 36)' };
+const APP_BAR = { light: 'rgb(107, 9, 15)', dark: 'rgb(79, 8, 13)' };
+
+type Scheme = keyof typeof SURFACE;
+
+/** The page is in `scheme`: its attribute, its ground and the top page's app bar. */
+async function expectScheme(page: Page, scheme: Scheme): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-scheme', scheme);
+  await expect(page.locator('body')).toHaveCSS('background-color', SURFACE[scheme]);
+  const bar = top(page).locator('.MuiAppBar-root');
+  if ((await bar.count()) > 0) await expect(bar).toHaveCSS('background-color', APP_BAR[scheme]);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await top(page).getByTestId('home-card-settings').tap();
+  await expectTopRoute(page, 'settings');
+}
+
+async function chooseTheme(page: Page, key: 'theme_system' | 'theme_light' | 'theme_dark') {
+  await top(page).getByTestId('theme-main').tap();
+  await top(page)
+    .getByRole('option', { name: label(key) })
+    .tap();
+  await expect(top(page).getByTestId('theme-main')).toContainText(label(key));
+}
+
+test('System follows the phone as its scheme changes, without a reload', async ({
+  page,
+}, testInfo) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await signIn(page, 2);
+  await openSettings(page);
+  await expect(top(page).getByTestId('theme-main')).toContainText(label('theme_system'));
+  await expectScheme(page, 'light');
+  // Marks this document: a reload would lose the mark.
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expectScheme(page, 'dark');
+  await attachScreenshot(page, testInfo, 'settings, system dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expectScheme(page, 'light');
+
+  // A fixed choice no longer follows the phone.
+  await chooseTheme(page, 'theme_dark');
+  await expectScheme(page, 'dark');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await chooseTheme(page, 'theme_light');
+  await expectScheme(page, 'light');
+  expect(
+    await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument),
+  ).toBe(true);
+});
+
+/** The colour of the middle of a screenshot, as `rgb(r, g, b)`. */
+function middleColour(png: Buffer): string {
+  const image = PNG.sync.read(png);
+  const i = (image.width * Math.floor(image.height / 2) + Math.floor(image.width / 2)) * 4;
+  return `rgb(${image.data[i]}, ${image.data[i + 1]}, ${image.data[i + 2]})`;
+}
+
+/**
+ * Reloads with the app's modules held back and takes the first frame: what the page paints
+ * from its HTML and the first-paint script alone, before React or any module has run.
+ */
+async function firstFrame(page: Page): Promise<Buffer> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const modules = /\/assets\/[^/]+\.js$/;
+  const continued: Promise<void>[] = [];
+  const hold = (route: Route) => {
+    const sent = held.then(() => route.continue());
+    continued.push(sent);
+    return sent;
+  };
+  await page.route(modules, hold);
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(() => document.body !== null);
+  expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
+  const shot = await page.screenshot();
+  release();
+  await Promise.all(continued);
+  await page.unroute(modules, hold);
+  return shot;
+}
+
+test('the first frame already has the stored scheme, whatever the phone says', async ({
+  page,
+}, testInfo) => {
+  await signIn(page, 2);
+  await openSettings(page);
+  const rows: Array<[Parameters<typeof chooseTheme>[1], Scheme, Scheme]> = [
+    ['theme_dark', 'light', 'dark'],
+    ['theme_light', 'dark', 'light'],
+    ['theme_system', 'dark', 'dark'],
+    ['theme_system', 'light', 'light'],
+  ];
+  for (const [choice, phone, want] of rows) {
+    await page.emulateMedia({ colorScheme: phone });
+    await chooseTheme(page, choice);
+    const shot = await firstFrame(page);
+    await testInfo.attach(`first frame, ${choice} on a ${phone} phone`, {
+      body: shot,
+      contentType: 'image/png',
+    });
+    expect(middleColour(shot), `${choice} on a ${phone} phone`).toBe(SURFACE[want]);
+    // The app then starts in the same scheme.
+    await expectTopRoute(page, 'settings');
+    await expectScheme(page, want);
+  }
+});
+
+test('the welcome and no-connection pages start dark on a dark phone', async ({
+  page,
+  context,
+}, testInfo) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const shot = await (async () => {
+    await page.goto('/');
+    return firstFrame(page);
+  })();
+  expect(middleColour(shot)).toBe(SURFACE.dark);
+  await expect(top(page).getByTestId('welcome-sign-in')).toBeVisible();
+  await expectScheme(page, 'dark');
+  await attachScreenshot(page, testInfo, 'welcome, dark');
+  await context.setOffline(true);
+  await expectTopRoute(page, 'no_connection');
+  await expectScheme(page, 'dark');
+  await attachScreenshot(page, testInfo, 'no connection, dark');
+  await context.setOffline(false);
+});
+
+/** The base map's tile addresses requested while `act` runs. */
+async function tilesDuring(page: Page, act: () => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const listen = (r: Request) => {
+    if (/\/tiles\/\d+\/\d+\/\d+\.png/.test(r.url())) seen.push(r.url());
+  };
+  page.on('request', listen);
+  try {
+    await act();
+    await expect.poll(() => seen.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  } finally {
+    page.off('request', listen);
+  }
+  return seen;
+}
+
+async function openLiveMap(page: Page): Promise<void> {
+  await top(page).getByTestId('home-card-map').tap();
+  await expectTopRoute(page, 'units_map');
+  await expect(top(page).getByTestId('units-flat-list')).toHaveAttribute('data-count', /\d+/);
+  await top(page).getByTestId('unit-row-check').first().check();
+  await top(page).getByTestId('open-map-button').tap();
+  await expect(top(page).getByTestId('unit-map')).toBeVisible();
+}
+
+test('the map takes the dark tiles with a dark app, and stays light when it does not follow', async ({
+  page,
+}, testInfo) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signIn(page, 2);
+  const dark = await tilesDuring(page, () => openLiveMap(page));
+  expect(dark.every((url) => new URL(url).searchParams.get('style') === 'dark')).toBe(true);
+  const canvas = top(page).getByTestId('unit-map-view-canvas');
+  await expect(canvas).toHaveClass(/map-scheme-dark/);
+  await attachScreenshot(page, testInfo, 'live map, dark');
+
+  await page.goBack();
+  await page.goBack();
+  await expectTopRoute(page, 'homepage');
+  await openSettings(page);
+  const follows = top(page).getByRole('switch', { name: label('map_follows_theme') });
+  await expect(follows).toBeChecked();
+  await follows.tap();
+  await expect(follows).not.toBeChecked();
+  await page.goBack();
+  const light = await tilesDuring(page, () => openLiveMap(page));
+  expect(light.some((url) => new URL(url).searchParams.has('style'))).toBe(false);
+  await expect(canvas).not.toHaveClass(/map-scheme-dark/);
+  // The app around the map stays dark.
+  await expectScheme(page, 'dark');
+  await attachScreenshot(page, testInfo, 'live map kept light in a dark app');
+
+  // Not following, the map stays light whatever the phone does.
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(canvas).not.toHaveClass(/map-scheme-dark/);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(canvas).not.toHaveClass(/map-scheme-dark/);
+});
+
+/** The screens behind the home cards, each with what shows it is ready. */
+const screens = [
+  { card: 'units', ready: 'units-flat-list' },
+  { card: 'map', ready: 'select-all-units' },
+  { card: 'geofences', ready: 'zones-list' },
+  { card: 'tracks', ready: 'build-track-form' },
+  { card: 'report', ready: 'generate-report' },
+  { card: 'settings', ready: 'language-main' },
+] as const;
+
+test('every screen in dark, as pictures', async ({ page }, testInfo) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/');
+  await expect(top(page).getByTestId('welcome-sign-in')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'welcome');
+  await top(page).getByTestId('welcome-sign-in').tap();
+  await expectTopRoute(page, 'signin');
+  await attachScreenshot(page, testInfo, 'sign-in');
+  await signIn(page, 2);
+  await expectScheme(page, 'dark');
+  await attachScreenshot(page, testInfo, 'home');
+  for (const { card, ready } of screens) {
+    await top(page).getByTestId(`home-card-${card}`).tap();
+    await expect(top(page).getByTestId(ready)).toBeVisible();
+    await expectScheme(page, 'dark');
+    await attachScreenshot(page, testInfo, card);
+    await page.goBack();
+    await expectTopRoute(page, 'homepage');
+  }
+  await top(page).getByTestId('home-card-units').tap();
+  await top(page).getByTestId('unit-row').first().tap();
+  await expect(top(page).getByTestId('unit-details-info')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'unit details');
+  await page.goBack();
+  await top(page).getByTestId('unit-search-trailing').tap();
+  await expect(page.getByTestId('filter-units')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'filter sheet');
+});
