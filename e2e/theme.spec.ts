@@ -4,7 +4,15 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect, test } from './fixtures';
-import { attachScreenshot, control, expectTopRoute, label, signIn, top } from './shell_helpers';
+import {
+  attachScreenshot,
+  control,
+  expectChosen,
+  expectTopRoute,
+  label,
+  signIn,
+  top,
+} from './shell_helpers';
 
 // The app's modules are held back on the wire to see the first frame: a service worker would
 // answer them from its cache instead.
@@ -40,7 +48,7 @@ async function chooseTheme(page: Page, key: 'theme_system' | 'theme_light' | 'th
   await top(page)
     .getByRole('option', { name: label(key) })
     .tap();
-  await expect(top(page).getByTestId('theme-main')).toContainText(label(key));
+  await expectChosen(top(page).getByTestId('theme-main'), label(key));
 }
 
 test('System follows the phone as its scheme changes, without a reload', async ({
@@ -49,7 +57,7 @@ test('System follows the phone as its scheme changes, without a reload', async (
   await page.emulateMedia({ colorScheme: 'light' });
   await signIn(page, 2);
   await openSettings(page);
-  await expect(top(page).getByTestId('theme-main')).toContainText(label('theme_system'));
+  await expectChosen(top(page).getByTestId('theme-main'), label('theme_system'));
   await expectScheme(page, 'light');
   // Marks this document: a reload would lose the mark.
   await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
