@@ -159,21 +159,46 @@ test('the live map draws the kept zones and points under the units', async ({ pa
   await attachScreenshot(page, testInfo, 'live map with kept zones');
 });
 
-test('a failed zone request: the preview says so and shows no labels', async ({
-  page,
-  request,
-}) => {
-  const screen = await openList(page, 2);
-  await control(request, { action: 'delay', svc: 'resource/get_zone_data', ms: 1500 });
-  await control(request, { action: 'malformed', svc: 'resource/get_zone_data', count: 1 });
-  await row(screen, 'Centar').getByTestId('geozone-row-open').tap();
-  const preview = top(page);
-  await expect(preview.getByTestId('geozone-preview-progress')).toBeVisible();
-  await expect(preview.getByTestId('geozone-preview')).toHaveAttribute('data-status', 'failed');
-  await expect(preview.getByRole('status')).toHaveText(label('server_error'));
-  await expect(preview.getByTestId('geozone-preview-progress')).toHaveCount(0);
-  await expect(preview.locator('.geozone-label')).toHaveCount(0);
-});
+const zoneFaults = [
+  ['error 7', { action: 'fail', svc: 'resource/get_zone_data', error: 7 }],
+  ['an unreadable reply', { action: 'malformed', svc: 'resource/get_zone_data' }],
+] as const;
+for (const [name, fault] of zoneFaults) {
+  test(`a zone request answering ${name}: one message with a retry; the retry draws and fits`, async ({
+    page,
+    request,
+  }, testInfo) => {
+    const screen = await openList(page, 2);
+    await control(request, { action: 'delay', svc: 'resource/get_zone_data', ms: 1500 });
+    await control(request, fault);
+    await row(screen, 'Centar').getByTestId('geozone-row-open').tap();
+    const preview = top(page);
+    const box = preview.getByTestId('geozone-preview');
+    await expect(preview.getByTestId('geozone-preview-progress')).toBeVisible();
+    await expect(box).toHaveAttribute('data-status', 'failed');
+    const notice = preview.getByTestId('map-notice');
+    await expect(notice).toContainText(label('server_error'));
+    // Said once: no banner repeats it over the map.
+    await expect(page.getByTestId('banner')).toHaveCount(0);
+    await expect(page.getByText(label('server_error'))).toHaveCount(1);
+    await expect(preview.getByTestId('geozone-preview-progress')).toHaveCount(0);
+    await expect(preview.locator('.geozone-label')).toHaveCount(0);
+    await expect(box).toHaveAttribute('data-fitted', 'false');
+    await attachScreenshot(page, testInfo, `zone request ${name}`);
+
+    await preview.getByTestId('geozone-preview-retry').tap();
+    await expect(box).toHaveAttribute('data-status', 'ready');
+    await expect(notice).toHaveCount(0);
+    await expect(preview.locator('.geozone-label')).toHaveText(['Centar']);
+    // The camera fits the zone: its label comes to the middle of the map.
+    await expect(box).toHaveAttribute('data-fitted', 'true');
+    await cameraAtRest(page);
+    const map = (await preview.getByTestId('geozone-map-canvas').boundingBox())!;
+    const centre = (await preview.locator('.geozone-label').boundingBox())!;
+    expect(Math.abs(centre.x + centre.width / 2 - (map.x + map.width / 2))).toBeLessThan(4);
+    expect(Math.abs(centre.y + centre.height / 2 - (map.y + map.height / 2))).toBeLessThan(4);
+  });
+}
 
 test('the search narrows both tabs; the button follows the ticks it would show', async ({
   page,

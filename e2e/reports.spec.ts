@@ -1,11 +1,12 @@
 // The generate report form and the HTML preview in Chromium against the demo server's report
 // engine: PDF offered as a download, HTML shown in the app, driver and group reports, failures.
 import { readFile } from 'node:fs/promises';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Download, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { PDFParse } from 'pdf-parse';
 import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
+import { Requests, signInOn } from './fault_helpers';
 import {
   attachScreenshot,
   control,
@@ -347,4 +348,103 @@ test('templates that cannot be loaded give a message and a retry, not an endless
   await top(page).getByTestId('report-templates-retry').tap();
   await expect(message).toHaveCount(0);
   await chooseTemplate(page, 'Trips');
+});
+
+/** The PDF of a run that was offered, read back: it names the unit. */
+async function expectPdfOf(download: Download, unitName: string): Promise<void> {
+  expect(await pdfText(await download.path())).toContain(unitName);
+}
+
+test.describe('failed runs say what happened and try again', () => {
+  test('server 1 after the session ended: the run restores it silently and brings the file', async ({
+    page,
+    request,
+  }) => {
+    const unit = (await wireUnits(request)).find((u) => u.pos)!;
+    const requests = new Requests(page);
+    // The password is remembered.
+    await signInOn(page, 1);
+    await top(page).getByTestId('home-card-report').tap();
+    await chooseTemplate(page, 'Trips');
+    await chooseUnit(page, unit.nm);
+    await requests.settled();
+    await control(request, { action: 'expire_sessions' });
+    const before = requests.sent.length;
+    const offered = page.waitForEvent('download');
+    await top(page).getByTestId('execute-report-button').tap();
+    await expectPdfOf(await offered, unit.nm);
+    const sent = requests.sent.slice(before).map((s) => s.svc);
+    const runs = sent.filter((s) => s === 'report/exec_report');
+    expect(runs).toHaveLength(2);
+    expect(sent.indexOf('core/login')).toBeGreaterThan(sent.indexOf('report/exec_report'));
+    await expect(page.getByTestId('banner')).toHaveCount(0);
+    await expect(snack(page)).toHaveCount(0);
+  });
+
+  test('a server error: the message with "Try again", which runs the report', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const unit = (await wireUnits(request)).find((u) => u.pos)!;
+    await openReports(page);
+    await chooseTemplate(page, 'Trips');
+    await chooseUnit(page, unit.nm);
+    await control(request, { action: 'fail', svc: 'report/exec_report', error: 7 });
+    await top(page).getByTestId('execute-report-button').tap();
+    await expect(snack(page)).toContainText(label('server_error'));
+    await expect(top(page).getByTestId('report-progress')).toHaveCount(0);
+    // A report's error raises no banner: the message is the snack's alone.
+    await expect(page.getByTestId('banner')).toHaveCount(0);
+    await attachScreenshot(page, testInfo, 'report server error');
+    const offered = page.waitForEvent('download');
+    await snack(page)
+      .getByRole('button', { name: label('retry_button') })
+      .tap();
+    await expectPdfOf(await offered, unit.nm);
+  });
+
+  test('a server slower than 20 s: it did not answer in time, not "connect to the internet"', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const unit = (await wireUnits(request)).find((u) => u.pos)!;
+    await openReports(page);
+    await chooseTemplate(page, 'Trips');
+    await chooseUnit(page, unit.nm);
+    await control(request, { action: 'delay', svc: 'report/exec_report', ms: 24_000 });
+    await top(page).getByTestId('execute-report-button').tap();
+    await expect(snack(page)).toContainText(label('server_timed_out'), { timeout: 30_000 });
+    await expect(snack(page)).not.toContainText(label('connect_to_the_internet'));
+    await expect(top(page).getByTestId('report-progress')).toHaveCount(0);
+    const offered = page.waitForEvent('download');
+    await snack(page)
+      .getByRole('button', { name: label('retry_button') })
+      .tap();
+    await expectPdfOf(await offered, unit.nm);
+  });
+
+  test('an export slower than 20 s in all but never stalled arrives, its bytes growing', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const unit = (await wireUnits(request)).find((u) => u.pos)!;
+    await openReports(page);
+    await chooseTemplate(page, 'Trips');
+    await chooseUnit(page, unit.nm);
+    // 20 slices 1.3 s apart: 26 s in all.
+    await control(request, { action: 'export_fault', fault: 'slow', ms: 26_000 });
+    const offered = page.waitForEvent('download', { timeout: 60_000 });
+    const started = Date.now();
+    await top(page).getByTestId('execute-report-button').tap();
+    const bytes = top(page).getByTestId('report-download-bytes');
+    await expect(bytes).toContainText(/\d+ KB \/ \d+ KB/);
+    const first = await bytes.innerText();
+    await expect(bytes).not.toHaveText(first, { timeout: 10_000 });
+    const download = await offered;
+    expect(Date.now() - started).toBeGreaterThan(20_000);
+    await expectPdfOf(download, unit.nm);
+    await expect(snack(page)).toHaveCount(0);
+  });
 });

@@ -2,6 +2,7 @@
 // base map for the other four, or, without a Google key, a notice and the OpenStreetMap tiles.
 // On the dark scheme (when the map follows it) the tiles come in the tile host's dark style, or
 // are darkened on the page where the host draws none.
+import Button from '@mui/material/Button';
 import { useEffect, useMemo, useState } from 'react';
 import { config } from '../config';
 import { lb } from '../localization/labels';
@@ -79,11 +80,17 @@ function GoogleLayer({
   return null;
 }
 
-/** A short message over the top of the map. */
-export function MapNotice({ text }: { text: string }) {
+/** A short message over the top of the map, with a button when there is something to do. */
+export function MapNotice({
+  text,
+  action,
+}: {
+  text: string;
+  action?: { label: string; onPress: () => void; testId?: string };
+}) {
   return (
     <div
-      role="status"
+      role={action === undefined ? 'status' : 'alert'}
       data-testid="map-notice"
       style={{
         ...TextStylesF.body,
@@ -93,16 +100,25 @@ export function MapNotice({ text }: { text: string }) {
         left: 12,
         right: 12,
         zIndex: 1000,
-        padding: '8px 12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: action === undefined ? '8px 12px' : '4px 4px 4px 12px',
         borderRadius: 8,
         background: AppColors.white,
         color: AppColors.ink,
         fontSize: 14,
         boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
-        pointerEvents: 'none',
+        // A notice without a button lets taps through to the map.
+        pointerEvents: action === undefined ? 'none' : 'auto',
       }}
     >
-      {text}
+      <span style={{ flex: 1 }}>{text}</span>
+      {action !== undefined && (
+        <Button data-testid={action.testId} onClick={action.onPress} sx={{ textTransform: 'none' }}>
+          {action.label}
+        </Button>
+      )}
     </div>
   );
 }

@@ -3,7 +3,7 @@
 import { act, render } from '@testing-library/react';
 import L from 'leaflet';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   GeozoneLayer,
   type CircleShape,
@@ -250,5 +250,34 @@ describe('TileOverlay', () => {
     view.unmount();
     expect(overlays()).toHaveLength(0);
     expect(provider.asked.every((s) => s.aborted)).toBe(true);
+  });
+
+  it.each([
+    ['by default: each failed tile asked once', undefined, 1],
+    ['with one retry: each failed tile asked twice', 1, 2],
+  ])('a source that fails every tile, %s, then one error per tile', async (_, retries, times) => {
+    const asked = new Map<string, number>();
+    const failing: TileProvider = {
+      getTile: (x, y, z) => {
+        const key = `${x}/${y}/${z}`;
+        asked.set(key, (asked.get(key) ?? 0) + 1);
+        return Promise.reject(new TypeError('Failed to fetch'));
+      },
+    };
+    let errors = 0;
+    render(
+      onMap(
+        <TileOverlay
+          id="route"
+          provider={failing}
+          zIndex={1}
+          retries={retries}
+          onTileError={() => errors++}
+        />,
+      ),
+    );
+    await vi.waitFor(() => expect(errors).toBe(asked.size));
+    expect(asked.size).toBeGreaterThan(0);
+    expect(new Set(asked.values())).toEqual(new Set([times]));
   });
 });

@@ -10,15 +10,21 @@ interface TileState {
   url?: string;
 }
 
-/** A grid layer whose tiles come from an asynchronous source; failed tiles stay empty. */
+/**
+ * A grid layer whose tiles come from an asynchronous source. A tile that fails (no reply, or
+ * bytes that are no picture) is asked for `retries` more times; one that still fails stays empty
+ * and fires Leaflet's "tileerror".
+ */
 export class AsyncTileLayer extends L.GridLayer {
   private readonly states = new WeakMap<HTMLElement, TileState>();
+  private readonly retries: number;
 
   constructor(
     private provider: TileProvider,
-    options: L.GridLayerOptions,
+    options: L.GridLayerOptions & { retries?: number },
   ) {
     super({ tileSize: TILE_SIZE, ...options });
+    this.retries = options.retries ?? 0;
     this.on('tileunload', (e: L.TileEvent) => this.release(e.tile));
   }
 
@@ -29,18 +35,25 @@ export class AsyncTileLayer extends L.GridLayer {
     img.draggable = false;
     const state: TileState = { abort: new AbortController() };
     this.states.set(img, state);
-    this.provider
-      .getTile(coords.x, coords.y, coords.z, state.abort.signal)
-      .then((blob) => {
+    const attempt = (left: number) => {
+      const failed = (e: unknown) => {
         if (state.abort.signal.aborted) return;
-        state.url = URL.createObjectURL(blob);
-        img.onload = () => done(undefined, img);
-        img.onerror = () => done(new Error('tile image not readable'), img);
-        img.src = state.url;
-      })
-      .catch((e: unknown) => {
-        if (!state.abort.signal.aborted) done(e instanceof Error ? e : new Error(String(e)), img);
-      });
+        if (left > 0) attempt(left - 1);
+        else done(e instanceof Error ? e : new Error(String(e)), img);
+      };
+      this.provider
+        .getTile(coords.x, coords.y, coords.z, state.abort.signal)
+        .then((blob) => {
+          if (state.abort.signal.aborted) return;
+          if (state.url !== undefined) URL.revokeObjectURL(state.url);
+          state.url = URL.createObjectURL(blob);
+          img.onload = () => done(undefined, img);
+          img.onerror = () => failed(new Error('tile image not readable'));
+          img.src = state.url;
+        })
+        .catch(failed);
+    };
+    attempt(this.retries);
     return img;
   }
 
@@ -67,6 +80,10 @@ export interface TileOverlayProps {
   zIndex: number;
   opacity?: number;
   attribution?: string;
+  /** More tries of a tile that failed (none by default). */
+  retries?: number;
+  /** A tile failed on its last try. */
+  onTileError?: () => void;
 }
 
 /** The overlay's container names its id, for tools and tests. */
@@ -78,14 +95,27 @@ function nameContainer(layer: AsyncTileLayer, id: string, old?: string): void {
   container.setAttribute('data-overlay', id);
 }
 
-export function TileOverlay({ id, provider, zIndex, opacity = 1, attribution }: TileOverlayProps) {
+export function TileOverlay({
+  id,
+  provider,
+  zIndex,
+  opacity = 1,
+  attribution,
+  retries,
+  onTileError,
+}: TileOverlayProps) {
   const { map } = useMapController();
   const layer = useRef<AsyncTileLayer | null>(null);
+  const onError = useRef(onTileError);
+  useLayoutEffect(() => {
+    onError.current = onTileError;
+  });
   // What the layer shows now, so that the update below changes only what differs.
   const shown = useRef<TileOverlayProps | null>(null);
 
   useLayoutEffect(() => {
-    const made = new AsyncTileLayer(provider, { zIndex, opacity, attribution });
+    const made = new AsyncTileLayer(provider, { zIndex, opacity, attribution, retries });
+    made.on('tileerror', () => onError.current?.());
     made.addTo(map);
     nameContainer(made, id);
     layer.current = made;

@@ -20,6 +20,7 @@ import {
   type RouteInfo,
 } from '../toolkit/keys';
 import { LoginService, SearchService, searchAllOffThread } from './core/net_service_core';
+import { ServiceReports } from './core/net_service_reports';
 import { ItemType } from './core/types';
 import { remoteApi } from './net_common';
 
@@ -386,6 +387,48 @@ describe('lost session', () => {
       expect(navigator.stack.map((r) => r.name)).toEqual(['homepage', 'units']);
     },
   );
+});
+
+describe('a report run ("noretry" that restores a lost session)', () => {
+  const run = () => new ServiceReports().executeReport(0, 1, 1, 1, 60, { reportObjectSecId: 0 });
+
+  it.each([
+    ['remembered: one silent re-login and one repeat', true],
+    ['not remembered: back to sign-in, the error to the caller', false],
+  ])('server 1, session ended, password %s', async (_, remembered) => {
+    const old = await signIn(Server.wialonPro);
+    if (remembered) rememberPassword('demo', 'demo');
+    demo.control.expireSessions();
+
+    const reply = await run();
+
+    const execs = sent.filter((s) => s.svc === 'report/exec_report');
+    expect(execs.every((s) => s.noretry === 'true')).toBe(true);
+    expect(execs[0].query.get('ssid')).toBe(old);
+    if (remembered) {
+      // The demo answers error 7 for an unknown template, not 1: the repeat had a session.
+      expect(reply.error).not.toBe(1);
+      expect(execs).toHaveLength(2);
+      expect(execs[1].query.get('ssid')).toBe(localStore.getString(StoreKeys.token));
+      expect(execs[1].query.get('ssid')).not.toBe(old);
+      expect(messenger.shown).toEqual([]);
+    } else {
+      expect(reply.error).toBe(1);
+      expect(execs).toHaveLength(1);
+      expect(navigator.stack.map((r) => r.name)).toEqual(['signin']);
+      expect(messenger.shown.map((b) => b.id)).toEqual(['backtologin']);
+    }
+  });
+
+  it('an error other than a lost session: no repeat and no banner', async () => {
+    await signIn(Server.wialonPro);
+    rememberPassword('demo', 'demo');
+    demo.control.fail('report/exec_report', 7, 1);
+    expect((await run()).error).toBe(7);
+    expect(svcs().filter((s) => s === 'report/exec_report')).toHaveLength(1);
+    expect(svcs()).not.toContain('core/login');
+    expect(messenger.shown).toEqual([]);
+  });
 });
 
 describe('error banners', () => {

@@ -80,6 +80,16 @@ export interface RemoteCall {
   /** Marks a request that must neither be retried nor raise a banner. */
   noretry?: boolean;
   /**
+   * With "noretry": a lost session is still restored silently and the call repeated once (a
+   * report run, whose errors raise no banner but which must not end in nothing).
+   */
+  restoresSession?: boolean;
+  /**
+   * Its errors raise no banner (the session is restored as for any call): the screen says
+   * what failed itself, beside its own retry.
+   */
+  noBanner?: boolean;
+  /**
    * The handler's own password re-login: a lost session in its reply starts no other one, and
    * its success is no new sign-in for the banners.
    */
@@ -150,7 +160,14 @@ export async function remoteReply<T>(
     const request = remoteRequest(url, call.noretry === true);
     const response = await send(request);
     const outcome = await read(response);
-    const sent = { svc: call.svc, url, noretry: call.noretry === true, relogin: call.relogin };
+    const sent: SentCall = {
+      svc: call.svc,
+      url,
+      noretry: call.noretry === true,
+      relogin: call.relogin,
+      restoresSession: call.restoresSession,
+      noBanner: call.noBanner,
+    };
     if (await NetworkHandler.instance.afterReply(sent, outcome.code, attempt)) continue;
     if (!response.ok && !acceptHttpErrors) {
       throw new HTTPError(response, request, {} as NormalizedOptions);
@@ -206,6 +223,8 @@ export interface SentCall {
   url: string;
   noretry: boolean;
   relogin?: boolean;
+  restoresSession?: boolean;
+  noBanner?: boolean;
 }
 
 /**
@@ -222,7 +241,8 @@ export class NetworkHandler {
   async afterReply(sent: SentCall, code: number | undefined, attempt: number): Promise<boolean> {
     // The handler's own re-login must not start another one when its reply reports a lost
     // session: that would recurse without end.
-    if (attempt === 0 && sent.relogin !== true && !sent.noretry && isSessionLoss(code)) {
+    const mayRestore = !sent.noretry || sent.restoresSession === true;
+    if (attempt === 0 && sent.relogin !== true && mayRestore && isSessionLoss(code)) {
       if (await this.restoreSession()) return true;
       // The user is sent back to sign-in: this reply changes no banner after that.
       raiseNetworkEvent({ type: 'sessionLost' });
@@ -243,7 +263,12 @@ export class NetworkHandler {
       if (SIGN_IN_SERVICES.has(svc) && sent.relogin !== true) {
         raiseNetworkEvent({ type: 'signedIn' });
       } else raiseNetworkEvent({ type: 'serviceAnswered', svc });
-    } else if (code === INVALID_SESSION || code === NO_BANNER_ERROR || sent.noretry) {
+    } else if (
+      code === INVALID_SESSION ||
+      code === NO_BANNER_ERROR ||
+      sent.noretry ||
+      sent.noBanner === true
+    ) {
       raiseNetworkEvent({ type: 'serviceAnswered', svc });
     } else if (!sent.url.includes('layer')) {
       // Track layer requests report their errors without touching the banners.

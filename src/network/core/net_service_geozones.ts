@@ -25,7 +25,7 @@ function accountResource(): string {
 }
 
 /** Sends one call and reads its reply as a JSON array; anything else rejects. */
-async function readArrayReply(svc: string, params: object): Promise<unknown[]> {
+async function readArrayReply(svc: string, params: object, noBanner: boolean): Promise<unknown[]> {
   // The one reader's charset rule; the reply is an array, not the object `byKind` expects.
   const read = readOnPage((body) => {
     log(body.text);
@@ -33,7 +33,7 @@ async function readArrayReply(svc: string, params: object): Promise<unknown[]> {
     if (!Array.isArray(reply)) throw new DecodeError('reply', 'array', reply, true);
     return reply as unknown[];
   });
-  return remoteCall({ svc, params }, read);
+  return remoteCall({ svc, params, noBanner }, read);
 }
 
 function decodeEach<T>(list: unknown[], read: (json: unknown) => T): T[] {
@@ -97,17 +97,24 @@ export async function searchPoiResources(): Promise<PoiResponse[]> {
   return reply.items;
 }
 
+export interface GeozonesServiceOptions {
+  /** The screen says itself when a shape request fails (with its retry): no banner. */
+  noBanner?: boolean;
+}
+
 export class GeozonesService {
+  constructor(private readonly options: GeozonesServiceOptions = {}) {}
+
   /** Full shapes of the zones `ids` (decimal texts) of `resource`, in reply order. */
   async getDetailedInfo(
     ids: readonly string[],
     resource: string = accountResource(),
   ): Promise<DetailedGeozonesResponse[]> {
-    const reply = await readArrayReply('resource/get_zone_data', {
-      itemId: resource,
-      col: ids,
-      flags: ALL_PARTS,
-    });
+    const reply = await readArrayReply(
+      'resource/get_zone_data',
+      { itemId: resource, col: ids, flags: ALL_PARTS },
+      this.options.noBanner === true,
+    );
     return decodeEach(reply, (json) => new DetailedGeozonesResponse().fromJson(json));
   }
 
@@ -116,11 +123,11 @@ export class GeozonesService {
     ids: readonly string[],
     resource: string = accountResource(),
   ): Promise<Poi[]> {
-    const reply = await readArrayReply('resource/get_poi_data', {
-      itemId: resource,
-      col: ids,
-      flags: ALL_PARTS,
-    });
+    const reply = await readArrayReply(
+      'resource/get_poi_data',
+      { itemId: resource, col: ids, flags: ALL_PARTS },
+      this.options.noBanner === true,
+    );
     const rid = Number.parseInt(resource, 10);
     return decodeEach(reply, (json) => {
       const poi = new Poi().fromJson(json);

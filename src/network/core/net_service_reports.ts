@@ -128,6 +128,9 @@ export class ServiceReports {
       },
       sessionAfterParams: true,
       noretry: true,
+      // Without this, an ended session on a server that sends no locale first ends the run in
+      // nothing, every time.
+      restoresSession: true,
       server: currentServer(),
     };
     log(reportUrl(call));

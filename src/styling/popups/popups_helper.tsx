@@ -7,6 +7,8 @@ export interface SnackOptions {
   /** Any value: the message gets an "Open files" button. */
   action?: unknown;
   onPressed?: () => void;
+  /** The action's text in place of "Open files" (a failed run's "Try again"). */
+  actionLabel?: string;
   style?: CSSProperties;
 }
 
@@ -15,7 +17,7 @@ export function showSnackSimplifed(text: string, options: SnackOptions = {}): vo
   const messenger = messengerKey.current;
   if (!messenger) return;
   messenger.hideSnack();
-  const { action, onPressed, style } = options;
+  const { action, onPressed, actionLabel, style } = options;
   messenger.showSnack({
     id: 'Snack',
     text,
@@ -24,7 +26,14 @@ export function showSnackSimplifed(text: string, options: SnackOptions = {}): vo
     textStyle: { ...TextStylesF.body, ...style } as Record<string, string | number>,
     action:
       action !== undefined
-        ? { label: 'Open files', color: AppColors.actionBlue, onPress: () => onPressed?.() }
+        ? {
+            label: actionLabel ?? 'Open files',
+            color: AppColors.actionBlue,
+            onPress: () => {
+              messenger.hideSnack();
+              onPressed?.();
+            },
+          }
         : undefined,
   });
 }

@@ -32,7 +32,7 @@ export function GeozonePreview({ zones, points }: GeozonePreviewProps) {
 
   const onMapCreated = (made: MapController) => {
     setController(made);
-    const h = new GeozonePreviewHelper(zones, made, points, rebuild);
+    const h = new GeozonePreviewHelper(zones, made, points, rebuild, { showsFailure: true });
     helperRef.current = h;
     setHelper(h);
     void h.init().finally(rebuild);
@@ -57,7 +57,16 @@ export function GeozonePreview({ zones, points }: GeozonePreviewProps) {
           <BaseMapLayer mapType={mapType} />
           {helper !== null && <GeozoneHelperLayer helper={helper} />}
           {mapUtilities(controller, setMapType, () => helper?.fitAll())}
-          {helper?.status === 'failed' && <MapNotice text={lb('server_error')} />}
+          {helper?.status === 'failed' && (
+            <MapNotice
+              text={helper.failure ?? lb('server_error')}
+              action={{
+                label: lb('retry_button'),
+                testId: 'geozone-preview-retry',
+                onPress: () => void helper.retry().finally(rebuild),
+              }}
+            />
+          )}
           {(helper === null || helper.status === 'loading') && (
             <div className="geozone-preview-progress" data-testid="geozone-preview-progress">
               <CircularProgress size={32} aria-label="loading" />

@@ -20,6 +20,7 @@ import { StoreKeys } from '../../data/store_keys';
 import { log } from '../../log';
 import type { CircleShape, MarkerSpec, PolygonShape, PolylineShape } from '../../map/geozone_layer';
 import { GeozonesService } from '../../network/core/net_service_geozones';
+import { failureText } from '../../network/failure_text';
 import { plainClient, utf8convert } from '../../network/net_common';
 
 type LatLngOut = { lat: number; lng: number };
@@ -80,6 +81,11 @@ function zoneTap(zone: DetailedGeozonesResponse) {
 export interface GeozonePreviewHelperOptions {
   animateUponLoading?: boolean;
   service?: GeozonesService;
+  /**
+   * The screen shows `failure` with its retry: the shape requests then raise no banner, so the
+   * same failure is not said twice.
+   */
+  showsFailure?: boolean;
   /** Fetches one picture; the plain client unless a test gives another. */
   download?: (url: string) => Promise<Blob>;
 }
@@ -89,6 +95,8 @@ export class GeozonePreviewHelper {
   detailedPoints: Poi[] = [];
   markers: MarkerSpec[] = [];
   status: HelperStatus = 'loading';
+  /** What the user reads while the status is failed. */
+  failure: string | undefined;
   /** The camera has made its fit after loading. */
   fitted = false;
   readonly animateUponLoading: boolean;
@@ -109,7 +117,8 @@ export class GeozonePreviewHelper {
     options: GeozonePreviewHelperOptions = {},
   ) {
     this.animateUponLoading = options.animateUponLoading ?? true;
-    this.service = options.service ?? new GeozonesService();
+    this.service =
+      options.service ?? new GeozonesService({ noBanner: options.showsFailure === true });
     this.download = options.download ?? ((url) => plainClient.get(url).blob());
   }
 
@@ -146,12 +155,22 @@ export class GeozonePreviewHelper {
       if (this.disposed) return;
       log(`Geozone data failed: ${String(e)}`);
       this.status = 'failed';
+      this.failure = failureText(e);
       // Shapes loaded before the failure are drawn; no markers are made.
       this.changed();
       return;
     }
     if (this.disposed) return;
     await this.generateMarkers();
+  }
+
+  /** Loads again after a failure; the camera fits once the shapes have come. */
+  async retry(): Promise<void> {
+    if (this.disposed || this.status !== 'failed') return;
+    this.status = 'loading';
+    this.failure = undefined;
+    this.changed();
+    await this.init();
   }
 
   async fetchDetailedInfo(): Promise<void> {

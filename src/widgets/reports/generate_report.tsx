@@ -36,7 +36,13 @@ export const generateReportPages: GenerateReportPages = {
     navigatorKey.current?.push(<ReportHtmlPreviewWidget path={path} title={title} />, {
       address: makeAddress(['reports', 'preview']),
     }) ?? Promise.resolve(),
-  snack: (text) => showSnackSimplifed(text),
+  snack: (text, retry) =>
+    showSnackSimplifed(
+      text,
+      retry === undefined
+        ? {}
+        : { action: true, actionLabel: lb('retry_button'), onPressed: retry },
+    ),
 };
 
 export interface GenerateReportWidgetProps {

@@ -5,6 +5,7 @@ import { ReportFileType } from '../../data/response/reports/report_file_type';
 import { Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
 import { ItemType } from '../../network/core/types';
+import { lb } from '../../localization/labels';
 import {
   DownloadCancelled,
   MemoryFileStore,
@@ -28,6 +29,8 @@ const demo = sharedDemoServer();
 
 interface Recorded {
   snacks: string[];
+  /** The "Try again" of the last message that had one. */
+  retry?: () => void;
   previews: Array<{ path: string; title: string }>;
   opened: SavedFile[];
   store: MemoryFileStore;
@@ -62,7 +65,10 @@ async function opened(
     unit,
     {
       preview: async (path, title) => rec.previews.push({ path, title }),
-      snack: (text) => rec.snacks.push(text),
+      snack: (text, retry) => {
+        rec.snacks.push(text);
+        rec.retry = retry;
+      },
     },
     {
       files: store,
@@ -408,12 +414,12 @@ describe('execute', () => {
     const exec = execParams() as { interval?: { from: number; to: number } } | null;
     if (runs) expect((exec!.interval!.to - exec!.interval!.from) / 86_400).toBeCloseTo(days, 3);
     else expect(exec).toBeNull();
-    expect(rec.snacks).toEqual(
-      runs ? [] : ['A report can cover at most 366 days. Choose a shorter period.'],
-    );
+    expect(rec.snacks).toEqual([
+      runs ? lb('server_error') : 'A report can cover at most 366 days. Choose a shorter period.',
+    ]);
   });
 
-  it('a Remote API error ends the run without a download or a message', async () => {
+  it('a Remote API error ends the run with the server error and a retry that runs it', async () => {
     await signInDemo(Server.wialon1504);
     const [c, rec] = await opened();
     c.chooseTemplate(templateOf(c, ItemType.Unit));
@@ -423,20 +429,35 @@ describe('execute', () => {
     await c.buttonExecute();
     expect(c.download).toBeUndefined();
     expect(svcs()).not.toContain('report/export_result');
-    expect([c.run.kind, rec.snacks]).toEqual(['idle', []]);
+    expect([c.run.kind, rec.snacks]).toEqual(['failed', [lb('server_error')]]);
+
+    rec.retry!();
+    await vi.waitFor(() => expect(c.download).toBeDefined());
+    await c.download;
+    expect(svcs().filter((s) => s === 'report/exec_report')).toHaveLength(2);
+    expect(rec.opened).toHaveLength(1);
+    expect(c.run.kind).toBe('idle');
   });
 
-  it('an execution that cannot be read ends with a message, not loading', async () => {
+  it.each([
+    ['cannot be read', () => demo.control.malformed('report/exec_report'), 'server_error'],
+    ['answers after the bound', () => undefined, 'server_timed_out'],
+  ])('an execution that %s ends with its cause, not loading', async (_what, plant, key) => {
     await signInDemo(Server.wialon1504);
     const [c, rec] = await opened();
     c.chooseTemplate(templateOf(c, ItemType.Unit));
     c.chooseUnit(c.units[0]);
-    demo.control.malformed('report/exec_report');
+    plant();
+    if (key === 'server_timed_out') {
+      // What the request path's own bound rejects with.
+      vi.spyOn(globalThis, 'fetch').mockRejectedValue(
+        new DOMException('signal timed out', 'TimeoutError'),
+      );
+    }
     await c.buttonExecute();
     expect(c.run.kind).toBe('failed');
-    expect(rec.snacks).toEqual([
-      'The report could not be run. Please check the connection and try again.',
-    ]);
+    expect(rec.snacks).toEqual([lb(key)]);
+    expect(rec.retry).toBeDefined();
   });
 });
 
@@ -518,7 +539,7 @@ describe('download, unpack and open', () => {
     expect(await rec.store.list('/Download')).toEqual([]);
   });
 
-  it('a download that does not end within the bound is given up, cancelled and removed', async () => {
+  it('a download that stalls for the bound is given up, cancelled and removed', async () => {
     // A download that keeps its part on the device as it goes, as the phone's does, and tells
     // whether it was cancelled.
     const store = new MemoryFileStore();
@@ -545,17 +566,26 @@ describe('download, unpack and open', () => {
         };
       },
     };
+    // The first slice at once, the next after 3 s.
     const { c, rec } = await unitReport(
-      { kind: 'slow', ms: 5000 },
+      { kind: 'slow', ms: 60_000 },
       { downloadBoundMs: 300, files: store, downloader },
     );
-    expect(rec.snacks).toEqual(['The report did not arrive within 20 seconds. Please try again.']);
+    expect(rec.snacks).toEqual([lb('report_timed_out')]);
     expect(c.run.kind).toBe('failed');
     expect(cancelled).toBe(true);
     expect(await store.list('/Download')).toEqual([]);
     // Nothing arrives after it was given up.
     await settled;
     expect(await store.list('/Download')).toEqual([]);
+  });
+
+  it('a download slower in total than the bound but never stalled comes through', async () => {
+    // 20 slices 150 ms apart: 3 s in all, each gap well inside the bound.
+    const { c, rec } = await unitReport({ kind: 'slow', ms: 3000 }, { downloadBoundMs: 1000 });
+    expect(rec.snacks).toEqual([]);
+    expect(rec.opened).toHaveLength(1);
+    expect(c.run.kind).toBe('idle');
   });
 
   it('a cancelled download ends as not available', async () => {

@@ -18,6 +18,7 @@ import { log } from '../../log';
 import { LoginService, SearchService } from '../../network/core/net_service_core';
 import { ServiceReports } from '../../network/core/net_service_reports';
 import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
+import { failureCause } from '../../network/failure_text';
 import { RemoteError } from '../../network/reply_reader';
 import {
   ArchiveTooLarge,
@@ -53,7 +54,7 @@ import { unixSeconds } from '../tracks/time_presets';
 export const CANNOT_OPEN = 'Cannot open this file type.';
 export const NOT_AVAILABLE = 'Report not available for this criteria';
 
-/** How long a download may take before it is given up. */
+/** How long a download may go without a byte arriving before it is given up. */
 export const DOWNLOAD_BOUND_MS = 20_000;
 /** Tries of the template search when the account seems to have none. */
 export const TEMPLATE_TRIES = 3;
@@ -99,7 +100,8 @@ export function withoutExtension(name: string): string {
 export interface GenerateReportPages {
   /** Opens the HTML preview; settles when it is closed. */
   preview(path: string, title: string): Promise<unknown>;
-  snack(text: string): void;
+  /** A message; with `retry`, a "Try again" beside it that runs the report once more. */
+  snack(text: string, retry?: () => void): void;
 }
 
 export interface GenerateReportDeps {
@@ -120,6 +122,14 @@ export interface GenerateReportDeps {
 
 /** The longest interval a report is run for. */
 export const MAX_REPORT_DAYS = 366;
+
+/** A request of the run failed: a slow server is no lost connection. */
+function runFailureText(e: unknown): string {
+  const cause = failureCause(e);
+  if (cause === 'timeout') return lb('server_timed_out');
+  if (cause === 'offline') return lb('report_request_failed');
+  return lb('server_error');
+}
 
 export class GenerateReportController extends IntervalController {
   server: Server = currentServer();
@@ -408,14 +418,16 @@ export class GenerateReportController extends IntervalController {
       );
     } catch (e) {
       log(`Report failed: ${String(e)}`);
-      this.fail(run, lb('report_request_failed'));
+      this.fail(run, runFailureText(e));
       return;
     }
     // A newer run, or leaving the screen, took over while the server worked.
     if (!this.runRequest.isLatest(run)) return;
     if (reply.error !== undefined) {
-      // The server's error was the message; this screen adds none.
-      this.setRun(run, { kind: 'idle' });
+      // No banner covers a report's error: without a word here the spinner would just blink.
+      // A session that could not be restored has already sent the user to sign in.
+      log(`Report answered error ${reply.error}`);
+      this.fail(run, lb('server_error'));
       return;
     }
     const fileName =
@@ -497,23 +509,36 @@ export class GenerateReportController extends IntervalController {
     return this.runRequest.start();
   }
 
-  /** Waits for the download, at most the bound; a download still going then is cancelled. */
+  /**
+   * Waits for the download while its bytes keep coming: a large report on a poor link may take
+   * minutes, but one that stalls for the bound is cancelled.
+   */
   private async fetchArchive(
     url: string,
     path: string,
     run: AbortSignal,
   ): Promise<'completed' | 'failed' | 'timeout' | 'tooLarge'> {
     const downloader = this.deps.downloader ?? platform().downloader;
+    const boundMs = this.deps.downloadBoundMs ?? DOWNLOAD_BOUND_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stalled: () => void = () => undefined;
+    const bound = new Promise<'timeout'>((resolve) => {
+      stalled = () => resolve('timeout');
+    });
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(stalled, boundMs);
+    };
+    arm();
     const handle = downloader.download(url, path, {
-      onProgress: (received, total) => this.setRun(run, { kind: 'downloading', received, total }),
+      onProgress: (received, total) => {
+        arm();
+        this.setRun(run, { kind: 'downloading', received, total });
+      },
       // An archive may not be larger than what it could unpack to.
       maxBytes: (this.deps.unpackLimits ?? REPORT_UNPACK_LIMITS).maxBytes,
     });
     this.activeDownload = { run, cancel: () => handle.cancel() };
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => resolve('timeout'), this.deps.downloadBoundMs ?? DOWNLOAD_BOUND_MS);
-    });
     try {
       const result = await Promise.race([handle.done.then(() => 'completed' as const), bound]);
       if (result === 'timeout') {
@@ -573,13 +598,14 @@ export class GenerateReportController extends IntervalController {
     this.rebuild();
   }
 
+  /** The run ends with its message and a way to run it again. */
   private fail(run: AbortSignal, message: string): void {
     if (!this.runRequest.isLatest(run)) return;
     this.setRun(run, { kind: 'failed', message });
-    this.message(message);
+    this.message(message, () => void this.buttonExecute());
   }
 
-  private message(text: string): void {
-    if (this.mounted) this.pages.snack(text);
+  private message(text: string, retry?: () => void): void {
+    if (this.mounted) this.pages.snack(text, retry);
   }
 }

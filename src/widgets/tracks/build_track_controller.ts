@@ -1,6 +1,5 @@
 // State and operations of the build track form: unit, interval, appearance, the build sequence
 // on the server and the engine hours of the interval from the report engine.
-import { isHTTPError, isTimeoutError } from 'ky';
 import { localStore } from '../../data/local_store';
 import { TrackColor, TrackColorExt } from '../../data/response/tracks/track_color';
 import type { TrackResponse } from '../../data/response/tracks/track_response';
@@ -17,6 +16,7 @@ import { log } from '../../log';
 import { SearchService } from '../../network/core/net_service_core';
 import { ServiceReports } from '../../network/core/net_service_reports';
 import { ServiceTracks } from '../../network/core/net_service_tracks';
+import { failureText } from '../../network/failure_text';
 import { ItemType, UnitPropNameAndSortType } from '../../network/core/types';
 import {
   failed,
@@ -75,14 +75,6 @@ export interface BuildTrackDeps {
 /** "route_unit_" and the time in microseconds: a fresh layer name per build. */
 export function layerName(nowMs: number = performance.timeOrigin + performance.now()): string {
   return `route_unit_${Math.floor(nowMs * 1000)}`;
-}
-
-/** What the user reads when a request of the build failed. */
-export function failureText(e: unknown): string {
-  if (isTimeoutError(e) || (e instanceof TypeError && !isHTTPError(e))) {
-    return lb('connect_to_the_internet');
-  }
-  return lb('server_error');
 }
 
 export class BuildTrackController extends IntervalController {

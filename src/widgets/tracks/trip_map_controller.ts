@@ -57,6 +57,8 @@ export class TripMapController extends Controller {
   markers: TripMarker[] = [];
   mapController: MapController | null = null;
   mapType: MapType = readMapType();
+  /** Some route tile could not be drawn even on its second try: the route shown has gaps. */
+  routeIncomplete = false;
   /** One source per screen: its stamp keeps the addresses its own. */
   readonly routeProvider: WialonTileProvider;
 
@@ -122,6 +124,14 @@ export class TripMapController extends Controller {
       },
       FIT_PADDING,
     );
+  }
+
+  /** A route tile failed on its last try. */
+  onRouteTileFailed(): void {
+    if (this.routeIncomplete) return;
+    log('A route tile could not be drawn');
+    this.routeIncomplete = true;
+    this.rebuild();
   }
 
   onMapTypeChanged(type: MapType): void {

@@ -5,7 +5,7 @@ import type { TrackResponse } from '../../data/response/tracks/track_response';
 import type { Unit } from '../../data/response/units/unit_response';
 import { formatDate } from '../../localization/date_time';
 import { lb, mu } from '../../localization/labels';
-import { BaseMapLayer } from '../../map/base_map_layer';
+import { BaseMapLayer, MapNotice } from '../../map/base_map_layer';
 import type { CameraPosition } from '../../map/map_controller';
 import { MapView } from '../../map/map_view';
 import { TileOverlay } from '../../map/tile_overlay';
@@ -70,7 +70,13 @@ export function TripMapPreview({ track, unit, rendererName, engineHours }: TripM
           onCameraIdle={onCameraIdle}
         >
           <BaseMapLayer mapType={c.mapType} />
-          <TileOverlay id="route" zIndex={1} provider={c.routeProvider} />
+          <TileOverlay
+            id="route"
+            zIndex={1}
+            provider={c.routeProvider}
+            retries={1}
+            onTileError={() => c.onRouteTileFailed()}
+          />
           <TripMarkers markers={c.markers} />
           {mapUtilities(
             c.mapController,
@@ -78,6 +84,7 @@ export function TripMapPreview({ track, unit, rendererName, engineHours }: TripM
             () => c.onFit(),
           )}
         </MapView>
+        {c.routeIncomplete && <MapNotice text={lb('track_tiles_failed')} />}
       </div>
       {replay(c)}
       {showTripInfo(c)}
