@@ -43,8 +43,21 @@ export class AsyncTileLayer extends L.GridLayer {
       };
       this.provider
         .getTile(coords.x, coords.y, coords.z, state.abort.signal)
-        .then((blob) => {
+        .then(async (blob) => {
           if (state.abort.signal.aborted) return;
+          // A picture cut short still "loads" in an img, half of it blank: only a full decode
+          // tells. Done where a failure is tried again, which is what the check is for.
+          if (this.retries > 0 && typeof createImageBitmap === 'function') {
+            let bitmap: ImageBitmap;
+            try {
+              bitmap = await createImageBitmap(blob);
+            } catch {
+              failed(new Error('tile image not readable'));
+              return;
+            }
+            bitmap.close();
+            if (state.abort.signal.aborted) return;
+          }
           if (state.url !== undefined) URL.revokeObjectURL(state.url);
           state.url = URL.createObjectURL(blob);
           img.onload = () => done(undefined, img);

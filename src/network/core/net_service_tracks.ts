@@ -1,5 +1,6 @@
 // The track layer services: build a unit's messages layer, clear the session's layers, and on
 // server 1 create the image renderer the layer and its tiles are bound to.
+import { deviceOffsetSeconds } from '../../data/time_zone';
 import { readStr } from '../../data/decode';
 import { currentDialect } from '../../data/dialect';
 import { TrackResponse } from '../../data/response/tracks/track_response';
@@ -61,11 +62,8 @@ export function createLayerParams(a: CreateLayerArgs): Record<string, unknown> {
   return p;
 }
 
-/** The device's offset from UTC at `at`, in whole seconds, positive east. */
-export function deviceTzOffset(at: Date = new Date()): number {
-  const minutesWest = at.getTimezoneOffset();
-  return minutesWest === 0 ? 0 : -minutesWest * 60;
-}
+/** The phone's offset east of UTC in whole seconds, as the renderer is told it. */
+export const deviceTzOffset = deviceOffsetSeconds;
 
 /** A coordinate or zoom in plain decimal notation, whole numbers with one decimal ("12.0"). */
 export function decimalText(v: number): string {

@@ -70,6 +70,7 @@ export function GenerateReportWidget({
         {presetRow(c)}
         {startDatePicker(c, setPick)}
         {endDatePicker(c, setPick)}
+        {timeZoneNote(c)}
         {fileTypePicker(c)}
         {buttonExecute(c)}
         {runProgress(c.run, () => c.cancelDownload())}
@@ -237,6 +238,20 @@ function buttonExecute(c: GenerateReportController): ReactNode {
     <BigButton testId="execute-report-button" onClick={() => void c.buttonExecute()}>
       {lb('execute_report_button')}
     </BigButton>
+  );
+}
+
+/** Said when the report's times are not in the phone's zone. */
+function timeZoneNote(c: GenerateReportController): ReactNode {
+  const note = c.timeZoneNote;
+  if (note === undefined) return null;
+  return (
+    <div
+      data-testid="report-time-zone"
+      style={{ ...TextStylesF.body, fontSize: 13, color: AppColors.textGrey, padding: '0 4px' }}
+    >
+      {note}
+    </div>
   );
 }
 

@@ -461,6 +461,28 @@ describe('execute', () => {
   });
 });
 
+describe("the zone of the report's times", () => {
+  it.each([
+    ["the account zone differs from the phone's: it is named", 'Asia/Tokyo', 'UTC+01:00'],
+    ["the account zone is the phone's: nothing is said", 'Europe/Paris', undefined],
+  ])('%s', async (_, phone, zone) => {
+    const saved = process.env.TZ;
+    process.env.TZ = phone;
+    try {
+      // The demo account's "tz" is 3600, stored at sign-in; the form opens in winter.
+      await signInDemo(Server.wialon1504);
+      const [c] = await opened(undefined, { now: () => new Date(Date.UTC(2026, 0, 15, 12)) });
+      expect(localStore.get(StoreKeys.tzOffset)).toBe('3600');
+      expect(c.timeZoneNote).toBe(
+        zone === undefined ? undefined : lb('report_time_zone').replace('{zone}', zone),
+      );
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+});
+
 describe('download, unpack and open', () => {
   async function unitReport(
     fault: Parameters<typeof demo.control.exportFault>[0] | undefined,

@@ -13,6 +13,7 @@ import { localStore } from '../../data/local_store';
 import { dialectOf } from '../../data/dialect';
 import { currentServer, type Server } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
+import { accountOffsetSeconds, deviceOffsetSeconds, utcOffsetText } from '../../data/time_zone';
 import { lb } from '../../localization/labels';
 import { log } from '../../log';
 import { LoginService, SearchService } from '../../network/core/net_service_core';
@@ -206,6 +207,18 @@ export class GenerateReportController extends IntervalController {
   get offeredTemplates(): ReportTemplate[] {
     if (this.unitParam !== undefined) return this.templates;
     return this.templates.filter((t) => CHOOSABLE.has(t.itemType));
+  }
+
+  /**
+   * Where the report's times differ from the phone's: the account's zone they are written in.
+   * The server writes them at the stored "tzOffset"; the form's own fields are the phone's.
+   */
+  get timeZoneNote(): string | undefined {
+    if (localStore.get(StoreKeys.tzOffset) === undefined) return undefined;
+    const account = accountOffsetSeconds();
+    const at = this.start ?? this.now();
+    if (account === undefined || account === deviceOffsetSeconds(at)) return undefined;
+    return lb('report_time_zone').replace('{zone}', utcOffsetText(account));
   }
 
   /** Which object picker the form shows, if any. */

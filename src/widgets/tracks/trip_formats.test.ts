@@ -48,6 +48,16 @@ describe('hit-test times', () => {
     expect(hitTimeText(time, unit)).toBe(text);
   });
 
+  // The phone is in Belgrade (UTC+2 in May); the server wrote the time in the account's zone.
+  it.each([
+    ['at UTC+1: an hour later here', 3600, '14.5.2024. 11:20h'],
+    ["at the phone's own offset: as written", 7200, '14.5.2024. 10:20h'],
+    ['at UTC: two hours later here', 0, '14.5.2024. 12:20h'],
+    ['at UTC-5', -18000, '14.5.2024. 17:20h'],
+  ])('a time written %s', (_, offset, text) => {
+    expect(hitTimeText('2024-05-14 10:20:00', MeasurementUnit.Metric, offset)).toBe(text);
+  });
+
   it('a time without a zone is local', () => {
     expect(parseIsoDateTime('2024-05-14 10:20:00')?.getTime()).toBe(
       new Date(2024, 4, 14, 10, 20, 0).getTime(),

@@ -22,38 +22,48 @@ export function mileageText(metres: number | undefined, unit: MeasurementUnit): 
 const ISO_LOCAL =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(\.\d+)?(Z|[+-]\d{2}:?\d{2})?$/;
 
-/** A date and time in the ISO 8601 form (space for "T" accepted); local unless a zone is named. */
-export function parseIsoDateTime(text: string | undefined): Date | undefined {
+/**
+ * A date and time in the ISO 8601 form (space for "T" accepted). Without a zone in the text it
+ * is a wall time at `offsetSeconds` east of UTC when given, else local time.
+ */
+export function parseIsoDateTime(
+  text: string | undefined,
+  offsetSeconds?: number,
+): Date | undefined {
   if (text === undefined) return undefined;
   const m = ISO_LOCAL.exec(text.trim());
   if (m === null) return undefined;
   const [, y, mo, d, h, mi, s, frac, zone] = m;
   const parts = [y, mo, d, h, mi, s].map(Number);
   const ms = frac === undefined ? 0 : Math.round(Number(frac) * 1000);
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms);
-  } else {
-    const utc = Date.UTC(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms);
+  const utc = Date.UTC(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms);
+  // Rejects 2024-02-31 and the like, which Date would roll over.
+  const rolled = new Date(utc);
+  if (rolled.getUTCMonth() !== parts[1] - 1 || rolled.getUTCDate() !== parts[2]) return undefined;
+  if (parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return undefined;
+  if (zone !== undefined) {
     let offsetMin = 0;
     if (zone !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
       offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2)));
     }
-    date = new Date(utc - offsetMin * 60_000);
+    return new Date(utc - offsetMin * 60_000);
   }
-  // Rejects 2024-02-31 and the like, which Date would roll over.
-  if (zone === undefined && (date.getMonth() !== parts[1] - 1 || date.getDate() !== parts[2])) {
-    return undefined;
-  }
-  if (parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return undefined;
-  return date;
+  if (offsetSeconds !== undefined) return new Date(utc - offsetSeconds * 1000);
+  return new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms);
 }
 
-/** "14.5.2024. 10:20h" (metric) or "14.5.2024. 10:20 AM"; "N/A" when the time is unreadable. */
-export function hitTimeText(time: string | undefined, unit: MeasurementUnit): string {
-  const date = parseIsoDateTime(time);
+/**
+ * "14.5.2024. 10:20h" (metric) or "14.5.2024. 10:20 AM", in the phone's time; "N/A" when the
+ * time is unreadable. `offsetSeconds`: the zone the server wrote the time in, when not the phone's.
+ */
+export function hitTimeText(
+  time: string | undefined,
+  unit: MeasurementUnit,
+  offsetSeconds?: number,
+): string {
+  const date = parseIsoDateTime(time, offsetSeconds);
   if (date === undefined) return 'N/A';
   return dayjs(date).format(
     unit === MeasurementUnit.Metric ? 'D.M.YYYY. H:mm[h]' : 'D.M.YYYY. h:mm A',

@@ -7,6 +7,7 @@ import { StoreKeys } from '../../data/store_keys';
 import { lb, MeasurementUnit, setMeasurementUnit } from '../../localization/labels';
 import type { MapBounds, MapController } from '../../map/map_controller';
 import { MapType } from '../../map/map_type';
+import { LoginService } from '../../network/core/net_service_core';
 import { ServiceTracks } from '../../network/core/net_service_tracks';
 import { demoUnits, sharedDemoServer, signInDemo } from '../../test/demo_server';
 import { formatMoment } from '../units/units_formats';
@@ -130,6 +131,8 @@ describe('trip map', () => {
     [MeasurementUnit.Imperial, 'Parking:14.5.2024. 10:20 AM\nDuration:0:35:12'],
   ])('a parking under the tap shows its time and duration (%i)', async (unit, text) => {
     setMeasurementUnit(unit);
+    // Server 1 writes the time in the phone's zone, as its renderer is told.
+    localStore.set(StoreKeys.server, String(Server.wialonPro));
     const body = `OK${JSON.stringify({ type: 'marker', info: [{ n: 'Parking', time: '2024-05-14 10:20:00', dur: '0:35:12' }] })}`;
     const { c, snacks } = make(undefined, stubHitTest(body));
     c.onMapCreated(fakeMap().map);
@@ -198,5 +201,72 @@ describe('trip map', () => {
     expect(stops[0].position).toEqual({ lat: centre.lat + 0.001, lng: centre.lng });
     expect(c.markers.map((m) => m.id)).toEqual(['start', 'stop', 'stops']);
     c.dispose();
+  });
+});
+
+describe('the time of a halt', () => {
+  let savedTz: string | undefined;
+  beforeEach(() => {
+    savedTz = process.env.TZ;
+    // Not the demo account's zone (UTC+1): the server's texts and the phone's clock differ.
+    process.env.TZ = 'Asia/Tokyo';
+    setMeasurementUnit(MeasurementUnit.Metric);
+  });
+  afterEach(() => {
+    if (savedTz === undefined) delete process.env.TZ;
+    else process.env.TZ = savedTz;
+  });
+
+  /** The snack of a tap on the middle of a day's track of `unitName`, built on `server`. */
+  async function haltText(server: Server, unitName: string, now: number): Promise<string> {
+    await signInDemo(server);
+    await new LoginService().setLocale();
+    const unit = (await demoUnits()).find((u) => u.nm === unitName)!;
+    const tracks = new ServiceTracks();
+    const rendererName = tracks.usesRenderer() ? await tracks.createRenderer() : undefined;
+    const track = await tracks.createLayer({
+      unitId: unit.id!,
+      layerName: 'route_unit_3',
+      proLayerName: 'route_unit_3',
+      rendererName,
+      timeFrom: now - 86400,
+      timeTo: now,
+      color: 'c8ff0000',
+      width: 3,
+      arrows: true,
+      annotations: true,
+      parkings: true,
+      stops: true,
+    });
+    const snacks: string[] = [];
+    const c = new TripMapController(track, unit, rendererName, undefined, {
+      snack: (t) => snacks.push(t),
+    });
+    c.mounted = true;
+    c.onMapCreated(fakeMap(3).map);
+    const b = track.ofBounds()!;
+    await c.onTap({
+      lat: (b.southWest.lat + b.northEast.lat) / 2,
+      lng: (b.southWest.lon + b.northEast.lon) / 2,
+    });
+    c.dispose();
+    expect(snacks).toHaveLength(1);
+    return snacks[0];
+  }
+
+  it("is the same on server 1 and server 2, in the phone's zone", async () => {
+    demo.control.freezeClock();
+    const now = Math.floor(demo.simNow());
+    await signInDemo(Server.wialon1504);
+    const unit = (await demoUnits()).find((u) => u.pos?.t !== undefined && now - u.pos.t < 600)!;
+    const one = await haltText(Server.wialonPro, unit.nm!, now);
+    const two = await haltText(Server.wialon1504, unit.nm!, now);
+    demo.control.reset();
+    expect(two).toBe(one);
+    // Read back as the phone's time, the halt lies within the day asked for.
+    const [, d, mo, y, h, mi] = /:(\d+)\.(\d+)\.(\d{4})\. (\d+):(\d\d)h/.exec(one)!.map(Number);
+    const at = new Date(y, mo - 1, d, h, mi).getTime() / 1000;
+    expect(at).toBeGreaterThan(now - 86400 - 60);
+    expect(at).toBeLessThanOrEqual(now + 60);
   });
 });

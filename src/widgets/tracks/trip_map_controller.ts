@@ -7,6 +7,7 @@ import type { Message, TrackResponse } from '../../data/response/tracks/track_re
 import type { Unit } from '../../data/response/units/unit_response';
 import { currentServer, serverOrigin } from '../../data/servers';
 import { StoreKeys } from '../../data/store_keys';
+import { accountOffsetSeconds } from '../../data/time_zone';
 import { lb, mu } from '../../localization/labels';
 import { log } from '../../log';
 import type { LatLng, MapController } from '../../map/map_controller';
@@ -153,7 +154,7 @@ export class TripMapController extends Controller {
     }
     if (info === undefined || !this.mounted) return;
     const name = info.name ?? '';
-    const text = `${hitTimeText(info.time, mu())}\n${lb('duration')}:${info.dur}`;
+    const text = `${hitTimeText(info.time, mu(), this.hitTimeOffset())}\n${lb('duration')}:${info.dur}`;
     this.snack(`${name}:${text}`);
     // The reply names no position: the marker stands where the user tapped.
     this.markers = [
@@ -161,6 +162,14 @@ export class TripMapController extends Controller {
       { id: 'stops', position: point, title: name, text },
     ];
     this.rebuild();
+  }
+
+  /**
+   * The zone the server writes a halt's time in: the phone's on server 1 (its renderer is made
+   * with the phone's offset), else the account's, told it at sign-in; shown in the phone's.
+   */
+  private hitTimeOffset(): number | undefined {
+    return dialectOf(currentServer()).setsLocale ? accountOffsetSeconds() : undefined;
   }
 
   override dispose(): void {
