@@ -193,7 +193,7 @@ export class UnitMapPreviewController extends Controller {
     for (const cluster of this.clusters) {
       if (cluster.items.length !== 1) continue;
       const unit = cluster.items[0];
-      if (this.icons.get(unit.id) === undefined) this.icons.request(unit.id, unit.uri);
+      if (this.icons.get(unit.uri) === undefined) this.icons.request(unit.uri);
     }
   }
 

@@ -8,6 +8,8 @@ import type { MarkerSpec } from '../../map/marker_set';
 import { AppColors, fontFamily } from '../../styling/text_styles';
 
 export const MARKER_SIZE = 128;
+/** The icon box in the middle of a marker. */
+export const BOX = 48;
 const PIN = 'assets/ic_map_pin.png';
 const ARROW = 'assets/ic_heading_arrow.png';
 
@@ -37,10 +39,6 @@ export function markerWidget(unit: Unit, icon: string | undefined, stale?: strin
     position: 'relative',
     width: `${MARKER_SIZE}px`,
     height: `${MARKER_SIZE}px`,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
     pointerEvents: 'none',
   });
   const heading = headingOf(unit);
@@ -61,12 +59,15 @@ export function markerWidget(unit: Unit, icon: string | undefined, stale?: strin
     });
     root.appendChild(arrow);
   }
+  // The box sits on the unit's place, so the canvas's picture of it lies exactly under it.
   const box = document.createElement('div');
   Object.assign(box.style, {
-    position: 'relative',
+    position: 'absolute',
+    left: `${(MARKER_SIZE - BOX) / 2}px`,
+    top: `${(MARKER_SIZE - BOX) / 2}px`,
     boxSizing: 'border-box',
-    width: '48px',
-    height: '48px',
+    width: `${BOX}px`,
+    height: `${BOX}px`,
     padding: '2px',
     background: 'rgba(255,255,255,0.5)',
     border: `1px solid ${AppColors.borderGrey}`,
@@ -82,9 +83,21 @@ export function markerWidget(unit: Unit, icon: string | undefined, stale?: strin
   img.src = icon ?? PIN;
   img.alt = '';
   img.className = icon === undefined ? 'unit-marker-pin' : 'unit-marker-icon';
-  Object.assign(img.style, { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' });
+  // Sized here: the map's style sheet lifts max-width from pictures in the marker pane. Natural
+  // size when it fits, else shrunk to fit, as the canvas draws it.
+  Object.assign(img.style, { width: '100%', height: '100%', objectFit: 'scale-down' });
   box.appendChild(img);
   root.appendChild(box);
+  const caption = document.createElement('div');
+  Object.assign(caption.style, {
+    position: 'absolute',
+    left: '0',
+    top: `${(MARKER_SIZE + BOX) / 2 + 1}px`,
+    width: `${MARKER_SIZE}px`,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+  });
   const name = document.createElement('div');
   name.className = 'unit-marker-name';
   name.textContent = unit.nm ?? '';
@@ -104,7 +117,7 @@ export function markerWidget(unit: Unit, icon: string | undefined, stale?: strin
     webkitBoxOrient: 'vertical',
     wordBreak: 'break-word',
   });
-  root.appendChild(name);
+  caption.appendChild(name);
   if (stale !== undefined) {
     const age = document.createElement('div');
     age.className = 'unit-marker-age';
@@ -120,8 +133,9 @@ export function markerWidget(unit: Unit, icon: string | undefined, stale?: strin
       padding: '0 4px',
       whiteSpace: 'nowrap',
     });
-    root.appendChild(age);
+    caption.appendChild(age);
   }
+  root.appendChild(caption);
   return root;
 }
 
@@ -177,6 +191,16 @@ export class MarkerPictures {
     });
     this.units.set(id, { key, icon });
     return icon;
+  }
+
+  /** Forgets the pictures of units not in `shown`, so the cache holds what is drawn, not all seen. */
+  keepOnly(shown: ReadonlySet<number>): void {
+    for (const id of this.units.keys()) if (!shown.has(id)) this.units.delete(id);
+  }
+
+  /** Unit pictures held now. */
+  get held(): number {
+    return this.units.size;
   }
 
   clusterIcon(cluster: Cluster<Unit>): L.DivIcon {

@@ -9,10 +9,12 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Unit } from '../../data/response/units/unit_response';
 import { lb } from '../../localization/labels';
 import { BaseMapLayer } from '../../map/base_map_layer';
+import { unitClusterSettings } from '../../map/clustering';
+import { useMapController } from '../../map/map_context';
 import { MapView } from '../../map/map_view';
 import { MarkerSetLayer } from '../../map/marker_set_layer';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
@@ -31,6 +33,7 @@ import {
 } from './unit_map_preview_controller';
 import { staleText } from './stale_units';
 import { GLIDE_MS, MarkerPictures, buildMarkerSpecs } from './unit_map_preview_markers';
+import { StreetMarkers } from './unit_map_preview_street';
 
 export interface UnitMapPreviewWidgetProps {
   /** The opener's own units, never empty; updated in place. */
@@ -101,8 +104,20 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
   );
 }
 
-/** The markers of the current clusters: a unit marker for one unit, a disc for more. */
+/**
+ * The markers for the camera: clusters and their units below the zoom where clustering stops,
+ * the street layer (a canvas and named markers near the centre) from there on.
+ */
 function UnitMarkers({ controller }: { controller: UnitMapPreviewController }) {
+  const zoom = controller.clusterZoom;
+  return zoom !== undefined && zoom >= unitClusterSettings.stopZoom ? (
+    <StreetUnits controller={controller} />
+  ) : (
+    <ClusterMarkers controller={controller} />
+  );
+}
+
+function ClusterMarkers({ controller }: { controller: UnitMapPreviewController }) {
   const [pictures] = useState(() => new MarkerPictures());
   const version = controller.getVersion();
   const clusters = controller.clusters;
@@ -111,9 +126,9 @@ function UnitMarkers({ controller }: { controller: UnitMapPreviewController }) {
       const now = Date.now();
       return buildMarkerSpecs(clusters, pictures, {
         iconOf: (unit) => {
-          const icon = controller.icons.get(unit.id);
-          if (icon === undefined) controller.icons.request(unit.id, unit.uri);
-          return icon;
+          const icon = controller.icons.get(unit.uri);
+          if (icon === undefined) controller.icons.request(unit.uri);
+          return icon?.url;
         },
         staleOf: (unit) => staleText(unit, now),
         onUnit: (unit) => controller.openSheet(unit),
@@ -126,6 +141,29 @@ function UnitMarkers({ controller }: { controller: UnitMapPreviewController }) {
     [controller, pictures, clusters, version],
   );
   return <MarkerSetLayer markers={markers} glideMs={GLIDE_MS} />;
+}
+
+function StreetUnits({ controller }: { controller: UnitMapPreviewController }) {
+  const { map } = useMapController();
+  const layer = useRef<StreetMarkers | null>(null);
+  useLayoutEffect(() => {
+    const made = new StreetMarkers(map, {
+      icons: controller.icons,
+      staleOf: (unit, now) => staleText(unit, now),
+      onUnit: (unit) => controller.openSheet(unit),
+      glideMs: GLIDE_MS,
+    });
+    layer.current = made;
+    return () => {
+      made.remove();
+      layer.current = null;
+    };
+  }, [map, controller]);
+  const placed = controller.placed;
+  const version = controller.getVersion();
+  // With the commit: new units redraw at once, newly loaded icons in batches.
+  useLayoutEffect(() => layer.current?.update(placed), [placed, version]);
+  return null;
 }
 
 function UnitSheetView({

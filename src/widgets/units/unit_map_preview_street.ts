@@ -1,0 +1,244 @@
+// The live map at street level, where every unit is its own marker: all units near the view are
+// painted on one canvas (icon box and heading arrow), and only those near the centre whose name
+// has room get a marker element of their own, with the name, the tap target for the keyboard and
+// the glide. So a fleet of ten thousand costs a few hundred elements, and a refresh or a camera
+// move redraws what is near the view, never every unit.
+import L from 'leaflet';
+import type { Unit } from '../../data/response/units/unit_response';
+import { CanvasMarkers, type CanvasPicture } from '../../map/canvas_markers';
+import { placeApart, type LabelBox } from '../../map/label_placement';
+import { MarkerSet, type MarkerSpec } from '../../map/marker_set';
+import { AppColors } from '../../styling/text_styles';
+import type { UnitIconCache } from './unit_map_preview_icons';
+import { BOX, MARKER_SIZE, MarkerPictures, headingOf } from './unit_map_preview_markers';
+
+/** Named markers at most: the view has room for far fewer whose names do not collide. */
+export const NAMED_LIMIT = 300;
+const PIN = 'assets/ic_map_pin.png';
+const ARROW_BLUE = '#1565C0';
+/** Where a name ends below the anchor, one line; two lines add another. */
+const NAME_TOP = BOX / 2 + 1;
+const LINE = 17;
+/** How long newly loaded icons wait to be drawn together. */
+const ICON_REDRAW_MS = 250;
+
+export interface StreetMarkersOptions {
+  icons: UnitIconCache;
+  /** "No data for 3 h" for a stale unit at `now`, undefined for one that reports. */
+  staleOf: (unit: Unit, now: number) => string | undefined;
+  onUnit: (unit: Unit) => void;
+  glideMs: number;
+}
+
+/** Roughly the name's width in the marker's bold 14 px face, capped at the marker's width. */
+function nameBox(unit: Unit, x: number, y: number): LabelBox {
+  const chars = (unit.nm ?? '').length;
+  const width = Math.max(BOX, Math.min(MARKER_SIZE, chars * 8.5));
+  const lines = chars * 8.5 > MARKER_SIZE ? 2 : 1;
+  const half = width / 2;
+  return { x, y, left: half, right: half, up: BOX / 2, down: NAME_TOP + lines * LINE };
+}
+
+/** The box pictures of the canvas, one per icon and state, made once each. */
+class Sprites {
+  private readonly made = new Map<string, HTMLCanvasElement>();
+  private pin: HTMLImageElement | null = null;
+  private pinReady = false;
+
+  constructor(private readonly onReady: () => void) {}
+
+  private pinImage(): HTMLImageElement | null {
+    if (this.pin === null && typeof Image === 'function') {
+      const img = new Image();
+      img.onload = () => {
+        this.pinReady = true;
+        this.made.clear();
+        this.onReady();
+      };
+      img.src = PIN;
+      this.pin = img;
+    }
+    return this.pinReady ? this.pin : null;
+  }
+
+  box(bitmap: ImageBitmap | undefined, key: string | undefined, stale: boolean): HTMLCanvasElement {
+    const id = `${key ?? 'pin'}|${stale}`;
+    let sprite = this.made.get(id);
+    if (sprite !== undefined) return sprite;
+    const ratio = 2;
+    sprite = document.createElement('canvas');
+    sprite.width = sprite.height = BOX * ratio;
+    const ctx = sprite.getContext('2d');
+    if (ctx !== null) {
+      ctx.scale(ratio, ratio);
+      if (stale) {
+        ctx.globalAlpha = 0.6;
+        ctx.filter = 'grayscale(1)';
+      }
+      ctx.beginPath();
+      ctx.roundRect(0.5, 0.5, BOX - 1, BOX - 1, 4);
+      ctx.fillStyle = 'rgba(255,255,255,0.5)';
+      ctx.fill();
+      ctx.strokeStyle = AppColors.borderGrey;
+      ctx.lineWidth = 1;
+      ctx.stroke();
+      const picture: CanvasImageSource | null = bitmap ?? this.pinImage();
+      if (picture !== null) {
+        // As the element shows it: natural size inside the padding, shrunk to fit if larger.
+        const room = BOX - 6;
+        const w = bitmap?.width ?? room;
+        const h = bitmap?.height ?? room;
+        const k = Math.min(1, room / Math.max(w, h));
+        ctx.drawImage(picture, (BOX - w * k) / 2, (BOX - h * k) / 2, w * k, h * k);
+      }
+    }
+    // A pin not loaded yet is drawn again once it is.
+    if (bitmap !== undefined || this.pinReady) this.made.set(id, sprite);
+    return sprite;
+  }
+}
+
+export class StreetMarkers {
+  private readonly canvas: CanvasMarkers<Unit>;
+  private readonly set: MarkerSet;
+  readonly pictures = new MarkerPictures();
+  private readonly sprites: Sprites;
+  private units: readonly Unit[] = [];
+  private drawnIcons = -1;
+  private iconTimer: ReturnType<typeof setTimeout> | undefined;
+  private stale = new Map<Unit, string | undefined>();
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly options: StreetMarkersOptions,
+  ) {
+    this.sprites = new Sprites(() => this.redraw());
+    this.canvas = new CanvasMarkers<Unit>({
+      paint: (ctx, unit, x, y) => this.paint(ctx, unit, x, y),
+      hitHalf: BOX / 2,
+      onTap: options.onUnit,
+    });
+    this.canvas.addTo(map);
+    this.set = new MarkerSet(map, { glideMs: options.glideMs });
+    map.on('moveend rotate resize', this.redraw);
+  }
+
+  /** Units on the canvas and named markers now (for tests and the benchmark). */
+  get counts(): { painted: number; named: number } {
+    return { painted: this.canvas.painted, named: this.set.size };
+  }
+
+  /** The units to show; drawn again when they or the icons loaded have changed. */
+  update(units: readonly Unit[]): void {
+    if (units !== this.units) {
+      this.units = units;
+      this.redraw();
+      return;
+    }
+    // Icons land in a stream while the view fills: drawn in batches, not one redraw each.
+    if (this.options.icons.loaded === this.drawnIcons || this.iconTimer !== undefined) return;
+    this.iconTimer = setTimeout(() => {
+      this.iconTimer = undefined;
+      this.redraw();
+    }, ICON_REDRAW_MS);
+  }
+
+  remove(): void {
+    clearTimeout(this.iconTimer);
+    this.map.off('moveend rotate resize', this.redraw);
+    this.canvas.remove();
+    this.set.remove();
+  }
+
+  private paint(ctx: CanvasRenderingContext2D, unit: Unit, x: number, y: number): void {
+    const heading = headingOf(unit);
+    if (heading !== undefined) {
+      // The arrow of the marker picture, a wedge on a circle around the box.
+      ctx.save();
+      ctx.translate(x, y);
+      ctx.rotate((heading * Math.PI) / 180);
+      ctx.beginPath();
+      ctx.moveTo(0, -57);
+      ctx.lineTo(11, -37);
+      ctx.lineTo(0, -42);
+      ctx.lineTo(-11, -37);
+      ctx.closePath();
+      ctx.fillStyle = ARROW_BLUE;
+      ctx.fill();
+      ctx.restore();
+    }
+    const icon = this.options.icons.get(unit.uri);
+    const sprite = this.sprites.box(icon?.bitmap, icon?.key, this.stale.get(unit) !== undefined);
+    ctx.drawImage(sprite, x - BOX / 2, y - BOX / 2, BOX, BOX);
+  }
+
+  private readonly redraw = (): void => {
+    const map = this.map;
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    clearTimeout(this.iconTimer);
+    this.iconTimer = undefined;
+    const icons = this.options.icons;
+    this.drawnIcons = icons.loaded;
+    const now = Date.now();
+    const reach = this.canvas.reach;
+    const pad = MARKER_SIZE / 2;
+    const near: CanvasPicture<Unit>[] = [];
+    const inView: Array<CanvasPicture<Unit> & { order: number }> = [];
+    for (const [order, unit] of this.units.entries()) {
+      const { lat, lng } = unit.location;
+      const p = map.latLngToContainerPoint([lat, lng]);
+      if (
+        p.x < reach.left - pad ||
+        p.x > reach.right + pad ||
+        p.y < reach.top - pad ||
+        p.y > reach.bottom + pad
+      )
+        continue;
+      const picture = { item: unit, x: p.x, y: p.y };
+      near.push(picture);
+      if (p.x >= 0 && p.x <= size.x && p.y >= 0 && p.y <= size.y)
+        inView.push({ ...picture, order });
+    }
+    const stale = new Map<Unit, string | undefined>();
+    for (const { item } of near) stale.set(item, this.options.staleOf(item, now));
+    this.stale = stale;
+
+    // Names from the centre out, each only where it overlaps no name placed before.
+    const cx = size.x / 2;
+    const cy = size.y / 2;
+    const d = (p: CanvasPicture<Unit>) => (p.x - cx) ** 2 + (p.y - cy) ** 2;
+    inView.sort((a, b) => d(a) - d(b));
+    const chosen = placeApart(
+      inView.map((p) => nameBox(p.item, p.x, p.y)),
+      NAMED_LIMIT,
+    )
+      .map((i) => inView[i])
+      // In the screen's order of units, as the markers below the street zoom are.
+      .sort((a, b) => a.order - b.order)
+      .map((p) => p.item);
+    const named = new Set<Unit>(chosen);
+    const shownIds = new Set<number>();
+    const specs: MarkerSpec[] = [];
+    for (const [index, unit] of chosen.entries()) {
+      if (unit.id !== undefined) shownIds.add(unit.id);
+      specs.push({
+        id: unit.id === undefined ? `no id ${index}` : String(unit.id),
+        position: unit.location,
+        icon: this.pictures.unitIcon(unit, icons.get(unit.uri)?.url, stale.get(unit)),
+        label: unit.nm ?? '',
+        onTap: () => this.options.onUnit(unit),
+        heading: headingOf(unit),
+      });
+    }
+    this.pictures.keepOnly(shownIds);
+    this.set.update(specs);
+    this.canvas.draw(near.filter((p) => !named.has(p.item)));
+
+    // Icons for what is in view; the named ones, asked last, are fetched first.
+    for (let i = inView.length - 1; i >= 0; i--) {
+      if (!named.has(inView[i].item)) icons.request(inView[i].item.uri);
+    }
+    for (let i = chosen.length - 1; i >= 0; i--) icons.request(chosen[i].uri);
+  };
+}
