@@ -2,32 +2,32 @@
 // ngeohash.encode; markers in the document and the redraw after a camera idle against a plain
 // Leaflet layer of as many divIcon markers (Chromium, phone viewport); one refresh tick of the
 // map against one tick of the units list (requests sent, time). Measures and prints only.
-import { build } from 'esbuild';
+import { createServer } from 'node:net';
 import ngeohash from 'ngeohash';
-import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { chromium, devices } from '@playwright/test';
 import { startDemoServer } from '../server/demo_server';
 import { config } from '../src/config';
 import { localStore } from '../src/data/local_store';
-import type { Unit } from '../src/data/response/units/unit_response';
+import { isKnownPosition, type Unit } from '../src/data/response/units/unit_response';
 import { Server } from '../src/data/servers';
 import { StoreKeys } from '../src/data/store_keys';
 import { setLogSink } from '../src/log';
 import { clusterItems } from '../src/map/clustering';
 import type { MapBounds, MapController } from '../src/map/map_controller';
 import { LoginService } from '../src/network/core/net_service_core';
+import { remoteApi } from '../src/network/net_common';
 import { LifecycleBinding } from '../src/platform/lifecycle';
 import { UnitMapPreviewController } from '../src/widgets/units/unit_map_preview_controller';
 import { searchAllUnits } from '../src/state/fleet_refresher';
 import { UnitsController } from '../src/widgets/units/units_controller';
-import type { Figures } from './bench_map/page';
+import { buildApp, mapRuns, type MapRun } from './bench_map/browser';
+import type { BaseUnit } from './bench_map/page';
 import { median, medianMs } from './bench_stats';
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 10_000);
 const RUNS = 11;
-// Each plain redraw at zoom 12 rebuilds thousands of markers: fewer rounds in the browser.
-const BROWSER_RUNS = 5;
+/** Browser runs of the live map and its baseline (each figure min / median / max over them). */
+const REPS = Math.max(1, Number(process.env.BENCH_REPS ?? 3));
 const VIEW = { width: 412, height: 839 };
 
 const timeMedian = (run: () => void) => medianMs(run, RUNS);
@@ -83,54 +83,112 @@ function clusteringFigures(units: Unit[]): void {
   }
 }
 
-async function markerFigures(
-  raw: unknown[],
-  center: { lat: number; lng: number },
-  appOrigin: string,
-) {
-  const bundle = await build({
-    entryPoints: ['scripts/bench_map/page.ts'],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    loader: { '.css': 'empty', '.png': 'empty' },
-    define: { 'import.meta.env': '{}' },
-    logLevel: 'error',
-  });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-  try {
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
-    const page = await context.newPage();
-    // Served by the demo server's origin, so the marker pictures load as in the app.
-    await page.route(`${appOrigin}/bench.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<html><body></body></html>' }),
-    );
-    await page.goto(`${appOrigin}/bench.html`);
-    await page.addStyleTag({
-      content: readFileSync('node_modules/leaflet/dist/leaflet.css', 'utf8'),
+const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
+/** "min / median / max" of `v`, each formatted by `f`. */
+function spread(v: number[], f: (x: number) => string): string {
+  const s = sorted(v);
+  return `${f(s[0])} / ${f(median(s))} / ${f(s[s.length - 1])}`;
+}
+
+interface Row {
+  figure: string;
+  now: string;
+  baseline: string;
+  ratio: string;
+  aim: string;
+}
+
+function printTable(title: string, table: Row[]): void {
+  const cols: Array<keyof Row> = ['figure', 'now', 'baseline', 'ratio', 'aim'];
+  const width = cols.map((c) => Math.max(c.length, ...table.map((r) => r[c].length)));
+  const line = (r: Record<keyof Row, string>) =>
+    cols.map((c, i) => r[c].padEnd(width[i])).join(' | ');
+  console.log(`\n${title}`);
+  console.log(
+    line({ figure: 'figure', now: 'now', baseline: 'baseline', ratio: 'ratio', aim: 'aim' }),
+  );
+  console.log(width.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of table) console.log(line(r));
+}
+
+function mapTable(runs: Array<{ app: MapRun; base: MapRun }>): void {
+  const table: Row[] = [];
+  const f0 = (v: number) => v.toFixed(0);
+  const x2 = (v: number) => v.toFixed(2);
+  const paired = (
+    figure: string,
+    pick: (r: MapRun) => number,
+    unit: string,
+    aim: string,
+    f = f0,
+  ) => {
+    const now = runs.map((r) => pick(r.app));
+    const base = runs.map((r) => pick(r.base));
+    table.push({
+      figure,
+      now: `${spread(now, f)} ${unit}`,
+      baseline: `${spread(base, f)} ${unit}`,
+      ratio: `${spread(
+        runs.map((r) => pick(r.app) / pick(r.base)),
+        x2,
+      )}x`,
+      aim,
     });
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    const figures = await page.evaluate(
-      ([units, c, runs]) =>
-        (
-          window as unknown as {
-            benchMap: (u: unknown[], c: [number, number], r: number) => Promise<unknown>;
-          }
-        ).benchMap(units, c, runs),
-      [raw, [center.lat, center.lng] as [number, number], BROWSER_RUNS] as const,
-    );
-    console.log(`\nMarkers in Chromium (Pixel 7 viewport), ${raw.length} units:`);
-    for (const f of figures as Figures[]) {
-      console.log(
-        `zoom ${f.zoom}: ${f.ours.inDom} markers in the document (none outside the widened view), plain layer ${f.plain.inDom}\n` +
-          `  first draw ${ms(f.ours.firstMs)} vs plain ${ms(f.plain.firstMs)} (${ratio(f.ours.firstMs, f.plain.firstMs)})\n` +
-          `  redraw after a camera idle ${ms(f.ours.redrawMs)} vs plain ${ms(f.plain.redrawMs)} (${ratio(f.ours.redrawMs, f.plain.redrawMs)}; aim <= 1.2x)\n` +
-          `  unit pictures built: ${f.ours.picturesBuilt} over ${BROWSER_RUNS + 1} draws`,
-      );
-    }
-  } finally {
-    await browser.close();
-  }
+  };
+  paired('open the live map, tap to markers painted', (r) => r.open, 'ms', '<= 1.5x');
+  paired('pan at city view, longest frame', (r) => r.cityPanLongest, 'ms', '<= 1.2x');
+  paired(
+    'refresh tick at city view, longest main-thread task',
+    (r) => r.cityTick,
+    'ms',
+    '<= 0.25x',
+  );
+  paired(
+    `pinch to street level (+${1.25} zoom), lift to markers settled`,
+    (r) => r.streetSettle,
+    'ms',
+    '<= 1.5x',
+  );
+  paired('pan after zooming in, p95 frame', (r) => r.streetPanP95, 'ms', '<= 1.2x');
+  paired(
+    'refresh tick after zooming in, longest main-thread task',
+    (r) => r.streetTick,
+    'ms',
+    '<= 0.5x',
+  );
+  paired('elements in the page at street level', (r) => r.domNodes, '', '<= 3,000');
+  const mb = (v: number) => (v / 1e6).toFixed(1);
+  table.push({
+    figure: 'heap at street level (app)',
+    now: `${spread(
+      runs.map((r) => r.app.heapStreet),
+      mb,
+    )} MB`,
+    baseline: `app at city view: ${spread(
+      runs.map((r) => r.app.heapCity),
+      mb,
+    )} MB`,
+    ratio: `${spread(
+      runs.map((r) => r.app.heapStreet / r.app.heapCity),
+      x2,
+    )}x`,
+    aim: '<= 1.3x',
+  });
+  printTable(
+    `Live map, ${UNITS} units, Chromium Pixel 7 at ${4}x CPU; baseline: Leaflet + supercluster, same positions; min / median / max over ${runs.length} runs`,
+    table,
+  );
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
 }
 
 /** A map that only answers what the controller asks of it. */
@@ -200,7 +258,9 @@ async function tickFigures(): Promise<void> {
   }
 }
 
-const demo = await startDemoServer({ ports: [0, 0, 0], units: UNITS });
+const ports = [await freePort(), await freePort(), await freePort()] as [number, number, number];
+const appDir = buildApp(ports);
+const demo = await startDemoServer({ ports, units: UNITS, appDir });
 try {
   config.serverHosts = [...demo.hosts];
   localStore.set(StoreKeys.server, String(Server.wialon1504));
@@ -208,12 +268,37 @@ try {
   setLogSink(() => {});
   const units = await searchAllUnits();
   clusteringFigures(units);
-  const raw = units.map((u) => ({
-    id: u.id,
-    nm: u.nm,
-    pos: u.pos === undefined ? undefined : { ...u.pos },
-  }));
-  await markerFigures(raw, fleetCenter(units), demo.urls[2].replace(/\/wialon.*$/, ''));
+  // The body of a whole unit search, for the baseline's refresh.
+  const body = Buffer.from(
+    await (
+      await remoteApi({
+        svc: 'core/search_items',
+        params: {
+          spec: {
+            itemsType: 'avl_unit',
+            propName: 'sys_name',
+            propValueMask: '*',
+            sortType: 'sys_name',
+          },
+          force: 1,
+          flags: 4294967295,
+          from: 0,
+          to: 0,
+        },
+      })
+    ).arrayBuffer(),
+  );
+  const placed: BaseUnit[] = units
+    .filter((u) => isKnownPosition(u.pos))
+    .map((u) => ({
+      id: u.id!,
+      lat: u.location.lat,
+      lng: u.location.lng,
+      nm: u.nm ?? '',
+      icon: u.uri,
+    }));
+  const origin = demo.urls[2].replace(/\/wialon.*$/, '');
+  mapTable(await mapRuns(origin, placed, body, units.length, REPS));
   await tickFigures();
 } finally {
   await demo.close();

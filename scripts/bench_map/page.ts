@@ -1,132 +1,129 @@
-// The live map's marker work in a browser page, for the map benchmark: our clusters and kept
-// markers against a plain Leaflet layer of as many divIcon markers, over one fleet's positions.
+// The map bench's baseline: a plain Leaflet page that clusters the same positions with
+// supercluster and draws each cluster or unit as a marker element (a unit with its icon from the
+// server's own address and its name), redrawn whenever the camera comes to rest. It is driven by
+// the same gestures as the app and measured by the same probes in the page.
 import L from 'leaflet';
-import { Unit } from '../../src/data/response/units/unit_response';
-import { ClusterMemo } from '../../src/map/clustering';
-import type { MapBounds } from '../../src/map/map_controller';
-import { MarkerSet } from '../../src/map/marker_set';
-import { MarkerPictures, buildMarkerSpecs } from '../../src/widgets/units/unit_map_preview_markers';
-import { median } from '../bench_stats';
+import Supercluster, { type PointFeature } from 'supercluster';
 
-/** One zoom's figures, as the page hands them to the bench. */
-export interface Figures {
-  zoom: number;
-  ours: {
-    markers: number;
-    inDom: number;
-    firstMs: number;
-    redrawMs: number;
-    picturesBuilt: number;
-  };
-  plain: { markers: number; inDom: number; firstMs: number; redrawMs: number };
+export interface BaseUnit {
+  id: number;
+  lat: number;
+  lng: number;
+  nm: string;
+  icon: string;
 }
 
-function region(map: L.Map): MapBounds {
-  const b = map.getBounds();
-  return {
-    southWest: { lat: b.getSouth(), lng: b.getWest() },
-    northEast: { lat: b.getNorth(), lng: b.getEast() },
-  };
+interface Props {
+  nm: string;
+  icon: string;
 }
 
-function plainIcon(unit: Unit): L.DivIcon {
-  const name = (unit.nm ?? '').replace(/[<&>]/g, '');
+type Point = PointFeature<Props>;
+
+let units: BaseUnit[] = [];
+let index: Supercluster<Props> | undefined;
+let map: L.Map | undefined;
+let group: L.LayerGroup | undefined;
+
+function points(list: readonly BaseUnit[]): Point[] {
+  return list.map((u) => ({
+    type: 'Feature',
+    properties: { nm: u.nm, icon: u.icon },
+    geometry: { type: 'Point', coordinates: [u.lng, u.lat] },
+  }));
+}
+
+const text = (s: string) => s.replace(/[<&>"]/g, '');
+
+function unitIcon(p: Props): L.DivIcon {
   return L.divIcon({
-    html: `<div style="width:128px;height:128px;display:flex;flex-direction:column;align-items:center;justify-content:center"><div style="width:48px;height:48px;border:1px solid #979AB8;border-radius:4px;background:rgba(255,255,255,.5)"><img src="assets/ic_map_pin.png" alt=""></div><div style="font-weight:700;font-size:14px">${name}</div></div>`,
-    className: 'plain-marker',
+    html:
+      '<div style="position:relative;width:128px;height:128px">' +
+      '<div style="position:absolute;left:40px;top:40px;box-sizing:border-box;width:48px;height:48px;' +
+      'padding:2px;border:1px solid #979AB8;border-radius:4px;background:rgba(255,255,255,.5);' +
+      `display:flex;align-items:center;justify-content:center"><img src="${text(p.icon)}" alt="" ` +
+      'style="width:100%;height:100%;object-fit:scale-down"></div>' +
+      '<div style="position:absolute;left:0;top:89px;width:128px;text-align:center;font-weight:700;' +
+      `font-size:14px;line-height:17px">${text(p.nm)}</div></div>`,
+    className: 'base-marker',
     iconSize: [128, 128],
     iconAnchor: [64, 64],
   });
 }
 
-async function frame(): Promise<void> {
-  await new Promise((r) => requestAnimationFrame(() => r(null)));
-}
-
-export async function run(
-  raw: unknown[],
-  center: [number, number],
-  runs: number,
-): Promise<Figures[]> {
-  const units = raw.map((u) => new Unit().fromJson(u));
-  const box = document.createElement('div');
-  Object.assign(box.style, { position: 'absolute', inset: '0' });
-  document.body.appendChild(box);
-  const map = L.map(box, {
-    zoomControl: false,
-    zoomSnap: 0.25,
-    fadeAnimation: false,
-    zoomAnimation: false,
+function clusterIcon(count: number): L.DivIcon {
+  const size = 24 + Math.max(18, String(count).length * 9);
+  return L.divIcon({
+    html:
+      `<div style="width:${size}px;height:${size}px;border-radius:50%;background:#1263AB;color:#fff;` +
+      `font-weight:700;font-size:15px;display:flex;align-items:center;justify-content:center">${count}</div>`,
+    className: 'base-marker',
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size],
   });
-  const out: Figures[] = [];
-  for (const zoom of [3, 9, 12]) {
-    map.setView(center, zoom, { animate: false });
-    // Ours: clusters for the widened view, markers kept by id, pictures built once.
-    const pictures = new MarkerPictures();
-    const memo = new ClusterMemo<Unit>();
-    const set = new MarkerSet(map);
-    const options = {
-      iconOf: () => undefined,
-      onUnit: () => {},
-      onCluster: () => {},
-      clusterLabel: (n: number) => `${n} Units`,
-    };
-    const redraw = () =>
-      set.update(
-        buildMarkerSpecs(memo.cluster(units, region(map), map.getZoom(), 0), pictures, options),
-      );
-    let t = performance.now();
-    redraw();
-    const oursFirst = performance.now() - t;
-    await frame();
-    const oursTimes: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      map.panBy([i % 2 === 0 ? 40 : -40, 0], { animate: false });
-      const t0 = performance.now();
-      redraw();
-      oursTimes.push(performance.now() - t0);
-      await frame();
-    }
-    const ours = {
-      markers: set.size,
-      firstMs: oursFirst,
-      inDom: box.querySelectorAll('.unit-marker-host, .cluster-marker-host').length,
-      redrawMs: median(oursTimes),
-      picturesBuilt: pictures.built,
-    };
-    set.remove();
-
-    // Baseline: a plain layer group of the same number of divIcon markers, rebuilt on idle.
-    const shown = units.slice(0, ours.markers);
-    const group = L.layerGroup().addTo(map);
-    const rebuild = () => {
-      group.clearLayers();
-      for (const u of shown)
-        L.marker([u.location.lat, u.location.lng], { icon: plainIcon(u) }).addTo(group);
-    };
-    t = performance.now();
-    rebuild();
-    const plainFirst = performance.now() - t;
-    await frame();
-    const plainTimes: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      map.panBy([i % 2 === 0 ? 40 : -40, 0], { animate: false });
-      const t0 = performance.now();
-      rebuild();
-      plainTimes.push(performance.now() - t0);
-      await frame();
-    }
-    const plain = {
-      markers: shown.length,
-      firstMs: plainFirst,
-      inDom: box.querySelectorAll('.plain-marker').length,
-      redrawMs: median(plainTimes),
-    };
-    group.remove();
-    out.push({ zoom, ours, plain });
-  }
-  map.remove();
-  return out;
 }
 
-(window as unknown as { benchMap: typeof run }).benchMap = run;
+/** The markers for the camera as it is now, all made again (as supercluster's examples do). */
+function redraw(): void {
+  if (map === undefined || index === undefined || group === undefined) return;
+  const b = map.getBounds();
+  const clusters = index.getClusters(
+    [b.getWest(), b.getSouth(), b.getEast(), b.getNorth()],
+    map.getZoom(),
+  );
+  group.clearLayers();
+  for (const c of clusters) {
+    const [lng, lat] = c.geometry.coordinates;
+    const p = c.properties as Props & { cluster?: boolean; point_count?: number };
+    const icon = p.cluster === true ? clusterIcon(p.point_count ?? 0) : unitIcon(p);
+    L.marker([lat, lng], { icon }).addTo(group);
+  }
+}
+
+const bench = {
+  /** Holds the positions, as the app holds the list's units before the map opens. */
+  prepare(list: BaseUnit[]): void {
+    units = list;
+  },
+
+  /** Opens the map at `center`, `zoom`: clusters made and drawn (timed by the caller's probe). */
+  open(center: [number, number], zoom: number): void {
+    const box = document.createElement('div');
+    box.id = 'base-map';
+    Object.assign(box.style, { position: 'absolute', inset: '0' });
+    document.body.appendChild(box);
+    map = L.map(box, { zoomControl: false, zoomSnap: 0.25, center, zoom });
+    L.tileLayer(`${location.origin}/tiles/{z}/{x}/{y}.png`, { maxZoom: 17 }).addTo(map);
+    group = L.layerGroup().addTo(map);
+    index = new Supercluster<Props>({ radius: 60, maxZoom: 16 }).load(points(units));
+    map.on('moveend', redraw);
+    redraw();
+  },
+
+  view(center: [number, number], zoom: number): void {
+    map?.setView(center, zoom, { animate: false });
+  },
+
+  zoom(): number {
+    return map?.getZoom() ?? NaN;
+  },
+
+  /** A refresh: the positions fetched and parsed again, clustered and drawn. */
+  async tick(address: string): Promise<void> {
+    const reply = (await (await fetch(address)).json()) as {
+      items: Array<{ id: number; nm: string; pos?: { y: number; x: number } | null }>;
+    };
+    const icons = new Map(units.map((u) => [u.id, u.icon]));
+    const fresh: BaseUnit[] = [];
+    for (const item of reply.items) {
+      if (item.pos == null) continue;
+      const icon = icons.get(item.id) ?? '';
+      fresh.push({ id: item.id, lat: item.pos.y, lng: item.pos.x, nm: item.nm, icon });
+    }
+    units = fresh;
+    index = new Supercluster<Props>({ radius: 60, maxZoom: 16 }).load(points(units));
+    redraw();
+  },
+};
+
+(window as unknown as { benchBase: typeof bench }).benchBase = bench;
