@@ -448,3 +448,27 @@ test.describe('failed runs say what happened and try again', () => {
     await expect(snack(page)).toHaveCount(0);
   });
 });
+
+for (const [zone, note] of [
+  ['Asia/Tokyo', "Times in the report are in the account's time zone, UTC+01:00."],
+  // UTC+1 all year round, as the demo account.
+  ['Africa/Lagos', undefined],
+] as const) {
+  test.describe(`a phone in ${zone}`, () => {
+    test.use({ timezoneId: zone });
+    test(`the form ${note === undefined ? 'says nothing of' : 'names'} the report's time zone`, async ({
+      page,
+    }, testInfo) => {
+      await openReports(page);
+      await chooseTemplate(page, 'Trips');
+      const shown = top(page).getByTestId('report-time-zone');
+      if (note === undefined) {
+        await expect(top(page).getByTestId('execute-report-button')).toBeVisible();
+        await expect(shown).toHaveCount(0);
+      } else {
+        await expect(shown).toHaveText(note);
+        await attachScreenshot(page, testInfo, 'report time zone');
+      }
+    });
+  });
+}

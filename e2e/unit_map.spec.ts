@@ -408,6 +408,13 @@ test('the map of one unit follows it after a refresh', async ({ page, request },
   const centre = async () =>
     (await mapOf(page).getAttribute('data-center'))!.split(',').map(Number);
   await expect.poll(async () => Math.abs((await centre())[0] - moving.pos!.y)).toBeLessThan(1e-4);
+  // Where the marker stands on the screen, from the middle of the map.
+  const markerOffset = async () => {
+    const m = (await unitMarkers(page).first().boundingBox())!;
+    const b = (await mapOf(page).boundingBox())!;
+    return [m.x + m.width / 2 - (b.x + b.width / 2), m.y + m.height / 2 - (b.y + b.height / 2)];
+  };
+  const offsetBefore = await markerOffset();
 
   // The server's unit drives on; the next tick moves the camera with it.
   await control(request, { action: 'advance_clock', ms: 120_000 });
@@ -420,6 +427,11 @@ test('the map of one unit follows it after a refresh', async ({ page, request },
       return Math.max(Math.abs(lat - moved.pos!.y), Math.abs(lng - moved.pos!.x));
     })
     .toBeLessThan(1e-4);
+  // The marker moved with its unit: it keeps its place on the screen as the camera follows.
+  await page.clock.runFor(2_000);
+  const offsetAfter = await markerOffset();
+  expect(Math.abs(offsetAfter[0] - offsetBefore[0])).toBeLessThan(2);
+  expect(Math.abs(offsetAfter[1] - offsetBefore[1])).toBeLessThan(2);
   await attachScreenshot(page, testInfo, 'single unit followed');
 });
 

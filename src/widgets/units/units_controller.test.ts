@@ -487,6 +487,11 @@ describe('refresh cycle', () => {
     // The first load once per unit, the refreshes once per membership.
     expect(sent.length).toBe(units + memberships);
     expect(c.totalUnits(false).every((u) => u.events?.ignition !== undefined)).toBe(true);
+    // Once those have landed, the next refresh asks every membership again: a request that
+    // waited is not joined for ever.
+    await c.updateStatus();
+    await until(() => expect(c.lastMessages.pending).toBe(0));
+    expect(sent.length).toBe(units + 2 * memberships);
   });
 
   it.each([
