@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './scripts/csp/content_security_policy.ts';
+import { precompress } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/pwa/vite_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -15,7 +16,7 @@ const devServer =
 if (devServer) process.env.VITE_OSM_TILE_URL ??= 'http://127.0.0.1:18103/tiles/{z}/{x}/{y}.png';
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(), serviceWorker()],
+  plugins: [react(), contentSecurityPolicyPlugin(), serviceWorker(), precompress()],
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: process.env.APP_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 1500 },

@@ -5,6 +5,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
 out=${APP_OUT_DIR:-dist}
-APP_OUT_DIR=$out npx vite build --logLevel warn
+APP_OUT_DIR=$out APP_PRECOMPRESS=false npx vite build --logLevel warn
 npx tsx scripts/android_network_config.ts
 npx cap sync android

@@ -14,15 +14,21 @@ const br = promisify(brotliCompress);
 const gz = promisify(gzip);
 const shared = new Map<string, Promise<Buffer>>();
 
-/** The encoding to answer with for an Accept-Encoding header, or none. */
-export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
+/** The encodings an Accept-Encoding header takes (a zero weight refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<Encoding> {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const accepted = new Set<string>();
+  const accepted = new Set<Encoding>();
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
-    if (name && (!q || Number(q[1]) > 0)) accepted.add(name);
+    if ((name === 'br' || name === 'gzip') && (!q || Number(q[1]) > 0)) accepted.add(name);
   }
+  return accepted;
+}
+
+/** The encoding to answer with for an Accept-Encoding header, or none. */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = acceptedEncodings(header);
   if (accepted.has('br')) return 'br';
   if (accepted.has('gzip')) return 'gzip';
   return undefined;

@@ -14,7 +14,7 @@ import { serveFile } from './static_files.js';
 /** Server 3 serves the built app (when started with one) below every other path. */
 async function appPath(x: Exchange): Promise<boolean> {
   const { appDir } = x.ctx;
-  if (appDir) return serveFile(appDir, x.url.pathname, x.res, x.req.method === 'HEAD');
+  if (appDir) return serveFile(appDir, x.url.pathname, x.req, x.res);
   if (x.url.pathname !== '/') return false;
   send(x.res, 404, 'No app is served: start the server with --app DIR.', TEXT_TYPE);
   return true;

@@ -16,7 +16,7 @@ function filesUnder(dir: string): string[] {
 }
 
 function kept(rel: string): boolean {
-  if (rel === 'sw.js' || rel.endsWith('.map') || rel.endsWith('.md')) return false;
+  if (rel === 'sw.js' || /\.(map|md|br|gz)$/.test(rel)) return false;
   if (/\.woff2?$/.test(rel)) return /-latin-(ext-)?\d+-normal-[^/]*\.woff2$/.test(rel);
   return true;
 }
