@@ -18,7 +18,8 @@ if (devServer) process.env.VITE_OSM_TILE_URL ??= 'http://127.0.0.1:18103/tiles/{
 export default defineConfig({
   plugins: [react(), contentSecurityPolicyPlugin(), serviceWorker(), precompress()],
   base: './',
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // A build may carry a version of its own (a test deploys a second one over a running page).
+  define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version) },
   build: { outDir: process.env.APP_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 1500 },
   // The decode worker is a module of its own under assets/ (the policy allows same-origin workers only).
   worker: { format: 'es' },

@@ -2,7 +2,7 @@
 // First, so that its steps begin before the rest of this script is evaluated.
 import { bindPlatformAndOpenStore } from './early_start';
 import { createRoot } from 'react-dom/client';
-import { setLabels, type LabelRecord } from './localization/labels';
+import { lb, setLabels, type LabelRecord } from './localization/labels';
 import { prepareDateFormats, setRelativeTimeLocale } from './localization/date_time';
 import { restoreSessionsByLogin } from './app_network';
 import { errorMessage, log } from './log';
@@ -11,6 +11,7 @@ import { schemeState } from './styling/scheme';
 import { boundResourceTimings } from './network/resource_timings';
 import { registerServiceWorker } from './platform/service_worker';
 import { watchConnectivity } from './toolkit/connectivity_watch';
+import { messengerKey } from './toolkit/keys';
 import { whenIdle } from './toolkit/idle';
 
 export { navigatorKey } from './toolkit/keys';
@@ -57,6 +58,20 @@ function preloadOfflinePictures(): void {
   }
 }
 
+/** Longest time a browser timer takes: the offer stays until it is taken or closed. */
+const UNTIL_CLOSED_MS = 2 ** 31 - 1;
+
+/** A new version of the installable app is ready: offered, never forced on a running page. */
+function offerUpdate(accept: () => void): void {
+  messengerKey.current?.showSnack({
+    id: 'update-ready',
+    text: lb('new_version_ready'),
+    action: { label: lb('reload_app'), onPress: accept },
+    closeColor: '#fff',
+    durationMs: UNTIL_CLOSED_MS,
+  });
+}
+
 /**
  * Resolves once the frame being prepared has been painted and the page is idle: work that the
  * first screen does not show waits until then rather than delaying its paint.
@@ -88,7 +103,7 @@ export async function main(root: HTMLElement): Promise<void> {
   // 8. Long Remote API addresses not kept by the browser's resource timing buffer.
   boundResourceTimings();
   // The app shell kept for starts without a network (installable web app).
-  registerServiceWorker(platform.native);
+  registerServiceWorker(platform.native, offerUpdate);
 }
 
 /** Start-up stopped: say so plainly, since no label or screen is available. */

@@ -1,6 +1,7 @@
 // Vite plugin that writes sw.js after the build, with the list of the built files it keeps
-// (every file of the output folder but maps, notes and itself; of the fonts only the WOFF2 files
-// of the Latin subsets the app's languages use) and a version made from their content.
+// (every file of the output folder but maps, notes, compressed forms and itself; of the fonts
+// only the WOFF2 files of the Latin subsets the app's languages use), which of them have
+// content-hashed names, and a version made from their content.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -32,7 +33,12 @@ export function serviceWorkerFor(outDir: string): string {
       hash.update(rel).update(readFileSync(f));
       return rel === 'index.html' ? './' : `./${rel}`;
     });
-  const shell = { version: hash.digest('hex').slice(0, 16), files };
+  // Content-hashed names (name-HASH.ext under assets/): an update takes these from the kept
+  // version instead of downloading them again.
+  const hashed = files.filter((f) =>
+    /^\.\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(f),
+  );
+  const shell = { version: hash.digest('hex').slice(0, 16), files, hashed };
   return `self.__SHELL__ = ${JSON.stringify(shell)};\n${readFileSync(SOURCE, 'utf8')}`;
 }
 
