@@ -43,6 +43,13 @@ const UnitsMapSelectionWidget = lazyScreen(() =>
   import('./widgets/units/units_map_selection_widget').then((m) => m.UnitsMapSelectionWidget),
 );
 
+const AlertsWidget = lazyScreen(() =>
+  import('./widgets/alerts/alerts_widget').then((m) => m.AlertsWidget),
+);
+const AlertRulesWidget = lazyScreen(() =>
+  import('./widgets/alerts/alert_rules_widget').then((m) => m.AlertRulesWidget),
+);
+
 export const routeTable: Record<RouteName, () => ReactNode> = {
   [RouteNames.root]: () => <WelcomeWidget />,
   [RouteNames.welcome]: () => <WelcomeWidget />,
@@ -55,6 +62,8 @@ export const routeTable: Record<RouteName, () => ReactNode> = {
   [RouteNames.settings]: () => <SettingsWidget />,
   [RouteNames.noConnection]: () => <NoConnectionWidget />,
   [RouteNames.tracks]: () => <BuildTrackWidget />,
+  [RouteNames.alerts]: () => <AlertsWidget />,
+  [RouteNames.alertRules]: () => <AlertRulesWidget />,
 };
 
 const unitsPages = () => import('./widgets/units/units_pages');

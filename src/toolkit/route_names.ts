@@ -12,6 +12,8 @@ export const RouteNames = {
   settings: 'settings',
   noConnection: 'no_connection',
   tracks: 'tracks',
+  alerts: 'alerts',
+  alertRules: 'alert_rules',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

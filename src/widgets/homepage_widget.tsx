@@ -1,4 +1,6 @@
-// The home screen: six cards, one per area of the application.
+// The home screen: six cards, one per area of the application, and below them the alerts with
+// the count not yet acknowledged and the watch rules.
+import Badge from '@mui/material/Badge';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import { useState } from 'react';
@@ -71,6 +73,101 @@ export function HomePageWidget() {
           </Paper>
         ))}
       </div>
+      <AlertsStrip
+        count={controller.unacknowledged}
+        onAlerts={() => controller.open(RouteNames.alerts)}
+        onRules={() => controller.open(RouteNames.alertRules)}
+      />
     </BaseWidget>
+  );
+}
+
+function Bell() {
+  return (
+    <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 3a6 6 0 0 0-6 6v4l-2 3h16l-2-3V9a6 6 0 0 0-6-6zM10 19a2 2 0 0 0 4 0"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function Rules() {
+  return (
+    <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M4 6h9M17 6h3M4 12h3M11 12h9M4 18h11M19 18h1"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+      <circle cx="15" cy="6" r="2" fill="none" stroke="currentColor" strokeWidth="2" />
+      <circle cx="9" cy="12" r="2" fill="none" stroke="currentColor" strokeWidth="2" />
+      <circle cx="17" cy="18" r="2" fill="none" stroke="currentColor" strokeWidth="2" />
+    </svg>
+  );
+}
+
+function AlertsStrip({
+  count,
+  onAlerts,
+  onRules,
+}: {
+  count: number;
+  onAlerts: () => void;
+  onRules: () => void;
+}) {
+  const button = {
+    display: 'flex',
+    gap: 12,
+    justifyContent: 'flex-start',
+    padding: '14px 16px',
+    borderRadius: 8,
+    width: '100%',
+    ...TextStylesF.title,
+    fontSize: rem(18),
+    color: AppColors.actionBlue,
+  } as const;
+  return (
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+        marginTop: 8,
+      }}
+    >
+      <Paper elevation={4} style={{ margin: 4, borderRadius: 8 }}>
+        <ButtonBase
+          data-testid="home-alerts"
+          onClick={onAlerts}
+          style={button}
+          aria-label={
+            count > 0
+              ? `${lb('alerts')}, ${lb('alerts_unacknowledged').replace('{count}', String(count))}`
+              : lb('alerts')
+          }
+        >
+          <Badge
+            badgeContent={count}
+            color="error"
+            max={99}
+            slotProps={{ badge: { 'data-testid': 'home-alerts-count' } as object }}
+          >
+            <Bell />
+          </Badge>
+          <span style={{ overflowWrap: 'anywhere' }}>{lb('alerts')}</span>
+        </ButtonBase>
+      </Paper>
+      <Paper elevation={4} style={{ margin: 4, borderRadius: 8 }}>
+        <ButtonBase data-testid="home-alert-rules" onClick={onRules} style={button}>
+          <Rules />
+          <span style={{ overflowWrap: 'anywhere' }}>{lb('alert_rules')}</span>
+        </ButtonBase>
+      </Paper>
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 // What an alert says, in the list, the banner and a system notification: the unit, the event,
 // the place and the time, "since 14:02" for what happened while the app was away.
 import type { AlertEntry } from '../../data/alerts/alert_log';
-import type { RuleKind } from '../../data/alerts/alert_rules';
+import type { AlertRule, RuleKind } from '../../data/alerts/alert_rules';
 import { formatTimeOfDay } from '../../localization/date_time';
 import { lb } from '../../localization/labels';
 import { formatSpeed } from '../units/units_formats';
@@ -46,4 +46,37 @@ export function alertNoticeTexts(
   const title = a.unitName ? `${a.unitName}: ${alertEventText(a)}` : alertEventText(a);
   const time = alertTimeText(a);
   return { title, body: place ? `${place}, ${time}` : time };
+}
+
+/** The names a rule's summary shows, from the account as last read. */
+export interface RuleNames {
+  zone(resource: number, zone: number): string | undefined;
+  group(id: number): string | undefined;
+}
+
+function hhmm(minute: number): string {
+  return `${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+}
+
+/** A rule in one line: "enters zone Depot · 2 units · quiet 22:00–06:00". */
+export function ruleSummaryText(rule: AlertRule, names: RuleNames): string {
+  const parts: string[] = [];
+  const place = rule.place;
+  let what = lb(`rule_kind_${rule.kind}`);
+  if (place?.kind === 'zone')
+    what += ` ${names.zone(place.resource, place.zone) ?? `#${place.zone}`}`;
+  if (place?.kind === 'point')
+    what += ` ${place.lat.toFixed(5)}, ${place.lng.toFixed(5)} (${Math.round(place.radius)} m)`;
+  if (rule.kind === 'speeding') {
+    const limit = formatSpeed({ pos: { s: Math.round((rule.speedKmh ?? 0) * 10) / 10 } });
+    what += ` ${limit}, ${rule.forS ?? 0} s`;
+  }
+  if (rule.kind === 'silence') what += ` (${rule.minutes ?? 0} min)`;
+  parts.push(what);
+  const u = rule.units;
+  if (u.kind === 'all') parts.push(lb('rule_units_all'));
+  else if (u.kind === 'group') parts.push(names.group(u.id) ?? `#${u.id}`);
+  else parts.push(lb('rule_units_count').replace('{count}', String(u.ids.length)));
+  if (rule.quiet) parts.push(`${lb('rule_quiet')} ${hhmm(rule.quiet.from)}–${hhmm(rule.quiet.to)}`);
+  return parts.join(' · ');
 }

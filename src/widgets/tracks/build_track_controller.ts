@@ -70,6 +70,8 @@ export interface BuildTrackDeps {
   reports?: () => EngineHoursReports;
   snack?: (text: string) => void;
   now?: () => Date;
+  /** The interval the form opens with instead of today (an alert's minutes). */
+  interval?: { start: Date; end: Date };
 }
 
 /** "route_unit_" and the time in microseconds: a fresh layer name per build. */
@@ -110,6 +112,10 @@ export class BuildTrackController extends IntervalController {
     this.tracks = deps.tracks ?? (() => new ServiceTracks());
     this.reports = deps.reports ?? (() => new ServiceReports());
     this.snack = deps.snack ?? (() => undefined);
+    if (deps.interval) {
+      this.start = deps.interval.start;
+      this.end = deps.interval.end;
+    }
   }
 
   get loading(): boolean {

@@ -58,10 +58,12 @@ const widthAssets = TrackWidth.assets();
 export interface BuildTrackWidgetProps {
   /** Given by the unit details screen: the form then builds for this unit only. */
   unit?: Unit;
+  /** The interval the form opens with; today when not given. */
+  interval?: { start: Date; end: Date };
 }
 
-export function BuildTrackWidget({ unit }: BuildTrackWidgetProps) {
-  const c = useController(() => new BuildTrackController(pages, unit, { snack }));
+export function BuildTrackWidget({ unit, interval }: BuildTrackWidgetProps) {
+  const c = useController(() => new BuildTrackController(pages, unit, { snack, interval }));
   const [pick, setPick] = useState<DateTimePickRequest | undefined>();
   useEffect(preloadTripMap, []);
 

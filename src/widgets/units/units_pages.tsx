@@ -89,7 +89,7 @@ export function UnitDetailsAt({ unitId, showMapButton }: UnitDetailsAtProps) {
 }
 
 /** A page about units named in its address: a spinner, or a retry, until they have arrived. */
-function UnitsAt({
+export function UnitsAt({
   unitIds,
   page,
 }: {
