@@ -164,8 +164,8 @@ test('a rule "enters zone" on one unit: the demo drives it in, one alert, one no
     .getByRole('button', { name: label('build_truck_button') })
     .tap();
   await expect(top(page)).toHaveAttribute('data-address', `/tracks?unit=${unitId}`);
-  await expect(top(page).getByTestId('start-picker-value')).toContainText(minutesFrom(at, -5));
-  await expect(top(page).getByTestId('end-picker-value')).toContainText(minutesFrom(at, 5));
+  await expect(top(page).getByTestId('start-date')).toContainText(minutesFrom(at, -5));
+  await expect(top(page).getByTestId('end-date')).toContainText(minutesFrom(at, 5));
 });
 
 test('a unit driven along a zone border, just in and just out by turns, then well in, raises one alert', async ({
