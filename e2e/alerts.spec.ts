@@ -129,6 +129,24 @@ test('a rule "enters zone" on one unit: the demo drives it in, one alert, one no
   await tick(page);
   expect(await notifications(page)).toHaveLength(1);
 
+  // A tap on the notification, as the service worker hears it, opens the list on that alert.
+  const [worker] = context.serviceWorkers();
+  await worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    const Click = (
+      globalThis as unknown as {
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      }
+    ).NotificationEvent;
+    const [notification] = await scope.registration.getNotifications();
+    self.dispatchEvent(new Click('notificationclick', { notification }));
+  });
+  await expectTopRoute(page, 'alerts');
+  await expect(
+    top(page).getByTestId('alert-row').getByRole('button', { expanded: true }),
+  ).toContainText('Entered Depo Sever');
+  await page.goBack();
+  await expectTopRoute(page, 'alert_rules');
   await page.goBack();
   await expectTopRoute(page, 'homepage');
   await expect(top(page).getByTestId('home-alerts-count')).toHaveText('1');

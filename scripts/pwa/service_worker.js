@@ -109,7 +109,7 @@ self.addEventListener('fetch', (event) => {
 });
 
 // A tapped alert notification brings the open app forward and tells it which alert; with no
-// page open it opens the app.
+// page open it opens the app on its alerts.
 self.addEventListener('notificationclick', (event) => {
   const alertId = event.notification.data && event.notification.data.alertId;
   event.notification.close();
@@ -121,7 +121,7 @@ self.addEventListener('notificationclick', (event) => {
         page.postMessage({ type: 'alert-notification-tap', alertId });
         return page.focus();
       }
-      return self.clients.openWindow(scope.href);
+      return self.clients.openWindow(new URL('#/alerts', scope).href);
     }),
   );
 });

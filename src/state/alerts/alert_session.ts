@@ -97,7 +97,7 @@ export class AlertSession extends Observable {
     return !this.stopped;
   }
 
-  /** Reads the world and ticks once at once, then at every period. */
+  /** Ticks once at once, then at every period; the world is read on the first tick with rules. */
   start(): void {
     if (this.stopped) return;
     this.cycle.start();
@@ -117,6 +117,8 @@ export class AlertSession extends Observable {
       this.stop();
       return;
     }
+    // Without a rule to run nothing is asked of the server: no units, zones or records.
+    if (!this.store.rules.items.some((r) => r.on)) return;
     if (valueOf(this.world) === undefined) {
       if (!(await this.reloadWorld())) return;
     }
