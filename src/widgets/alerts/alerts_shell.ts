@@ -1,5 +1,5 @@
-// The app's side of the alert watch: started with the signed-in home screen, it says each new
-// alert in a banner over the current page and in a system notification with the place, and
+// The app's side of the alert watch: started with the signed-in home screen, it says the new
+// alerts in a banner over the current page and in a system notification with the place, and
 // opens the alerts list on the alert that a banner's or a notification's tap names.
 import type { AlertEntry } from '../../data/alerts/alert_log';
 import { lb } from '../../localization/labels';
@@ -38,14 +38,19 @@ export function openAlert(alertId: string): void {
   void nav.pushNamed(RouteNames.alerts);
 }
 
-function bannerFor(a: AlertEntry): void {
+/** One banner a tick: the alert itself, or how many came with the newest one opened. */
+function bannerFor(fresh: AlertEntry[]): void {
   const m = messengerKey.current;
-  if (m === null) return;
+  const a = fresh[0];
+  if (m === null || a === undefined) return;
   const hide = () => m.hideCurrentBanner();
   const who = a.unitName ? `${a.unitName}: ` : '';
   m.showBanner({
     id: `alert-${a.id}`,
-    content: `${who}${alertEventText(a)}, ${alertTimeText(a)}`,
+    content:
+      fresh.length === 1
+        ? `${who}${alertEventText(a)}, ${alertTimeText(a)}`
+        : lb('alerts_new').replace('{count}', String(fresh.length)),
     source: ALERT_BANNER_SOURCE,
     actions: [
       {
@@ -73,10 +78,10 @@ async function notify(a: AlertEntry): Promise<void> {
   });
 }
 
-/** Says the alerts of one tick: a banner each, and a notification each where allowed. */
+/** Says the alerts of one tick: in one banner, and a notification each where allowed. */
 export function announceAlerts(fresh: AlertEntry[]): void {
+  bannerFor(fresh);
   for (const a of fresh) {
-    bannerFor(a);
     notify(a).catch((e: unknown) => log(`Alert notification failed: ${errorMessage(e)}`));
   }
 }
