@@ -3,7 +3,9 @@
 // follows theme", and every screen in dark as pictures attached to the run.
 import type { Page, Request, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { expectNoA11yViolations } from './a11y';
 import { expect, test } from './fixtures';
+import { openMovingTrack } from './track_helpers';
 import {
   attachScreenshot,
   control,
@@ -253,4 +255,62 @@ test('every screen in dark, as pictures', async ({ page }, testInfo) => {
   await top(page).getByTestId('unit-search-trailing').tap();
   await expect(page.getByTestId('filter-units')).toBeVisible();
   await attachScreenshot(page, testInfo, 'filter sheet');
+  await page.getByTestId('filter-cancel').tap();
+  await expect(page.getByTestId('filter-units')).toBeHidden();
+  await top(page).getByTestId('app-bar-back').tap();
+  await expectTopRoute(page, 'homepage');
+
+  await top(page).getByTestId('home-card-tracks').tap();
+  await top(page).getByTestId('track-unit').getByRole('textbox').tap();
+  await page.keyboard.press('ArrowDown');
+  await expect(top(page).getByRole('listbox')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'drop-down open');
+  await expectNoA11yViolations(page, { include: '[data-top="true"]' });
+  await page.keyboard.press('Escape');
+  await top(page).getByTestId('start-date').tap();
+  await expect(page.getByTestId('start-picker-calendar')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'date picker');
+  await expectNoA11yViolations(page, { include: '[role="dialog"]' });
+});
+
+test('a trip map and an HTML report in dark: the report keeps its own paper', async ({
+  page,
+  request,
+}, testInfo) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openMovingTrack(page, request, 2);
+  await expect(top(page).getByTestId('trip-map')).toBeVisible({ timeout: 15_000 });
+  await expect(top(page).locator('.tile-overlay-route img.leaflet-tile').first()).toBeVisible({
+    timeout: 15_000,
+  });
+  await expectScheme(page, 'dark');
+  await attachScreenshot(page, testInfo, 'trip map');
+  await top(page).getByTestId('map-type-button').tap();
+  await expect(page.getByTestId('map-type-sheet')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'map type sheet');
+  await expectNoA11yViolations(page, { include: '[data-testid="map-type-sheet"]' });
+  await page.getByTestId('map-type-cancel').tap();
+
+  await page.goto('/');
+  await expectTopRoute(page, 'homepage');
+  await top(page).getByTestId('home-card-units').tap();
+  await top(page).getByTestId('unit-row').first().tap();
+  await top(page).getByTestId('unit-details-report').tap();
+  await top(page).getByTestId('report-template-main').tap();
+  await top(page).getByRole('option', { name: 'Trips', exact: true }).tap();
+  await top(page).getByTestId('report-file-type-main').tap();
+  await top(page).getByRole('option', { name: 'HTML-Web' }).tap();
+  await top(page).getByTestId('execute-report-button').tap();
+  const paper = top(page).frameLocator('[data-testid="report-preview"]').locator('body');
+  await expect(paper.locator('h1')).toBeVisible();
+  await expect(paper).toHaveCSS('background-color', /rgb\(255, 255, 255\)|rgba\(0, 0, 0, 0\)/);
+  const ink = await paper.locator('h1').evaluate((h) => getComputedStyle(h).color);
+  // Dark text, as printed: not the dark scheme's light ink.
+  const [r, g, b] = (ink.match(/\d+/g) ?? []).map(Number);
+  expect(r + g + b, ink).toBeLessThan(3 * 128);
+  await expect(top(page).getByTestId('report-preview')).toHaveCSS(
+    'background-color',
+    SURFACE.light,
+  );
+  await attachScreenshot(page, testInfo, 'html report preview');
 });

@@ -1,5 +1,6 @@
 // The contrast of every text and icon colour over what it is drawn on, in both schemes.
 import { describe, expect, it } from 'vitest';
+import { appTheme } from './app_theme';
 import { DARK, LIGHT, ON_COLOUR, contrastRatio, type SchemeColours } from './palette';
 
 /** Texts need 4.5:1 (AA); the pager's dots, as controls, need 3:1. */
@@ -14,6 +15,8 @@ const pairs: [string, Side, Side, number][] = [
   ['error text on the surface', (s) => s.errorRed, (s) => s.surface, TEXT],
   ['brand red text on the surface', (s) => s.darkRed, (s) => s.surface, TEXT],
   ['blue links and selected items on the surface', (s) => s.actionBlue, (s) => s.surface, TEXT],
+  ['body text on a panel', (s) => s.ink, (s) => s.panel, TEXT],
+  ['secondary text on a panel', (s) => s.textGrey, (s) => s.panel, TEXT],
   ['white text on the app bar', () => ON_COLOUR, (s) => s.appBar, TEXT],
   ['white text on a blue button or tab', () => ON_COLOUR, (s) => s.fillBlue, TEXT],
   ['white text at the button gradient end', () => ON_COLOUR, (s) => s.gradientEnd, TEXT],
@@ -31,6 +34,21 @@ describe.each([
 ])('the %s scheme', (_name, scheme) => {
   it.each(pairs)('%s reads at its level', (_what, fg, bg, least) => {
     expect(contrastRatio(fg(scheme), bg(scheme))).toBeGreaterThanOrEqual(least);
+  });
+});
+
+// MUI fills some controls with the theme's main colours (a chosen day, a filled button) and
+// writes their contrast text on them.
+describe.each(['light', 'dark'] as const)('the MUI %s scheme', (name) => {
+  const palette = appTheme.colorSchemes[name]!.palette;
+  it.each(['primary', 'secondary', 'error'] as const)('text on a %s fill reads', (role) => {
+    const { main, contrastText } = palette[role];
+    expect(contrastRatio(contrastText, main)).toBeGreaterThanOrEqual(TEXT);
+  });
+  it('body text on its surfaces reads', () => {
+    expect(contrastRatio(palette.text.primary, palette.background.paper)).toBeGreaterThanOrEqual(
+      TEXT,
+    );
   });
 });
 

@@ -61,7 +61,7 @@ export function MapTypeWidget({
       <Button
         variant="contained"
         data-testid="map-type-confirm"
-        style={{ height: 56, background: AppColors.fillBlue }}
+        style={{ height: 56, background: AppColors.fillBlue, color: AppColors.onColour }}
         onClick={() => {
           storeMapType(pending);
           onMapTypeChanged(pending);

@@ -50,7 +50,15 @@ export function ReportHtmlPreviewWidget({ path, title, store }: ReportHtmlPrevie
           // No scripts, no same origin, no pop-ups: links navigate this frame only.
           sandbox=""
           srcDoc={html.value}
-          style={{ width: '100%', height: '100%', border: 'none', display: 'block' }}
+          // The report is paper: its own colours in either scheme.
+          style={{
+            width: '100%',
+            height: '100%',
+            border: 'none',
+            display: 'block',
+            colorScheme: 'light',
+            background: '#FFFFFF',
+          }}
         />
       )}
     </BaseWidget>
