@@ -9,13 +9,13 @@ export interface CanvasPicture<T> {
   /** Container pixels of the picture's anchor. */
   x: number;
   y: number;
+  /** Half the side of the square a tap must land in. */
+  half: number;
 }
 
 export interface CanvasMarkersOptions<T> {
   /** Paints one picture with its anchor at `x`, `y` (CSS pixels of the canvas). */
   paint: (ctx: CanvasRenderingContext2D, item: T, x: number, y: number) => void;
-  /** Half the side of the square a tap must land in. */
-  hitHalf: number;
   onTap?: (item: T) => void;
   /** Share of the map's width and height painted beyond each edge, for short pans. */
   margin?: number;
@@ -109,12 +109,11 @@ export class CanvasMarkers<T> extends L.Layer {
   private readonly tap = (e: L.LeafletMouseEvent): void => {
     const onTap = this.options_.onTap;
     if (onTap === undefined || this.canvas?.style.visibility === 'hidden') return;
-    const half = this.options_.hitHalf;
     const { x, y } = e.containerPoint;
     // The topmost picture under the finger: the last painted.
     for (let i = this.pictures.length - 1; i >= 0; i--) {
       const p = this.pictures[i];
-      if (Math.abs(p.x - x) <= half && Math.abs(p.y - y) <= half) {
+      if (Math.abs(p.x - x) <= p.half && Math.abs(p.y - y) <= p.half) {
         onTap(p.item);
         return;
       }

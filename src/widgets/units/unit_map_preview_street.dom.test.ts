@@ -1,7 +1,7 @@
 // The street layer on a real Leaflet map with a dense fleet: a few named marker elements near the
 // centre whose names do not collide, every other unit near the view painted on the canvas (none
-// twice, none left out), a tap on a painted unit opening it, and a tick drawing units where they
-// have moved to.
+// twice, none left out; boxes with icons where they have room, dots elsewhere), a tap on a
+// painted unit opening it, and a tick drawing units where they have moved to.
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Unit } from '../../data/response/units/unit_response';
@@ -83,6 +83,11 @@ describe('StreetMarkers', () => {
         expect(Math.abs(a.x - b.x) >= 48 || Math.abs(a.y - b.y) >= 48).toBe(true);
       }
     }
+    // Boxes where they have room, dots under them elsewhere; icons only for what shows a box.
+    const { boxed } = layer.counts;
+    expect(boxed).toBeGreaterThan(0);
+    expect(boxed + named).toBeLessThan(units.length / 2);
+    expect(icons.pending).toBe(boxed + named);
     // The document holds the named markers only, not one element per unit.
     expect(box.getElementsByTagName('*').length).toBeLessThan(20 * named + 100);
     layer.remove();

@@ -1,8 +1,10 @@
 // The live map at street level, where every unit is its own marker: all units near the view are
-// painted on one canvas (icon box and heading arrow), and only those near the centre whose name
-// has room get a marker element of their own, with the name, the tap target for the keyboard and
-// the glide. So a fleet of ten thousand costs a few hundred elements, and a refresh or a camera
-// move redraws what is near the view, never every unit.
+// painted on one canvas, and only those near the centre whose name has room get a marker element
+// of their own, with the name, the tap target for the keyboard and the glide. On the canvas a
+// unit whose box has room gets its box (icon and heading arrow); one under other boxes is a dot,
+// so a dense street shows every unit without piling boxes, and only the boxes shown fetch icons.
+// So a fleet of ten thousand costs a few hundred elements and downloads, and a refresh or a
+// camera move redraws what is near the view, never every unit.
 import L from 'leaflet';
 import type { Unit } from '../../data/response/units/unit_response';
 import { CanvasMarkers, type CanvasPicture } from '../../map/canvas_markers';
@@ -14,6 +16,11 @@ import { BOX, MARKER_SIZE, MarkerPictures, headingOf } from './unit_map_preview_
 
 /** Named markers at most: the view has room for far fewer whose names do not collide. */
 export const NAMED_LIMIT = 300;
+/** Boxes on the canvas at most: the painted area has room for fewer that do not overlap. */
+const BOX_LIMIT = 2000;
+/** A unit drawn as a dot under the boxes: its radius, and the square a tap on it may land in. */
+const DOT = 5;
+const DOT_HIT = 10;
 const PIN = 'assets/ic_map_pin.png';
 const ARROW_BLUE = '#1565C0';
 /** Where a name ends below the anchor, one line; two lines add another. */
@@ -115,7 +122,6 @@ export class StreetMarkers {
     this.sprites = new Sprites(() => this.redraw());
     this.canvas = new CanvasMarkers<Unit>({
       paint: (ctx, unit, x, y) => this.paint(ctx, unit, x, y),
-      hitHalf: BOX / 2,
       onTap: options.onUnit,
     });
     this.canvas.addTo(map);
@@ -123,9 +129,9 @@ export class StreetMarkers {
     map.on('moveend rotate resize', this.redraw);
   }
 
-  /** Units on the canvas and named markers now (for tests and the benchmark). */
-  get counts(): { painted: number; named: number } {
-    return { painted: this.canvas.painted, named: this.set.size };
+  /** Units on the canvas, named markers, and boxes among those painted (for tests). */
+  get counts(): { painted: number; named: number; boxed: number } {
+    return { painted: this.canvas.painted, named: this.set.size, boxed: this.boxed.size };
   }
 
   /** The units to show; drawn again when they or the icons loaded have changed. */
@@ -150,7 +156,20 @@ export class StreetMarkers {
     this.set.remove();
   }
 
+  private readonly boxed = new Set<Unit>();
+
   private paint(ctx: CanvasRenderingContext2D, unit: Unit, x: number, y: number): void {
+    const stale = this.stale.get(unit) !== undefined;
+    if (!this.boxed.has(unit)) {
+      ctx.beginPath();
+      ctx.arc(x, y, DOT, 0, 2 * Math.PI);
+      ctx.fillStyle = stale ? AppColors.borderGrey : ARROW_BLUE;
+      ctx.fill();
+      ctx.lineWidth = 1.5;
+      ctx.strokeStyle = '#fff';
+      ctx.stroke();
+      return;
+    }
     const heading = headingOf(unit);
     if (heading !== undefined) {
       // The arrow of the marker picture, a wedge on a circle around the box.
@@ -168,7 +187,7 @@ export class StreetMarkers {
       ctx.restore();
     }
     const icon = this.options.icons.get(unit.uri);
-    const sprite = this.sprites.box(icon?.bitmap, icon?.key, this.stale.get(unit) !== undefined);
+    const sprite = this.sprites.box(icon?.bitmap, icon?.key, stale);
     ctx.drawImage(sprite, x - BOX / 2, y - BOX / 2, BOX, BOX);
   }
 
@@ -195,7 +214,7 @@ export class StreetMarkers {
         p.y > reach.bottom + pad
       )
         continue;
-      const picture = { item: unit, x: p.x, y: p.y };
+      const picture = { item: unit, x: p.x, y: p.y, half: BOX / 2 };
       near.push(picture);
       if (p.x >= 0 && p.x <= size.x && p.y >= 0 && p.y <= size.y)
         inView.push({ ...picture, order });
@@ -233,12 +252,36 @@ export class StreetMarkers {
     }
     this.pictures.keepOnly(shownIds);
     this.set.update(specs);
-    this.canvas.draw(near.filter((p) => !named.has(p.item)));
 
-    // Icons for what is in view; the named ones, asked last, are fetched first.
-    for (let i = inView.length - 1; i >= 0; i--) {
-      if (!named.has(inView[i].item)) icons.request(inView[i].item.uri);
+    // Boxes from the centre out, clear of the names and of each other; the rest are dots,
+    // painted first so that the boxes lie over them.
+    near.sort((a, b) => d(a) - d(b));
+    const rest = near.filter((p) => !named.has(p.item));
+    const keep = chosen.map((u) => {
+      const p = map.latLngToContainerPoint([u.location.lat, u.location.lng]);
+      return nameBox(u, p.x, p.y);
+    });
+    const half = BOX / 2;
+    const placed = placeApart(
+      [
+        ...keep,
+        ...rest.map((p) => ({ x: p.x, y: p.y, left: half, right: half, up: half, down: half })),
+      ],
+      keep.length + BOX_LIMIT,
+    );
+    this.boxed.clear();
+    for (const i of placed) if (i >= keep.length) this.boxed.add(rest[i - keep.length].item);
+    const dots: CanvasPicture<Unit>[] = [];
+    const boxes: CanvasPicture<Unit>[] = [];
+    for (const p of rest) {
+      if (this.boxed.has(p.item)) boxes.push(p);
+      else dots.push({ ...p, half: DOT_HIT });
     }
+    // The farthest first: nearer the centre lies on top.
+    this.canvas.draw([...dots].reverse().concat([...boxes].reverse()));
+
+    // Icons for the boxes shown; the nearest and the named ones, asked last, are fetched first.
+    for (let i = boxes.length - 1; i >= 0; i--) icons.request(boxes[i].item.uri);
     for (let i = chosen.length - 1; i >= 0; i--) icons.request(chosen[i].uri);
   };
 }
