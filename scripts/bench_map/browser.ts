@@ -33,6 +33,8 @@ const PROBES = `
     requestAnimationFrame(step);
     window.__stopFrames = () => { on = false; return frames.slice(1); };
   };
+  // When the finger lifted, as the input arrived: a busy page runs its handler later.
+  addEventListener('touchend', (e) => { window.__lifted = e.timeStamp; }, true);
   window.__name = (f) => f;
 `;
 
@@ -172,6 +174,8 @@ async function settledAt(page: Page, container: string): Promise<number> {
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
+const lifted = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __lifted: number }).__lifted);
 
 /** The longest task from `from` (page time) to `to`. */
 function longestTask(page: Page, from: number, to: number): Promise<number> {
@@ -289,8 +293,8 @@ async function appRun(
     await settledAt(page, APP_MAP);
 
     await pinch(cdp, centre, STREET_ZOOM_STEP);
-    const lifted = await now(page);
-    const streetSettle = Math.max(0, (await settledAt(page, APP_MAP)) - lifted);
+    const settled = await settledAt(page, APP_MAP);
+    const streetSettle = Math.max(0, settled - (await lifted(page)));
     const streetZoom = Number(await page.locator(APP_MAP).getAttribute('data-zoom'));
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const heapStreet = await usedHeap(cdp);
@@ -387,8 +391,8 @@ async function baseRun(
     await settledAt(page, '#base-map');
 
     await pinch(cdp, centre, STREET_ZOOM_STEP);
-    const lifted = await now(page);
-    const streetSettle = Math.max(0, (await settledAt(page, '#base-map')) - lifted);
+    const settled = await settledAt(page, '#base-map');
+    const streetSettle = Math.max(0, settled - (await lifted(page)));
     const streetZoom = await page.evaluate(() => (window as unknown as BasePage).benchBase.zoom());
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const heapStreet = await usedHeap(cdp);
