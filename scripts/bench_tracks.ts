@@ -231,7 +231,7 @@ async function main(): Promise<void> {
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
+  children?: number[];
 }
 
 /** The functions that took most self time in a CPU profile (for finding where time goes). */
@@ -253,6 +253,27 @@ function printProfile(profile: {
   }
   const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
   for (const [k, v] of top) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+  // Time including callees, by function.
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const inclusive = new Map<number, number>();
+  const total = (id: number): number => {
+    const known = inclusive.get(id);
+    if (known !== undefined) return known;
+    const n = nodes.get(id)!;
+    const t = (self.get(id) ?? 0) + (n.children ?? []).reduce((a, c) => a + total(c), 0);
+    inclusive.set(id, t);
+    return t;
+  };
+  const byTotal = new Map<string, number>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    if (f.url === '') continue;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    byTotal.set(key, Math.max(byTotal.get(key) ?? 0, total(n.id)));
+  }
+  console.log('-- by time with callees (largest single call tree per function):');
+  for (const [k, v] of [...byTotal].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
 }
 
 /** The name of a unit of the demo account that has a position (so its week has a track). */

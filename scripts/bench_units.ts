@@ -481,14 +481,18 @@ async function scroll(
   return { frames, busy: busy / frames.length };
 }
 
-/** How far the finger moves and how fast, before it lets go into Chromium's own fling. */
-const FLING_PX = 1200;
-const FLING_SPEED = 3000;
+/**
+ * The fling's start speed (px/s) and its decay per 16 ms frame. This headless Chromium runs no
+ * fling of its own after a touch is let go (a synthesized touch scroll gesture does not scroll
+ * at all), so the finger's path follows a fling's decay to a stop: the same on both sides.
+ */
+const FLING_SPEED = 4000;
+const FLING_DECAY = 0.95;
 
 /**
- * A touch fling on `selector` from the top: the finger moves up and lets go, the browser's fling
- * carries on. Main-thread task time per display frame (60 Hz) from the touch to the last scroll,
- * so a page whose main thread draws fewer frames is not counted as cheaper per frame.
+ * A touch fling on `selector` from the top, as touch events along a fling's path (see
+ * `FLING_SPEED`). Main-thread task time per display frame (60 Hz) from the touch to the last
+ * scroll, so a page whose main thread draws fewer frames is not counted as cheaper per frame.
  */
 async function touchFling(page: Page, cdp: CDPSession, selector: string): Promise<ScrollRun> {
   await page.evaluate((s) => {
@@ -530,19 +534,40 @@ async function touchFling(page: Page, cdp: CDPSession, selector: string): Promis
     });
   }, selector);
   const before = await taskSeconds(cdp);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height * 0.8),
-    yDistance: -FLING_PX,
-    speed: FLING_SPEED,
-    gestureSourceType: 'touch',
-    preventFling: false,
-  });
+  const x = Math.round(box.x + box.width / 2);
+  let y = box.y + box.height * 0.9;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: Math.round(y) }],
+    });
+  await touch('touchStart');
+  for (let v = FLING_SPEED; v > 100; v *= FLING_DECAY) {
+    await new Promise((resolve) => setTimeout(resolve, 16));
+    // The finger goes up the list; at the top of the box it starts again at the bottom.
+    y -= (v * 16) / 1000;
+    if (y < box.y + 20) {
+      await touch('touchEnd');
+      y = box.y + box.height * 0.9;
+      await touch('touchStart');
+    }
+    await touch('touchMove');
+  }
+  await touch('touchEnd');
   await page.evaluate(() => (window as unknown as { __let: () => void }).__let());
   const { frames, span } = await page.evaluate(
     () => (window as unknown as { __fling: Promise<{ frames: number[]; span: number }> }).__fling,
   );
   const busy = ((await taskSeconds(cdp)) - before) * 1000;
+  if (process.env.BENCH_STEPS) {
+    const top = await page.evaluate(
+      (s) => document.querySelector<HTMLElement>(s)!.scrollTop,
+      selector,
+    );
+    console.log(
+      `fling ${selector}: ${top} px in ${span.toFixed(0)} ms, ${frames.length} frames, ${busy.toFixed(0)} ms busy`,
+    );
+  }
   return { frames, busy: busy / Math.max(1, span / (1000 / 60)) };
 }
 
