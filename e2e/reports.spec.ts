@@ -381,6 +381,22 @@ test.describe('failed runs say what happened and try again', () => {
     await expect(snack(page)).toHaveCount(0);
   });
 
+  test('server 1 after the session ended, nothing remembered: back to sign-in, which says so', async ({
+    page,
+    request,
+  }) => {
+    const unit = (await wireUnits(request)).find((u) => u.pos)!;
+    await signIn(page, 1);
+    await top(page).getByTestId('home-card-report').tap();
+    await chooseTemplate(page, 'Trips');
+    await chooseUnit(page, unit.nm);
+    await control(request, { action: 'expire_sessions' });
+    await top(page).getByTestId('execute-report-button').tap();
+    await expectTopRoute(page, 'signin');
+    await expect(page.getByTestId('banner')).toHaveAttribute('data-banner-id', 'backtologin');
+    await expect(page.getByTestId('banner')).toContainText('Session terminated by the server.');
+  });
+
   test('a server error: the message with "Try again", which runs the report', async ({
     page,
     request,
