@@ -9,7 +9,9 @@ const config: CapacitorConfig = {
   appName: 'Velkor Technology',
   webDir: 'dist',
   server: { androidScheme: 'http' },
-  android: { allowMixedContent: false },
+  // The web view is see-through until the page paints, so the window's ground (light, or dark
+  // on a dark phone) shows instead of a white frame.
+  android: { allowMixedContent: false, backgroundColor: '#00000000' },
   plugins: {
     CapacitorHttp: { enabled: true },
     SplashScreen: { launchShowDuration: 0 },

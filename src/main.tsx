@@ -7,6 +7,7 @@ import { prepareDateFormats, setRelativeTimeLocale } from './localization/date_t
 import { restoreSessionsByLogin } from './app_network';
 import { errorMessage, log } from './log';
 import { MyApp } from './my_app';
+import { SCHEMES } from './styling/palette';
 import { schemeState } from './styling/scheme';
 import { boundResourceTimings } from './network/resource_timings';
 import { registerServiceWorker } from './platform/service_worker';
@@ -85,6 +86,11 @@ export async function main(root: HTMLElement): Promise<void> {
   const platform = await bindPlatformAndOpenStore();
   // The stored theme's scheme, which the first-paint script has already put on the page.
   schemeState.start();
+  schemeState.addSink((scheme) => {
+    platform.systemBars.paint(SCHEMES[scheme].appBar).catch((e: unknown) => {
+      log(`Painting the status bar failed: ${errorMessage(e)}`);
+    });
+  });
   // 3. Relative times in US English.
   setRelativeTimeLocale('en-US');
   // 4. The label table.

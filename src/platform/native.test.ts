@@ -66,6 +66,10 @@ vi.mock('@capacitor/inappbrowser', () => ({
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: plugins.LocalNotifications,
 }));
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: plugins.StatusBar,
+  Style: { Dark: 'DARK', Light: 'LIGHT' },
+}));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: plugins.FileOpener }));
 vi.mock('@capacitor/filesystem', () => ({
   Filesystem: plugins.Filesystem,
@@ -82,6 +86,7 @@ for (const name of [
   'FileOpener',
   'Filesystem',
   'LocalNotifications',
+  'StatusBar',
 ]) {
   plugins[name] = plugin();
 }
@@ -98,6 +103,7 @@ const {
   NativeFileOpener,
   NativeFileStore,
   NativeNotifier,
+  NativeSystemBars,
 } = await import('./native');
 const { DownloadCancelled } = await import('./files');
 
@@ -191,6 +197,14 @@ describe('app: version, browser, back key, lifecycle', () => {
     stop();
     await settle();
     expect(plugins.App.removed).toEqual(['backButton']);
+  });
+
+  it('paints the status bar with light icons, the style set before the colour', async () => {
+    await new NativeSystemBars().paint('#4F080D');
+    expect(plugins.StatusBar.calls).toEqual([
+      ['setStyle', [{ style: 'DARK' }]],
+      ['setBackgroundColor', [{ color: '#4F080D' }]],
+    ]);
   });
 
   it('maps the app state events onto lifecycle states', async () => {

@@ -7,6 +7,7 @@ import { InAppBrowser, DefaultWebViewOptions } from '@capacitor/inappbrowser';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { log } from '../log';
@@ -32,6 +33,7 @@ import {
 import { LifecycleBinding, type AppLifecycleState } from './lifecycle';
 import type { AlertNotice, NoticePermission, NoticeSeverity, Notifier } from './notifications';
 import type { Platform } from './services';
+import type { SystemBars } from './system_bars';
 import type { WebViewOptions, WebViewService, WebViewSession } from './web_view';
 
 /** The plug-ins the app uses; one missing is logged by name and start-up goes on. */
@@ -44,6 +46,7 @@ const PLUGINS = [
   'FileOpener',
   'InAppBrowser',
   'LocalNotifications',
+  'StatusBar',
 ];
 
 export function makeNativePlatform(): Platform {
@@ -64,6 +67,7 @@ export function makeNativePlatform(): Platform {
     notifications: new NativeNotifier(),
     downloader: new NativeDownloader(),
     fileOpener: new NativeFileOpener(),
+    systemBars: new NativeSystemBars(),
   };
 }
 
@@ -153,6 +157,14 @@ export class NativeConnectivity implements Connectivity {
       stopped = true;
       void handle.then((h) => h.remove()).catch(() => undefined);
     };
+  }
+}
+
+/** Android: the status bar in the app bar's colour, with light icons (dark red in both schemes). */
+export class NativeSystemBars implements SystemBars {
+  async paint(bar: string): Promise<void> {
+    await StatusBar.setStyle({ style: Style.Dark });
+    await StatusBar.setBackgroundColor({ color: bar });
   }
 }
 

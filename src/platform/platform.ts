@@ -10,6 +10,7 @@ import { LifecycleBinding, webLifecycleSource } from './lifecycle';
 import { WebSecureStore } from './secure_store';
 import { WebNotifier } from './notifications';
 import type { Platform } from './services';
+import { WebSystemBars } from './system_bars';
 import { WebFrameView } from './web_view';
 
 export type { Platform } from './services';
@@ -43,6 +44,7 @@ function makeWebPlatform(): Platform {
     downloader: new WebDownloader(files),
     fileOpener: new WebFileOpener(files),
     notifications: new WebNotifier(),
+    systemBars: new WebSystemBars(),
   };
 }
 

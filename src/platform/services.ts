@@ -7,6 +7,7 @@ import type { Downloader, FileOpenerService, FileStore } from './files';
 import type { KeyValueBackend } from './key_value_store';
 import type { LifecycleBinding } from './lifecycle';
 import type { Notifier } from './notifications';
+import type { SystemBars } from './system_bars';
 import type { WebViewService } from './web_view';
 
 export interface Platform {
@@ -25,4 +26,6 @@ export interface Platform {
   readonly fileOpener: FileOpenerService;
   /** System notifications of alerts. */
   readonly notifications: Notifier;
+  /** The status bar and window colours of the scheme shown. */
+  readonly systemBars: SystemBars;
 }

@@ -1,5 +1,6 @@
 // The contrast of every text and icon colour over what it is drawn on, in both schemes.
 import { describe, expect, it } from 'vitest';
+import type { Theme } from '@mui/material/styles';
 import { appTheme } from './app_theme';
 import { DARK, LIGHT, ON_COLOUR, contrastRatio, type SchemeColours } from './palette';
 
@@ -40,7 +41,8 @@ describe.each([
 // MUI fills some controls with the theme's main colours (a chosen day, a filled button) and
 // writes their contrast text on them.
 describe.each(['light', 'dark'] as const)('the MUI %s scheme', (name) => {
-  const palette = appTheme.colorSchemes[name]!.palette;
+  const palette = (appTheme as unknown as { colorSchemes: Record<typeof name, Theme> })
+    .colorSchemes[name].palette;
   it.each(['primary', 'secondary', 'error'] as const)('text on a %s fill reads', (role) => {
     const { main, contrastText } = palette[role];
     expect(contrastRatio(contrastText, main)).toBeGreaterThanOrEqual(TEXT);
