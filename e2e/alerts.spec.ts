@@ -158,6 +158,9 @@ test('a rule "enters zone" on one unit: the demo drives it in, one alert, one no
   await expect(rows.first().getByTestId('alert-event')).toHaveText('Entered Depo Sever');
   await expect(rows.first().getByTestId('alert-unit')).toHaveText(shown.title.split(':')[0]);
   await expect(rows.first()).toHaveAttribute('data-acknowledged', 'false');
+  // Where: the coordinates until the address lookup answers, then the address.
+  await expect(rows.first().getByTestId('alert-place')).not.toHaveText(/^-?[\d.]+, -?[\d.]+$/);
+  await expect(rows.first().getByTestId('alert-place')).toHaveText(/[A-Za-z].*,/);
   await rows.first().getByRole('button', { expanded: false }).tap();
   await expect(
     rows.first().getByRole('button', { name: label('alert_show_on_map') }),

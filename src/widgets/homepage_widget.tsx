@@ -159,13 +159,13 @@ function AlertsStrip({
           >
             <Bell />
           </Badge>
-          <span style={{ overflowWrap: 'anywhere' }}>{lb('alerts')}</span>
+          <span style={{ overflowWrap: 'anywhere', textAlign: 'left' }}>{lb('alerts')}</span>
         </ButtonBase>
       </Paper>
       <Paper elevation={4} style={{ margin: 4, borderRadius: 8 }}>
         <ButtonBase data-testid="home-alert-rules" onClick={onRules} style={button}>
           <Rules />
-          <span style={{ overflowWrap: 'anywhere' }}>{lb('alert_rules')}</span>
+          <span style={{ overflowWrap: 'anywhere', textAlign: 'left' }}>{lb('alert_rules')}</span>
         </ButtonBase>
       </Paper>
     </div>

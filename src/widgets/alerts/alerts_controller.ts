@@ -5,6 +5,9 @@ import { alertSession, type AlertSession } from '../../state/alerts/alert_sessio
 import { Controller } from '../../toolkit/controller';
 import { placeOf, startAlerts } from './alerts_shell';
 
+/** Address lookups of the list in flight at once. */
+export const PLACES_AT_ONCE = 2;
+
 /** The minutes a track from an alert covers, before and after it. */
 export const TRACK_AROUND_MS = 5 * 60_000;
 
@@ -79,14 +82,39 @@ export class AlertsController extends Controller {
     this.rebuild();
   }
 
-  /** Looks the alert's place up once; the row shows it when it comes. */
+  private readonly byPoint = new Map<string, Promise<string | undefined>>();
+  private readonly waiting: Array<() => void> = [];
+  private asking = 0;
+
+  /**
+   * Looks the place of a shown alert up, once per point: a list of hundreds of alerts asks
+   * for the rows in view, two at a time, newest asked first.
+   */
   wantPlace(a: AlertEntry): void {
-    if (this.places.has(a.id) || a.lat === undefined) return;
+    if (this.places.has(a.id) || a.lat === undefined || a.lng === undefined) return;
     this.places.set(a.id, null);
-    void this.place(a).then((text) => {
-      if (text !== undefined) this.places.set(a.id, text);
+    const point = `${a.lat.toFixed(5)},${a.lng.toFixed(5)}`;
+    let lookup = this.byPoint.get(point);
+    if (lookup === undefined) {
+      lookup = this.inTurn(() => this.place(a));
+      this.byPoint.set(point, lookup);
+    }
+    void lookup.then((text) => {
+      if (text === undefined || !this.mounted) return;
+      this.places.set(a.id, text);
       this.rebuild();
     });
+  }
+
+  private async inTurn<T>(run: () => Promise<T>): Promise<T> {
+    if (this.asking >= PLACES_AT_ONCE) await new Promise<void>((go) => this.waiting.push(go));
+    this.asking++;
+    try {
+      return await run();
+    } finally {
+      this.asking--;
+      this.waiting.shift()?.();
+    }
   }
 
   acknowledge(id: string): void {

@@ -2,7 +2,7 @@
 // asked only on the user's tap, an unreadable stored rule set reported and kept aside when a
 // rule is saved, rules naming what is gone, editing, and the list's focus, acknowledging and
 // the track of the minutes around an alert.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AlertEntry } from '../../data/alerts/alert_log';
 import { localStore } from '../../data/local_store';
 import { alertRulesKey, alertsKey, unreadableKey } from '../../data/store_keys';
@@ -14,7 +14,12 @@ import type { AlertWorld } from '../../state/alerts/alert_world';
 import { ReturnSignal } from '../../toolkit/return_signal';
 import { loadLabelTable } from '../../test/demo_server';
 import { AlertRulesController } from './alert_rules_controller';
-import { AlertsController, TRACK_AROUND_MS, type AlertsPages } from './alerts_controller';
+import {
+  AlertsController,
+  PLACES_AT_ONCE,
+  TRACK_AROUND_MS,
+  type AlertsPages,
+} from './alerts_controller';
 import { ruleSummaryText } from './alerts_formats';
 
 const SERVER = 2;
@@ -209,9 +214,8 @@ describe('AlertsController', () => {
     expect(c.alerts.map((a) => a.id)).toEqual(['a2', 'a1']);
     c.wantPlace(c.alerts[0]);
     c.wantPlace(c.alerts[0]);
-    await Promise.resolve();
+    await vi.waitFor(() => expect(c.places.get('a2')).toBe('Street a2'));
     expect(asked).toEqual(['a2']);
-    expect(c.places.get('a2')).toBe('Street a2');
     // A tap while the list is shown opens that alert at once.
     s.setFocus('a2');
     expect(c.opened).toBe('a2');
@@ -221,6 +225,43 @@ describe('AlertsController', () => {
     c.acknowledgeAll();
     expect(c.unacknowledged).toBe(0);
     expect(watch().store.unacknowledged).toBe(0);
+  });
+
+  it('asks one place per point, a few at a time, however many rows want one', async () => {
+    const s = watch();
+    // Twelve alerts at four points.
+    s.store.add(
+      Array.from({ length: 12 }, (_, i) => alert(`p${i}`, i * 1000, { lat: 44 + (i % 4) / 100 })),
+    );
+    let inFlight = 0;
+    let most = 0;
+    const answers: Array<() => void> = [];
+    const c = new AlertsController(
+      { unitMap: () => Promise.resolve(), buildTrack: () => Promise.resolve() },
+      {
+        session: () => s,
+        place: (a) => {
+          inFlight++;
+          most = Math.max(most, inFlight);
+          return new Promise((done) =>
+            answers.push(() => {
+              inFlight--;
+              done(`at ${a.lat}`);
+            }),
+          );
+        },
+      },
+    );
+    c.initState();
+    for (const a of c.alerts) c.wantPlace(a);
+    for (let answered = 0; answered < 4; answered++) {
+      await vi.waitFor(() => expect(answers.length).toBeGreaterThan(answered));
+      answers[answered]();
+    }
+    await vi.waitFor(() => expect([...c.places.values()].every((p) => p !== null)).toBe(true));
+    expect(answers).toHaveLength(4);
+    expect(most).toBe(PLACES_AT_ONCE);
+    expect(c.places.get('p4')).toBe(c.places.get('p0'));
   });
 
   it.each([

@@ -15,7 +15,22 @@ import { alertsPages } from './alerts_pages';
 function AlertRow({ c, a }: { c: AlertsController; a: AlertEntry }) {
   const open = c.opened === a.id;
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => c.wantPlace(a), [c, a]);
+  // The place is asked once the row comes into view.
+  useEffect(() => {
+    const row = ref.current;
+    if (row === null || typeof IntersectionObserver === 'undefined') {
+      c.wantPlace(a);
+      return;
+    }
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        seen.disconnect();
+        c.wantPlace(a);
+      }
+    });
+    seen.observe(row);
+    return () => seen.disconnect();
+  }, [c, a]);
   useEffect(() => {
     if (open) ref.current?.scrollIntoView({ block: 'nearest' });
   }, [open]);
