@@ -1,9 +1,7 @@
 // The first screen: three introduction pages with a swipe strip and dots, the sign-in button
 // and the terms links. A stored session skips it.
 import CircularProgress from '@mui/material/CircularProgress';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { lb } from '../localization/labels';
 import { BigButton } from '../styling/elements/round_rect_button';
 import { AppColors, TextStylesF } from '../styling/text_styles';
@@ -97,42 +95,77 @@ export function WelcomeWidget() {
   );
 }
 
-/** The pager's dots: one tab per introduction page, named by its title. */
+/** Where each key moves the focus (and the page) among `count` dots; undefined for others. */
+function dotAfterKey(key: string, page: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (page + 1) % count;
+    case 'ArrowLeft':
+      return (page - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The pager's dots: one tab per introduction page, named by its title, one Tab stop for the
+ * row, arrows and Home/End move to a dot and show its page. Plain elements rather than the
+ * toolkit's tabs, which measure the page before its first paint and weigh on the first script.
+ */
 function PageDots({ page, onPage }: { page: number; onPage: (index: number) => void }) {
+  const dots = useRef<Array<HTMLButtonElement | null>>([]);
+  const onKeyDown = (e: KeyboardEvent) => {
+    const next = dotAfterKey(e.key, page, introPages.length);
+    if (next === undefined) return;
+    e.preventDefault();
+    dots.current[next]?.focus();
+    onPage(next);
+  };
   return (
-    <Tabs
-      value={page}
-      onChange={(_, index: number) => onPage(index)}
-      // An arrow key moves to the next dot and shows its page.
-      selectionFollowsFocus
-      aria-label={APP_NAME}
-      slotProps={{ indicator: { style: { display: 'none' } } }}
-      style={{ minHeight: 0 }}
-    >
+    <div role="tablist" aria-label={APP_NAME} style={{ display: 'flex', justifyContent: 'center' }}>
       {introPages.map((p, i) => (
-        <Tab
+        <button
           key={p.title}
-          value={i}
+          ref={(el) => {
+            dots.current[i] = el;
+          }}
+          type="button"
+          role="tab"
+          aria-selected={i === page}
           aria-controls="welcome-strip"
           aria-label={lb(p.title)}
+          tabIndex={i === page ? 0 : -1}
           data-testid={`welcome-dot-${i}`}
-          disableRipple
-          icon={
-            <span
-              style={{
-                width: 8,
-                height: 8,
-                borderRadius: 4,
-                background: i === page ? AppColors.muted : AppColors.dotOff,
-                // The unselected dot is drawn with an outline strong enough to be seen.
-                boxShadow: i === page ? undefined : `inset 0 0 0 1px ${AppColors.muted}`,
-              }}
-            />
-          }
-          style={{ width: 24, height: 24, minWidth: 0, minHeight: 0, padding: 0, opacity: 1 }}
-        />
+          onClick={() => onPage(i)}
+          onKeyDown={onKeyDown}
+          style={{
+            display: 'grid',
+            placeItems: 'center',
+            width: 24,
+            height: 24,
+            padding: 0,
+            border: 0,
+            background: 'none',
+            cursor: 'pointer',
+          }}
+        >
+          <span
+            style={{
+              width: 8,
+              height: 8,
+              borderRadius: 4,
+              background: i === page ? AppColors.muted : AppColors.dotOff,
+              // The unselected dot is drawn with an outline strong enough to be seen.
+              boxShadow: i === page ? undefined : `inset 0 0 0 1px ${AppColors.muted}`,
+            }}
+          />
+        </button>
       ))}
-    </Tabs>
+    </div>
   );
 }
 
