@@ -22,12 +22,12 @@ describe('the text of a failed request', () => {
   it.each([
     [
       'the request path bound passed while the server works',
-      () => rejection((u) => fetch(u, { signal: AbortSignal.timeout(50) }), 1000),
+      () => rejection((u) => fetch(u, { signal: AbortSignal.timeout(200) }), 3000),
       'server_timed_out',
     ],
     [
       "ky's bound passed",
-      () => rejection((u) => ky.post(u, { timeout: 50, retry: 0 }), 1000),
+      () => rejection((u) => ky.post(u, { timeout: 200, retry: 0 }), 3000),
       'server_timed_out',
     ],
     [

@@ -212,9 +212,10 @@ describe('ServiceReports.executeReport', () => {
   });
 
   it('an error reply comes back as the record, without a banner or a re-login', async () => {
-    demo.control.fail('report/exec_report', 1);
+    // A lost session (error 1) is restored and the run repeated: net_common.test.ts.
+    demo.control.fail('report/exec_report', 4);
     const reply = await new ServiceReports().executeReport(1, 2, 3, 4, 5);
-    expect(reply.error).toBe(1);
+    expect(reply.error).toBe(4);
     expect(sentOf('report/exec_report')).toHaveLength(1);
     expect(sentOf('core/login')).toHaveLength(0);
     demo.control.fail('report/exec_report', 7);
