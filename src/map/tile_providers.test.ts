@@ -7,6 +7,7 @@ import { dialectOf, type LayerTile } from '../data/dialect';
 import { Server } from '../data/servers';
 import {
   baseMapAttribution,
+  darkTileTemplate,
   DEMO_MAP_ATTRIBUTION,
   OSMTileProvider,
   OSM_ATTRIBUTION,
@@ -118,6 +119,24 @@ describe('base map attribution by tile address', () => {
     ],
   ])('%s', (_label, template, attribution) => {
     expect(baseMapAttribution(template)).toBe(attribution);
+  });
+});
+
+describe('the dark style of a base map', () => {
+  it.each([
+    [
+      'the demo server draws one',
+      'http://127.0.0.1:18103/tiles/{z}/{x}/{y}.png',
+      'http://127.0.0.1:18103/tiles/{z}/{x}/{y}.png?style=dark',
+    ],
+    [
+      'beside a query of its own',
+      'http://10.0.2.2:18103/tiles/{z}/{x}/{y}.png?v=2',
+      'http://10.0.2.2:18103/tiles/{z}/{x}/{y}.png?v=2&style=dark',
+    ],
+    ['OpenStreetMap draws none', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', undefined],
+  ])('%s', (_label, template, dark) => {
+    expect(darkTileTemplate(template)).toBe(dark);
   });
 });
 
