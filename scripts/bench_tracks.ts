@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/demo_server';
+import { profileLines } from './cpu_profile';
 import { FIT_DELAY_MS, INITIAL_ZOOM } from '../src/widgets/tracks/trip_map_controller';
 
 const REPS = Math.max(3, Number(process.env.BENCH_REPS ?? 3));
@@ -155,7 +156,7 @@ async function oneRun(browser: Browser, origin: string, unitName: string): Promi
     );
     counting = false;
     if (profiling) {
-      printProfile((await cdp.send('Profiler.stop')).profile);
+      for (const line of profileLines((await cdp.send('Profiler.stop')).profile)) console.log(line);
       const m1 = await metrics();
       const names = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'];
       console.log(
@@ -226,54 +227,6 @@ async function main(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
-/** The functions that took most self time in a CPU profile (for finding where time goes). */
-function printProfile(profile: {
-  nodes: ProfileNode[];
-  samples?: number[];
-  timeDeltas?: number[];
-}) {
-  const self = new Map<number, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  for (let i = 0; i < samples.length; i++)
-    self.set(samples[i], (self.get(samples[i]) ?? 0) + (deltas[i] ?? 0) / 1000);
-  const byName = new Map<string, number>();
-  for (const n of profile.nodes) {
-    const f = n.callFrame;
-    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
-  }
-  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  for (const [k, v] of top) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
-  // Time including callees, by function.
-  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
-  const inclusive = new Map<number, number>();
-  const total = (id: number): number => {
-    const known = inclusive.get(id);
-    if (known !== undefined) return known;
-    const n = nodes.get(id)!;
-    const t = (self.get(id) ?? 0) + (n.children ?? []).reduce((a, c) => a + total(c), 0);
-    inclusive.set(id, t);
-    return t;
-  };
-  const byTotal = new Map<string, number>();
-  for (const n of profile.nodes) {
-    const f = n.callFrame;
-    if (f.url === '') continue;
-    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    byTotal.set(key, Math.max(byTotal.get(key) ?? 0, total(n.id)));
-  }
-  console.log('-- by time with callees (largest single call tree per function):');
-  for (const [k, v] of [...byTotal].sort((a, b) => b[1] - a[1]).slice(0, 30))
-    console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
 }
 
 /** The name of a unit of the demo account that has a position (so its week has a track). */

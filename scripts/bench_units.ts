@@ -28,6 +28,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { startDemoServer } from '../server/demo_server';
+import { profileLines } from './cpu_profile';
 import { config } from '../src/config';
 import { localStore } from '../src/data/local_store';
 import { reviveUnit, type Unit } from '../src/data/response/units/unit_response';
@@ -417,6 +418,22 @@ function plainListPage(shape: PlainRows, units: BenchUnit[] | 'deferred'): strin
     start(reply.items.map((u) => [u.nm, origin + u.uri]));
     requestAnimationFrame(() => resolve(performance.now() - t0));
   });
+  // The same Remote API calls made one after another, each reply decoded and parsed; the unit
+  // search's units drawn once all have answered.
+  window.directPaint = async (calls, origin) => {
+    const t0 = performance.now();
+    let found = [];
+    for (const url of calls) {
+      const bytes = await (await fetch(url, { method: 'POST' })).arrayBuffer();
+      const reply = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      const params = new URL(url).searchParams.get('params') || '';
+      if (params.includes('"itemsType":"avl_unit"') && Array.isArray(reply.items)) {
+        found = reply.items.map((u) => [u.nm, origin + u.uri]);
+      }
+    }
+    start(found);
+    return new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now() - t0)));
+  };
   if (units.length > 0) start(units);
 </script></body></html>`;
 }
@@ -840,16 +857,22 @@ async function browserFigures(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-'));
   let browser: Browser | undefined;
   try {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--emptyOutDir'], {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        APP_OUT_DIR: dir,
-        VITE_SERVER_1_HOST: `127.0.0.1:${ports[0]}`,
-        VITE_SERVER_2_HOST: `127.0.0.1:${ports[1]}`,
-        VITE_SERVER_3_HOST: `127.0.0.1:${ports[2]}`,
+    // A diagnostic run keeps the names, so that its profile reads.
+    const minify = process.env.BENCH_PROFILE === undefined ? [] : ['--minify', 'false'];
+    const build = spawnSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'error', '--emptyOutDir', ...minify],
+      {
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          APP_OUT_DIR: dir,
+          VITE_SERVER_1_HOST: `127.0.0.1:${ports[0]}`,
+          VITE_SERVER_2_HOST: `127.0.0.1:${ports[1]}`,
+          VITE_SERVER_3_HOST: `127.0.0.1:${ports[2]}`,
+        },
       },
-    });
+    );
     if (build.status !== 0) throw new Error('The app build failed');
     const sizes = scriptSizes(dir);
     const decodeDir = buildDecodePage();
@@ -862,6 +885,7 @@ async function browserFigures(): Promise<void> {
       initialJs: [] as number[],
       firstRender: [] as number[],
       firstBase: [] as number[],
+      firstDirect: [] as number[],
       heap: [] as number[],
       heapBase: [] as number[],
       fling: [] as number[],
@@ -945,7 +969,14 @@ async function browserFigures(): Promise<void> {
         // The first load is followed at once by a refresh: its unit search and event values.
         const refreshed = landedRefresh(page, 2);
 
-        // From the tap on the units card to the first frame that shows unit rows.
+        // From the tap on the units card to the first frame that shows unit rows; the Remote API
+        // calls made meanwhile are kept for the baseline that makes them directly.
+        const firstCalls: string[] = [];
+        let rowsShown = false;
+        const keepCall = (q: { url: () => string }) => {
+          if (!rowsShown && q.url().includes('/wialon/ajax.html')) firstCalls.push(q.url());
+        };
+        page.on('request', keepCall);
         r.firstRender.push(
           await page.evaluate(
             () =>
@@ -964,6 +995,8 @@ async function browserFigures(): Promise<void> {
               }),
           ),
         );
+        rowsShown = true;
+        page.off('request', keepCall);
         // Let the refresh that follows the first load finish, so that the scroll figures are
         // scrolling alone (a refresh has a row of its own), and keep the pointer off the list:
         // a phone has no hover.
@@ -1015,7 +1048,18 @@ async function browserFigures(): Promise<void> {
           ),
         );
 
+        const profiling = process.env.BENCH_PROFILE !== undefined && rep === 0;
+        if (profiling) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
         const tick = await tickLongestTask(page);
+        if (profiling) {
+          console.log('CPU profile of a refresh tick of the list:');
+          for (const line of profileLines((await cdp.send('Profiler.stop')).profile))
+            console.log(line);
+        }
         r.tickTask.push(tick.longest);
         r.tickParse.push(tick.parse);
 
@@ -1084,6 +1128,19 @@ async function browserFigures(): Promise<void> {
                 }
               ).firstPaint((window as unknown as { benchBytes: ArrayBuffer }).benchBytes, o),
             shot.origin,
+          ),
+        );
+        // The same calls made directly, one after another, each reply read as text and parsed,
+        // then the plain list's first paint of the unit search.
+        r.firstDirect.push(
+          await first.evaluate(
+            ([calls, o]) =>
+              (
+                window as unknown as {
+                  directPaint: (calls: string[], o: string) => Promise<number>;
+                }
+              ).directPaint(calls, o),
+            [firstCalls, shot.origin] as const,
           ),
         );
         await first.close();
@@ -1205,6 +1262,14 @@ async function browserFigures(): Promise<void> {
       r.firstBase,
       "decode + parse + a plain list's first paint",
       '<= 1.3x',
+    );
+    paired(
+      'first render of the list (tap to rows), 4x',
+      'ms',
+      r.firstRender,
+      r.firstDirect,
+      "the same Remote API calls made directly, each parsed, + the plain list's first paint",
+      '—',
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -11,7 +11,7 @@ import { ItemType, UnitPropNameAndSortType, asParam } from './core/types';
 import { remoteApi } from './net_common';
 import { DecodeThread, readReplyOffThread, type WorkerLike } from './off_thread_reader';
 import { answerDecodeRequest, type DecodeOptions, type DecodeRequest } from './reply_decoders';
-import { positionAt } from '../state/fleet_refresher';
+import { applyPositions, positionAt } from '../state/fleet_refresher';
 import { readReply, RemoteError, ReplyKind } from './reply_reader';
 
 const demo = sharedDemoServer();
@@ -209,6 +209,46 @@ describe.each(paths)('replies read by %s', (_path, makeThread) => {
     // Held by nobody: every record whole.
     const [unheld] = (await read({})).items;
     expect(unheld.whole.map(([, r]) => r)).toStrictEqual(units);
+  });
+
+  it('gives a list tick ids and positions as columns, the rare "p" beside, a bad record left out', async () => {
+    const body = JSON.stringify({
+      items: [
+        { id: 1, pos: { t: 5, y: 44.5, x: 20.25, s: 3, c: 90, sc: 7, p: { adc: 1 } } },
+        { id: 2 },
+        { id: 3, pos: { t: 'late' } },
+        { id: 4, pos: { t: 6, y: -1, x: 0, s: 0, c: 0, sc: 0 } },
+      ],
+    });
+    const out = await readReplyOffThread(
+      fixture(body),
+      { svc: 'core/search_items', kind: ReplyKind.search, decoder: 'unitPositions' },
+      makeThread(),
+    );
+    expect(out.skipped.map((e) => e.key)).toEqual(['items[2].pos.t']);
+    const [columns] = out.items;
+    expect([...columns.ids]).toEqual([1, 2, 4]);
+    const held = [1, 2, 4].map((id) => Object.assign(new Unit(), { id }));
+    const index = new Map(held.map((u) => [u.id!, u]));
+    expect(applyPositions(columns, [index])).toEqual(held);
+    expect(held.map((u) => ({ ...u.pos }))).toEqual([
+      { t: 5, y: 44.5, x: 20.25, s: 3, c: 90, sc: 7, p: { adc: 1 } },
+      {
+        t: undefined,
+        y: undefined,
+        x: undefined,
+        s: undefined,
+        c: undefined,
+        sc: undefined,
+        p: undefined,
+      },
+      { t: 6, y: -1, x: 0, s: 0, c: 0, sc: 0, p: undefined },
+    ]);
+    expect(held[0].pos).toBeInstanceOf(UnitPosition);
+    // The same fresh position again keeps the held object: a unit at rest makes nothing new.
+    const kept = held[2].pos;
+    applyPositions(columns, [index]);
+    expect(held[2].pos).toBe(kept);
   });
 
   it('leaves out one bad record, naming it, and keeps every other', async () => {
