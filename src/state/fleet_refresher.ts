@@ -576,6 +576,9 @@ export class FleetSubscription {
     const before = new Before(held.flatMap((index) => [...index.values()].filter(isUnit)));
     const visits: Unit[] = [];
     applyPositions(fresh, held, visits);
+    // Each step below is a long task for a large fleet: each runs in a task of its own, so
+    // that a scrolling list gets a frame between them.
+    await nextTask();
     try {
       await this.eventValues(tick, visits, 'refresh');
     } catch (e) {
@@ -583,12 +586,14 @@ export class FleetSubscription {
       log(`Events refresh failed: ${String(e)}`);
       return this.failed(e);
     }
-    // The values were copied in this task; the listener draws in the next.
+    await nextTask();
+    if (this.disposed || !this.order.isNewest(tick, 'fleet')) return DROPPED;
+    const change = before.changes('positions');
     await nextTask();
     if (this.disposed || !this.order.isNewest(tick, 'fleet')) return DROPPED;
     log(`Reloaded events for ${fresh.count} unit(s)`);
     this.landed(visits);
-    this.listener(before.changes('positions'));
+    this.listener(change);
     return APPLIED;
   }
 
