@@ -95,6 +95,7 @@ test('a rule "enters zone" on one unit: the demo drives it in, one alert, one no
   await editor.getByLabel(label('rule_units_some')).check();
   await editor.getByTestId('rule-units').getByRole('checkbox').first().check();
   await attachScreenshot(page, testInfo, 'rule editor');
+  await expectNoA11yViolations(page, { include: '[role="dialog"]' });
   await page.getByTestId('rule-save').tap();
   await expect(editor).toBeHidden();
   await expect(top(page).getByTestId('rule-row')).toHaveCount(1);
