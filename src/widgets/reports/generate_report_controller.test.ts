@@ -314,6 +314,50 @@ describe('execute', () => {
   it.each([
     ['a second press', (c: GenerateReportController) => void c.buttonExecute()],
     ['leaving the screen', (c: GenerateReportController) => c.dispose()],
+  ])('%s while the earlier run unpacks: its file is not opened', async (name, act) => {
+    // The first run's unpacking waits until the test lets it go.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let firstFolder: string | undefined;
+    class HeldStore extends MemoryFileStore {
+      override async write(path: string, data: Uint8Array): Promise<void> {
+        if (!path.endsWith('.zip')) {
+          firstFolder ??= path.slice(0, path.lastIndexOf('/'));
+          if (path.startsWith(firstFolder)) await gate;
+        }
+        return super.write(path, data);
+      }
+    }
+    const store = new HeldStore();
+    await signInDemo(Server.wialon1504);
+    let tick = 1_715_000_000_000;
+    const [c, rec] = await opened(undefined, {
+      files: store,
+      downloader: new WebDownloader(store),
+      now: () => new Date((tick += 7)),
+    });
+    c.chooseTemplate(templateOf(c, ItemType.Unit));
+    c.chooseUnit(c.units[0]);
+    c.chooseFileType(ReportFileType.html);
+    await c.buttonExecute();
+    const first = c.download;
+    await vi.waitFor(() => expect(c.run.kind).toBe('opening'));
+    act(c);
+    release();
+    await first;
+    if (c.mounted) {
+      await vi.waitFor(() => expect(c.download).not.toBe(first));
+      await c.download;
+    }
+    const fromFirst = rec.previews.filter((p) => p.path.startsWith(`${firstFolder}/`));
+    expect(fromFirst).toEqual([]);
+    expect(rec.previews).toHaveLength(name === 'a second press' ? 1 : 0);
+    expect(rec.snacks).toEqual([]);
+  });
+
+  it.each([
+    ['a second press', (c: GenerateReportController) => void c.buttonExecute()],
+    ['leaving the screen', (c: GenerateReportController) => c.dispose()],
   ])(
     '%s while the server runs the report: nothing of the earlier run is fetched, opened or said',
     async (_name, act) => {
