@@ -168,6 +168,16 @@ test('a rule "enters zone" on one unit: the demo drives it in, one alert, one no
   ).toBeVisible();
   await expectNoHorizontalOverflow(page);
   await attachScreenshot(page, testInfo, 'alerts');
+  // Show on map: where it happened, with its pin; back to the list.
+  await rows
+    .first()
+    .getByRole('button', { name: label('alert_show_on_map') })
+    .tap();
+  await expect(top(page).getByTestId('alert-place-map')).toBeVisible();
+  await expect(top(page).getByRole('img', { name: /: Entered Depo Sever, / })).toBeVisible();
+  await attachScreenshot(page, testInfo, 'alert place');
+  await page.goBack();
+  await expectTopRoute(page, 'alerts');
   await expectNoA11yViolations(page, { include: '[data-top="true"]' });
   await rows.first().getByTestId('alert-acknowledge').tap();
   await expect(rows.first()).toHaveAttribute('data-acknowledged', 'true');

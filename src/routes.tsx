@@ -140,6 +140,7 @@ export function parentOf(address: string): string | null {
   }
   if (path.length !== 2) return null;
   if (first === RouteNames.units && second === 'map') return namedAddress(RouteNames.units);
+  if (first === RouteNames.alerts && second === 'place') return namedAddress(RouteNames.alerts);
   if (second === 'preview' && (first === RouteNames.reports || first === RouteNames.geofences)) {
     return namedAddress(first);
   }

@@ -12,6 +12,9 @@ export const PLACES_AT_ONCE = 2;
 export const TRACK_AROUND_MS = 5 * 60_000;
 
 export interface AlertsPages {
+  /** The map at the alert's place. */
+  placeMap(alert: AlertEntry & { lat: number; lng: number }): Promise<unknown>;
+  /** The unit's live map, for an alert without a place. */
   unitMap(unitId: number): Promise<unknown>;
   buildTrack(unitId: number, interval: { start: Date; end: Date }): Promise<unknown>;
 }
@@ -125,8 +128,11 @@ export class AlertsController extends Controller {
     this.session?.store.acknowledgeAll();
   }
 
+  /** Where it happened; the unit where it is now when the alert has no place. */
   showOnMap(a: AlertEntry): void {
-    void this.pages.unitMap(a.unitId);
+    const { lat, lng } = a;
+    if (lat !== undefined && lng !== undefined) void this.pages.placeMap({ ...a, lat, lng });
+    else void this.pages.unitMap(a.unitId);
   }
 
   /** The track of the minutes around the alert. */

@@ -189,6 +189,7 @@ describe('AlertsController', () => {
   function listScreen(s: AlertSession) {
     const opened: Array<[string, unknown]> = [];
     const pages: AlertsPages = {
+      placeMap: (a) => (opened.push(['place', [a.lat, a.lng]]), Promise.resolve()),
       unitMap: (id) => (opened.push(['map', id]), Promise.resolve()),
       buildTrack: (id, interval) => (
         opened.push(['track', { id, ...interval }]),
@@ -227,6 +228,16 @@ describe('AlertsController', () => {
     expect(watch().store.unacknowledged).toBe(0);
   });
 
+  it('shows the unit where it is now for an alert without a place', () => {
+    const s = watch();
+    s.store.add([alert('n', 1_000, { lat: undefined, lng: undefined })]);
+    const { c, opened, asked } = listScreen(s);
+    c.showOnMap(c.alerts[0]);
+    c.wantPlace(c.alerts[0]);
+    expect(opened).toEqual([['map', 1]]);
+    expect(asked).toEqual([]);
+  });
+
   it('asks one place per point, a few at a time, however many rows want one', async () => {
     const s = watch();
     // Twelve alerts at four points.
@@ -237,7 +248,11 @@ describe('AlertsController', () => {
     let most = 0;
     const answers: Array<() => void> = [];
     const c = new AlertsController(
-      { unitMap: () => Promise.resolve(), buildTrack: () => Promise.resolve() },
+      {
+        placeMap: () => Promise.resolve(),
+        unitMap: () => Promise.resolve(),
+        buildTrack: () => Promise.resolve(),
+      },
       {
         session: () => s,
         place: (a) => {
@@ -285,7 +300,7 @@ describe('AlertsController', () => {
     c.showOnMap(c.alerts[0]);
     expect(opened).toEqual([
       ['track', { id: 1, start: new Date(start), end: new Date(end) }],
-      ['map', 1],
+      ['place', [44.4, 20.6]],
     ]);
   });
 });

@@ -1,5 +1,6 @@
-// The pages the alerts list opens, each with its address: the unit's live map and the track
-// form of the unit set to the minutes around the alert.
+// The pages the alerts list opens, each with its address: the map at the alert's place (a
+// reload falls back to the list), the unit's live map and the unit's track form set to the
+// minutes around the alert.
 import type { ReactNode } from 'react';
 import { makeAddress } from '../../toolkit/addresses';
 import { navigatorKey } from '../../toolkit/keys';
@@ -9,6 +10,7 @@ import type { AlertsPages } from './alerts_controller';
 const unitsPages = () => import('../units/units_pages');
 const UnitMapAt = lazyScreen(() => unitsPages().then((m) => m.UnitMapAt));
 const UnitsAt = lazyScreen(() => unitsPages().then((m) => m.UnitsAt));
+const AlertPlaceMap = lazyScreen(() => import('./alert_place_map').then((m) => m.AlertPlaceMap));
 const BuildTrackWidget = lazyScreen(() =>
   import('../tracks/build_track_widget').then((m) => m.BuildTrackWidget),
 );
@@ -19,6 +21,7 @@ function push(page: ReactNode, address: string): Promise<unknown> {
 }
 
 export const alertsPages: AlertsPages = {
+  placeMap: (alert) => push(<AlertPlaceMap alert={alert} />, makeAddress(['alerts', 'place'])),
   unitMap: (unitId) =>
     push(<UnitMapAt unitIds={[unitId]} />, makeAddress(['units', 'map'], { units: [unitId] })),
   buildTrack: (unitId, interval) =>
