@@ -122,7 +122,8 @@ function showStartupFailure(root: HTMLElement, error: unknown): void {
   Object.assign(box.style, {
     padding: '24px',
     fontFamily: 'Manrope, sans-serif',
-    color: '#9A3137',
+    // In the scheme the first-paint script gave the page.
+    color: SCHEMES[document.documentElement.dataset.scheme === 'dark' ? 'dark' : 'light'].errorRed,
   });
   const title = document.createElement('h2');
   title.textContent = 'The application could not start';

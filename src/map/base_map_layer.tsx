@@ -7,7 +7,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { config } from '../config';
 import { lb } from '../localization/labels';
 import { AppColors, TextStylesF } from '../styling/text_styles';
-import { useMapScheme } from '../styling/use_scheme';
+import { LIGHT, schemeVarName, type SchemeColours } from '../styling/palette';
+import { useMapScheme, useScheme } from '../styling/use_scheme';
 import { GoogleBaseLayer } from './google_layer';
 import { useMapController } from './map_context';
 import { MapType } from './map_type';
@@ -22,6 +23,7 @@ export interface BaseMapLayerProps {
 
 export function BaseMapLayer({ mapType, googleKey = config.googleMapsKey }: BaseMapLayerProps) {
   const dark = useMapScheme() === 'dark';
+  const appDark = useScheme() === 'dark';
   const darkTiles = dark ? darkTileTemplate(config.osmTileUrl) : undefined;
   const osm = useMemo(() => new OSMTileProvider(darkTiles ?? config.osmTileUrl), [darkTiles]);
   const [googleFailed, setGoogleFailed] = useState(false);
@@ -32,7 +34,12 @@ export function BaseMapLayer({ mapType, googleKey = config.googleMapsKey }: Base
     const container = map.getContainer();
     container.classList.toggle('map-scheme-dark', dark);
     container.classList.toggle('map-tiles-darkened', dark && !google && darkTiles === undefined);
-  }, [map, dark, google, darkTiles]);
+    // A light map in a dark app: what is drawn on the map (names, labels) takes the light colours.
+    for (const name of Object.keys(LIGHT) as (keyof SchemeColours)[]) {
+      if (appDark && !dark) container.style.setProperty(schemeVarName(name), LIGHT[name]);
+      else container.style.removeProperty(schemeVarName(name));
+    }
+  }, [map, dark, appDark, google, darkTiles]);
   return (
     <>
       {!google && (

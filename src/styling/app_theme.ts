@@ -33,8 +33,8 @@ function palette(s: SchemeColours, dark: boolean) {
     secondary: { main: s.darkRed, contrastText: dark ? DARK.surface : ON_COLOUR },
     error: { main: s.errorRed, contrastText: dark ? DARK.surface : ON_COLOUR },
     background: { default: s.surface, paper: s.surface },
-    text: { primary: s.ink, secondary: s.textGrey },
-    divider: s.dotOff,
+    // Secondary texts and dividers keep MUI's own shades, which suit either ground.
+    text: { primary: s.ink },
     [APP_PALETTE]: s,
   };
 }

@@ -84,7 +84,12 @@ export const APP_PALETTE = 'app';
  * where no theme is mounted, as in unit tests).
  */
 export function schemeVar(name: keyof SchemeColours): string {
-  return `var(--mui-palette-${APP_PALETTE}-${name}, ${LIGHT[name]})`;
+  return `var(${schemeVarName(name)}, ${LIGHT[name]})`;
+}
+
+/** The CSS variable of a colour, to give a part of the page a scheme of its own. */
+export function schemeVarName(name: keyof SchemeColours): string {
+  return `--mui-palette-${APP_PALETTE}-${name}`;
 }
 
 function channel(v: number): number {

@@ -329,7 +329,7 @@ function UnplacedUnits({
           zIndex: 1000,
           padding: '4px 12px',
           borderRadius: 12,
-          background: 'rgba(255, 255, 255, 0.9)',
+          background: `color-mix(in srgb, ${AppColors.white} 90%, transparent)`,
           ...TextStylesF.secondary,
           fontSize: 12,
         }}
