@@ -8,6 +8,7 @@ import { Localization, MeasurementUnit, mu } from '../../localization/labels';
 import { SearchService } from '../../network/core/net_service_core';
 import { signInDemo, sharedDemoServer } from '../../test/demo_server';
 import type { NavigatorApi } from '../../toolkit/keys';
+import { schemeState, ThemeChoice } from '../../styling/scheme';
 import { staleAfter } from '../units/stale_units';
 import { SettingsController } from './settings_controller';
 
@@ -143,6 +144,23 @@ describe('stale threshold', () => {
   });
 });
 
+describe('theme', () => {
+  it('applies and stores the theme and the map choice at once, with no update sent', async () => {
+    await signIn(Server.wialon1504);
+    localStore.remove(StoreKeys.theme);
+    localStore.remove(StoreKeys.mapFollowsTheme);
+    const { c } = makeController();
+    expect([c.selectedTheme, c.mapFollowsTheme]).toEqual([ThemeChoice.System, true]);
+    c.chooseTheme(ThemeChoice.Dark);
+    c.setMapFollowsTheme(false);
+    // Nothing was sent; the scheme is already dark and the map light.
+    expect([schemeState.scheme, schemeState.mapScheme]).toEqual(['dark', 'light']);
+    const next = makeController().c;
+    expect([next.selectedTheme, next.mapFollowsTheme]).toEqual([ThemeChoice.Dark, false]);
+    expect(localStore.getString(StoreKeys.theme)).toBe(String(ThemeChoice.Dark));
+  });
+});
+
 it('logout removes exactly the session keys and opens sign-in alone', async () => {
   await signIn(Server.wialon1504);
   const kept: Record<string, string | number> = {
@@ -150,6 +168,8 @@ it('logout removes exactly the session keys and opens sign-in alone', async () =
     [StoreKeys.mapType]: '2',
     [StoreKeys.lastSavedUsername]: 'demo',
     [StoreKeys.staleAfter]: 1800,
+    [StoreKeys.theme]: '2',
+    [StoreKeys.mapFollowsTheme]: 0,
     usernamedemo: 'demo',
   };
   for (const [k, v] of Object.entries(kept)) localStore.set(k, v);
