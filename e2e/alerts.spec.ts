@@ -251,3 +251,23 @@ test('a unit driven along a zone border, just in and just out by turns, then wel
   await expect(top(page).getByTestId('alert-row')).toHaveCount(1);
   await expect(top(page).getByTestId('alert-event')).toHaveText(label('alert_entered_area'));
 });
+
+test('a stored rule set that cannot be read is reported, and kept aside when a rule is saved', async ({
+  page,
+}) => {
+  await signIn(page, 2);
+  const { uid, server } = await plainStore(page);
+  const key = `velkor.store.alert_rules_${String(server)}_${String(uid)}`;
+  await page.evaluate((k) => localStorage.setItem(k, JSON.stringify('[{"id":"a","kind":')), key);
+  await page.reload();
+  await openRules(page);
+  await expect(top(page).getByTestId('rules-unreadable')).toBeVisible();
+  await expect(top(page).getByTestId('rule-row')).toHaveCount(0);
+  await top(page).getByTestId('rule-add').tap();
+  await pick(page, 'rule-kind', label('rule_kind_ignition_off'));
+  await page.getByTestId('rule-save').tap();
+  await expect(top(page).getByTestId('rule-row')).toHaveCount(1);
+  await expect(top(page).getByTestId('rules-unreadable')).toHaveCount(0);
+  const kept = await page.evaluate((k) => localStorage.getItem(`${k}_unreadable`), key);
+  expect(kept).toBe(JSON.stringify('[{"id":"a","kind":'));
+});
