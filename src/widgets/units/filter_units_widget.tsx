@@ -5,6 +5,7 @@ import { UnitStatus, UnitStatusImagePath } from '../../data/response/units/unit_
 import { lb } from '../../localization/labels';
 import { BigButton } from '../../styling/elements/round_rect_button';
 import { AppColors, TextStylesF, rem } from '../../styling/text_styles';
+import { TintedIcon } from '../../styling/tinted_icon';
 import type { SearchFilter } from './search_filter';
 
 export interface FilterUnitsWidgetProps {
@@ -57,7 +58,7 @@ export function switchFilterItem(
         cursor: 'pointer',
       }}
     >
-      <img src={icon} alt="" width={28} height={28} style={{ objectFit: 'contain' }} />
+      <TintedIcon src={icon} width={28} />
       <span style={{ ...TextStylesF.body, fontSize: rem(14), flex: 1 }}>{text}</span>
       <Switch
         checked={value}
