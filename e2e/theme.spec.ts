@@ -280,9 +280,14 @@ test('a trip map and an HTML report in dark: the report keeps its own paper', as
   await page.emulateMedia({ colorScheme: 'dark' });
   await openMovingTrack(page, request, 2);
   await expect(top(page).getByTestId('trip-map')).toBeVisible({ timeout: 15_000 });
-  await expect(top(page).locator('.tile-overlay-route img.leaflet-tile').first()).toBeVisible({
+  // The camera leaves the opening view (zoom 9) for the track, and its route tiles load.
+  await expect(top(page).getByTestId('trip-map')).toHaveAttribute('data-zoom', /^(?!9$)\d/, {
     timeout: 15_000,
   });
+  await expect(
+    top(page).locator('.tile-overlay-route img.leaflet-tile-loaded').first(),
+  ).toBeVisible({ timeout: 15_000 });
+  await expect(top(page).getByTestId('trip-map-view-canvas')).toHaveClass(/map-scheme-dark/);
   await expectScheme(page, 'dark');
   await attachScreenshot(page, testInfo, 'trip map');
   await top(page).getByTestId('map-type-button').tap();
