@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DecodeError } from '../data/decode';
 import { Server } from '../data/servers';
-import { reviveUnitEvents, UnitEvents } from '../data/response/events/events_response';
+import { EventValue, reviveUnitEvents, UnitEvents } from '../data/response/events/events_response';
 import { Unit, UnitPosition, UnitSensor, reviveUnit } from '../data/response/units/unit_response';
 import { sharedDemoServer, signInDemo, demoUnits } from '../test/demo_server';
 import { EventsService } from './core/net_service_events';
@@ -11,7 +11,7 @@ import { ItemType, UnitPropNameAndSortType, asParam } from './core/types';
 import { remoteApi } from './net_common';
 import { DecodeThread, readReplyOffThread, type WorkerLike } from './off_thread_reader';
 import { answerDecodeRequest, type DecodeOptions, type DecodeRequest } from './reply_decoders';
-import { applyPositions, positionAt } from '../state/fleet_refresher';
+import { applyPositions, eventsAt, positionAt } from '../state/fleet_refresher';
 import { readReply, RemoteError, ReplyKind } from './reply_reader';
 
 const demo = sharedDemoServer();
@@ -249,6 +249,32 @@ describe.each(paths)('replies read by %s', (_path, makeThread) => {
     const kept = held[2].pos;
     applyPositions(columns, [index]);
     expect(held[2].pos).toBe(kept);
+  });
+
+  it('gives a tick the event values as columns that make the same records, or keep the held ones', async () => {
+    await signInDemo(Server.wialon1504);
+    await new EventsService()._addUnitsToSession(await demoUnits());
+    const bytes = new Uint8Array(await (await demoReply(checkUpdates)).arrayBuffer());
+    const records = await readEvents(fixture(bytes), makeThread());
+    const out = await readReplyOffThread(
+      fixture(bytes),
+      { svc: 'events/check_updates', kind: ReplyKind.lookup, decoder: 'unitEventColumns' },
+      makeThread(),
+    );
+    const [columns] = out.items;
+    expect(columns.ids).toEqual([...records.keys()]);
+    columns.ids.forEach((id, i) => {
+      const made = eventsAt(columns, i);
+      expect(made).toStrictEqual(records.get(id));
+      expect(eventsAt(columns, i, made)).toBe(made);
+    });
+    // One value changed: that unit's values are made again, with the change.
+    const held = eventsAt(columns, 0);
+    const key = [...held.sensors!.values!.keys()][0];
+    held.sensors!.values!.set(key, new EventValue(-1, 'stale'));
+    const again = eventsAt(columns, 0, held);
+    expect(again).not.toBe(held);
+    expect(again).toStrictEqual(records.get(columns.ids[0]));
   });
 
   it('leaves out one bad record, naming it, and keeps every other', async () => {

@@ -47,6 +47,33 @@ export interface RecordColumns extends PositionColumns {
   whole: Array<[number, UnitRecord]>;
 }
 
+/** The groups of a unit's event values, in the order of `EventColumns`. */
+export const EVENT_GROUPS = ['ignition', 'sensors', 'lls'] as const;
+
+/**
+ * "events/check_updates" as a tick applies it: every unit's values as numbers and text indexes
+ * in typed arrays, so that 10,000 units' values cross from the worker without a clone of their
+ * objects, and a unit whose values did not change keeps the ones it holds.
+ */
+export interface EventColumns {
+  /** Unit ids as decimal text, in reply order. */
+  ids: string[];
+  /**
+   * Unit i's values of group g (`EVENT_GROUPS`) are the entries from `groupStart[3i + g]` to
+   * `groupStart[3i + g + 1]`; `groupHas[3i + g]` is 0 where the reply had no such group.
+   */
+  groupStart: Uint32Array;
+  groupHas: Uint8Array;
+  /** Sensor keys; `entryKey` indexes this. */
+  keys: string[];
+  entryKey: Uint32Array;
+  /** NaN where a value has no number. */
+  entryValue: Float64Array;
+  /** Index into `texts`, -1 where a value has no text. */
+  entryText: Int32Array;
+  texts: string[];
+}
+
 /** What a decoder may be told by its caller. */
 export interface DecodeOptions {
   /** (id, `restHash`) pairs of the records the caller holds: theirs are not sent whole again. */
@@ -63,6 +90,8 @@ export interface DecoderItems {
   unitRecords: RecordColumns;
   /** "events/check_updates": unit id as decimal text and that unit's values. */
   unitEvents: [string, UnitEvents];
+  /** The same reply, read by the same rules, as columns: one item. */
+  unitEventColumns: EventColumns;
   /** A page of "messages/load_interval" or "messages/get_messages": one item, typed arrays. */
   messagePage: MessagePage;
 }
@@ -247,6 +276,62 @@ function recordColumns(
   };
 }
 
+/** Interns texts into a table, each once. */
+function table(): { list: string[]; at: (text: string) => number } {
+  const list: string[] = [];
+  const index = new Map<string, number>();
+  return {
+    list,
+    at: (text) => {
+      let i = index.get(text);
+      if (i === undefined) {
+        i = list.length;
+        list.push(text);
+        index.set(text, i);
+      }
+      return i;
+    },
+  };
+}
+
+function eventColumns(units: Map<string, UnitEvents> | undefined): EventColumns {
+  const entries = [...(units ?? [])];
+  const count = entries.length;
+  const groupStart = new Uint32Array(count * EVENT_GROUPS.length + 1);
+  const groupHas = new Uint8Array(count * EVENT_GROUPS.length);
+  const keys = table();
+  const texts = table();
+  const entryKey: number[] = [];
+  const entryValue: number[] = [];
+  const entryText: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const events = entries[i][1];
+    EVENT_GROUPS.forEach((group, g) => {
+      const slot = i * EVENT_GROUPS.length + g;
+      groupStart[slot] = entryKey.length;
+      const values = events[group]?.values;
+      if (values === undefined) return;
+      groupHas[slot] = 1;
+      for (const [key, v] of values) {
+        entryKey.push(keys.at(key));
+        entryValue.push(v.value ?? NaN);
+        entryText.push(v.text === undefined ? -1 : texts.at(v.text));
+      }
+    });
+  }
+  groupStart[count * EVENT_GROUPS.length] = entryKey.length;
+  return {
+    ids: entries.map(([id]) => id),
+    groupStart,
+    groupHas,
+    keys: keys.list,
+    entryKey: Uint32Array.from(entryKey),
+    entryValue: Float64Array.from(entryValue),
+    entryText: Int32Array.from(entryText),
+    texts: texts.list,
+  };
+}
+
 /** The buffers of a decoder's items that can be moved to the other thread instead of copied. */
 export function transferables(items: readonly unknown[]): ArrayBuffer[] {
   const out: ArrayBuffer[] = [];
@@ -276,6 +361,10 @@ const decoders: {
   },
   unitEvents: (reply) => ({
     items: [...(new EventsResponse().fromJson(reply).units ?? [])],
+    skipped: [],
+  }),
+  unitEventColumns: (reply) => ({
+    items: [eventColumns(new EventsResponse().fromJson(reply).units)],
     skipped: [],
   }),
   messagePage: (reply) => ({ items: [readMessagePage(reply)], skipped: [] }),

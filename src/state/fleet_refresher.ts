@@ -9,7 +9,7 @@
 //   cycle tick: sub.tick()      dispose: sub.dispose()
 import { currentDialect } from '../data/dialect';
 import type { JsonObject } from '../data/decode';
-import type { UnitEvents } from '../data/response/events/events_response';
+import { EventValue, Events, UnitEvents } from '../data/response/events/events_response';
 import {
   Unit,
   UnitFlags,
@@ -25,7 +25,9 @@ import { EventsService } from '../network/core/net_service_events';
 import { MessagesService } from '../network/core/net_service_messages';
 import { ItemType, UnitPropNameAndSortType } from '../network/core/types';
 import {
+  EVENT_GROUPS,
   POSITION_FIELDS,
+  type EventColumns,
   type PositionColumns,
   type RecordColumns,
 } from '../network/reply_decoders';
@@ -358,6 +360,64 @@ export function applyPositions(
     }
   }
   return [...updated];
+}
+
+/** Whether group `slot` of the columns holds what `held` holds, key for key, in order. */
+function sameGroup(c: EventColumns, slot: number, held: Events | undefined): boolean {
+  const values = held?.values;
+  if (c.groupHas[slot] === 0) return held !== undefined && values === undefined;
+  const from = c.groupStart[slot];
+  const to = c.groupStart[slot + 1];
+  if (values === undefined || values.size !== to - from) return false;
+  let j = from;
+  for (const [key, v] of values) {
+    const text = c.entryText[j];
+    if (
+      key !== c.keys[c.entryKey[j]] ||
+      v.value !== orAbsent(c.entryValue[j]) ||
+      v.text !== (text < 0 ? undefined : c.texts[text])
+    )
+      return false;
+    j++;
+  }
+  return true;
+}
+
+/** Unit `i`'s event values; `held` itself when they are the same, so nothing is made for it. */
+export function eventsAt(c: EventColumns, i: number, held?: UnitEvents): UnitEvents {
+  const base = i * EVENT_GROUPS.length;
+  if (held !== undefined && EVENT_GROUPS.every((g, k) => sameGroup(c, base + k, held[g]))) {
+    return held;
+  }
+  const events = new UnitEvents();
+  EVENT_GROUPS.forEach((group, k) => {
+    const slot = base + k;
+    const out = new Events();
+    if (c.groupHas[slot] === 1) {
+      const values = new Map<string, EventValue>();
+      for (let j = c.groupStart[slot]; j < c.groupStart[slot + 1]; j++) {
+        const text = c.entryText[j];
+        values.set(
+          c.keys[c.entryKey[j]],
+          new EventValue(orAbsent(c.entryValue[j]), text < 0 ? undefined : c.texts[text]),
+        );
+      }
+      out.values = values;
+    }
+    events[group] = out;
+  });
+  return events;
+}
+
+/** Gives each unit the values the columns hold for it; the others keep theirs. */
+export function applyEventColumns(units: readonly Unit[], c: EventColumns): void {
+  const at = new Map<string, number>();
+  c.ids.forEach((id, i) => at.set(id, i));
+  for (const unit of units) {
+    if (unit.id === undefined) continue;
+    const i = at.get(String(unit.id));
+    if (i !== undefined) unit.events = eventsAt(c, i, unit.events);
+  }
 }
 
 /** Each id's first record in `columns`. */
@@ -722,9 +782,9 @@ export class FleetSubscription {
     if (currentDialect().eventValues === 'events') {
       const unique = [...new Set(units)];
       const before = new Before(unique);
-      const byId = await new EventsService().fetchUpdates(unique);
+      const columns = await new EventsService().fetchUpdateColumns(unique);
       if (this.disposed || !this.order.land(tick, `events ${round}`)) return;
-      new EventsService().applyValues(unique, byId);
+      applyEventColumns(unique, columns);
       // A list's tick tells its positions and values together; the others tell values apart.
       if (round !== 'refresh' && round !== 'load') this.listener(before.changes('values'));
       return;

@@ -9,6 +9,7 @@ import { Localization, MeasurementUnit, locale, mu } from '../../localization/la
 import { log } from '../../log';
 import { remoteCall } from '../net_common';
 import { readOffThread } from '../off_thread_reader';
+import type { EventColumns } from '../reply_decoders';
 import { parseReply, readOnPage, ReplyKind } from '../reply_reader';
 
 export class EventsService {
@@ -26,11 +27,7 @@ export class EventsService {
     const { items } = await remoteCall(
       {
         svc: 'events/check_updates',
-        params: {
-          lang: locale() === Localization.English ? 'en' : 'sr',
-          si: mu() === MeasurementUnit.Imperial ? 1 : 0,
-          detalization: 35,
-        },
+        params: this.checkParams(),
         // "svc", "params", then the session.
         sessionAfterParams: true,
       },
@@ -42,6 +39,32 @@ export class EventsService {
       }),
     );
     return new Map<string, UnitEvents>(items);
+  }
+
+  /** `fetchUpdates` with the values as columns, for a large fleet's tick. */
+  async fetchUpdateColumns(units: readonly Unit[]): Promise<EventColumns> {
+    await this._addUnitsToSession(units);
+    const { items } = await remoteCall(
+      {
+        svc: 'events/check_updates',
+        params: this.checkParams(),
+        sessionAfterParams: true,
+      },
+      readOffThread({
+        svc: 'events/check_updates',
+        kind: ReplyKind.lookup,
+        decoder: 'unitEventColumns',
+      }),
+    );
+    return items[0];
+  }
+
+  private checkParams() {
+    return {
+      lang: locale() === Localization.English ? 'en' : 'sr',
+      si: mu() === MeasurementUnit.Imperial ? 1 : 0,
+      detalization: 35,
+    };
   }
 
   /** Reads a check-updates body and gives each listed unit the values the body names for it. */

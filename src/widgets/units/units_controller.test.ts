@@ -1,3 +1,4 @@
+import { EventsService } from '../../network/core/net_service_events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localStore } from '../../data/local_store';
 import { compareUnitsByName, type Unit } from '../../data/response/units/unit_response';
@@ -421,17 +422,21 @@ describe('refresh cycle', () => {
     await c.updateStatus();
 
     const fresh = new Map((await searchAllUnits()).map((u) => [u.id, u]));
+    const values = await new EventsService().fetchUpdates(held);
     let moved = 0;
+    let revalued = 0;
     // Server 2 gives every unit its events at the first load, so each is checked below.
     expect(held.every((u) => before.get(u)!.events !== undefined)).toBe(true);
     for (const u of held) {
       expect(u.pos).toEqual(fresh.get(u.id)!.pos);
       expect(u.nm).toBe(before.get(u)!.nm);
       if (u.pos?.t !== before.get(u)!.pos?.t) moved++;
-      // The event values are new objects from the latest check.
-      if (before.get(u)!.events !== undefined) expect(u.events).not.toBe(before.get(u)!.events);
+      // The event values are those of the latest check; unchanged ones keep their objects.
+      expect(u.events).toEqual(values.get(String(u.id)));
+      if (u.events !== before.get(u)!.events) revalued++;
     }
     expect(moved).toBeGreaterThan(0);
+    expect(revalued).toBeGreaterThan(0);
     // Same objects, updated in place: the list still holds them.
     expect(c.totalUnits(false)).toEqual(held);
   });
