@@ -144,6 +144,8 @@ function controller(): UnitsController {
 
 /** The unit search body, kept for the heap baseline and the decode page of the browser part. */
 let searchBody = new Uint8Array();
+/** The unit search again at the end of the Node part, its units moved on: a tick's body. */
+let laterBody = new Uint8Array();
 /** The unit group search body, for the decode page. */
 let groupsBody = new Uint8Array();
 
@@ -303,6 +305,7 @@ async function nodeFigures(): Promise<void> {
       ratio: '—',
       aim: 'none after the first few ticks',
     });
+    laterBody = new Uint8Array(await (await remoteApi(unitSearch)).arrayBuffer());
     console.log(
       `Units: ${all.length} in ${groups.length} groups; search body ${mb(bytes.length)} MB, events body ${mb(checkBody.length)} MB`,
     );
@@ -665,6 +668,9 @@ async function routeDecodePage(
   origin: string,
   pageDir: string,
 ): Promise<void> {
+  await context.route(`${origin}/bench-later.json`, (route) =>
+    route.fulfill({ contentType: 'application/json', body: Buffer.from(laterBody) }),
+  );
   await context.route(`${origin}/bench-groups.json`, (route) =>
     route.fulfill({ contentType: 'application/json', body: Buffer.from(groupsBody) }),
   );
@@ -681,6 +687,8 @@ interface DecodeBench {
     load(): Promise<number>;
     baseline(): number;
     firstLoad(inWorker: boolean): Promise<number>;
+    prepareTick(): Promise<void>;
+    mapTick(columns: boolean): Promise<number>;
   };
 }
 
@@ -691,7 +699,14 @@ interface DecodeBench {
 async function decodePageRun(
   context: BrowserContext,
   origin: string,
-): Promise<{ base: number; wall: number; main: number; pageWall: number }> {
+): Promise<{
+  base: number;
+  wall: number;
+  main: number;
+  pageWall: number;
+  wholeTick: number;
+  columnsTick: number;
+}> {
   const page = await context.newPage();
   try {
     await page.goto(`${origin}/bench-decode/index.html`);
@@ -709,7 +724,17 @@ async function decodePageRun(
     const pageWall = await page.evaluate(() =>
       (window as unknown as DecodeBench).bench.firstLoad(false),
     );
-    return { base, wall, main, pageWall };
+    // A live map's tick of the whole fleet: main-thread time to take its units in.
+    const mapTickMain = async (columns: boolean) => {
+      await page.evaluate(() => (window as unknown as DecodeBench).bench.prepareTick());
+      await page.waitForTimeout(300);
+      const t = await taskSeconds(cdp);
+      await page.evaluate((c) => (window as unknown as DecodeBench).bench.mapTick(c), columns);
+      return ((await taskSeconds(cdp)) - t) * 1000;
+    };
+    const wholeTick = await mapTickMain(false);
+    const columnsTick = await mapTickMain(true);
+    return { base, wall, main, pageWall, wholeTick, columnsTick };
   } finally {
     await page.close();
   }
@@ -886,6 +911,8 @@ async function browserFigures(): Promise<void> {
       firstRender: [] as number[],
       firstBase: [] as number[],
       firstDirect: [] as number[],
+      mapWhole: [] as number[],
+      mapColumns: [] as number[],
       heap: [] as number[],
       heapBase: [] as number[],
       fling: [] as number[],
@@ -962,6 +989,8 @@ async function browserFigures(): Promise<void> {
         r.loadWall.push(load.wall);
         r.loadMain.push(load.main);
         r.loadPage.push(load.pageWall);
+        r.mapWhole.push(load.wholeTick);
+        r.mapColumns.push(load.columnsTick);
 
         const page = await context.newPage();
         await signIn(page, origin);
@@ -1180,6 +1209,14 @@ async function browserFigures(): Promise<void> {
       r.loadPage,
       r.loadBase,
       decodeParse,
+      '—',
+    );
+    paired(
+      "a live map's tick of the whole fleet, main-thread work to take its units in, 4x",
+      'ms',
+      r.mapColumns,
+      r.mapWhole,
+      'whole records cloned and revived, same page',
       '—',
     );
     paired(
