@@ -75,6 +75,13 @@ describe('lazyScreen', () => {
       render(<Screen name="soon" />);
       expect(await screen.findByTestId('greeting')).toHaveTextContent('hello soon');
       expect(load).toHaveBeenCalledTimes(1);
+      // A screen marked after the first pass (in a chunk loaded later) is fetched ahead too.
+      vi.useFakeTimers();
+      const later = controlledLoader();
+      lazyScreen(later.load, { prefetch: true });
+      expect(later.load).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(later.load).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }

@@ -89,7 +89,7 @@ export function prefetchScreens(): void {
 
 /**
  * A component that loads `load`'s screen on first render, or ahead after `prefetchScreens`
- * when `prefetch` is set (for the screens a user opens next). A failed fetch is not kept: the retry
+ * when `prefetch` is set (for the screens a user opens next; marked after that call, once idle). A failed fetch is not kept: the retry
  * asks for the chunk again.
  */
 export function lazyScreen<P extends object>(
@@ -98,7 +98,7 @@ export function lazyScreen<P extends object>(
 ): ComponentType<P> {
   let ahead: Promise<ComponentType<P>> | undefined;
   if (options.prefetch === true) {
-    prefetchers.push(() => {
+    const prefetch = () => {
       if (ahead !== undefined) return;
       const pending = load();
       ahead = pending;
@@ -106,7 +106,10 @@ export function lazyScreen<P extends object>(
       pending.catch(() => {
         if (ahead === pending) ahead = undefined;
       });
-    });
+    };
+    prefetchers.push(prefetch);
+    // Marked in a chunk that loaded later (the screens a lazy page opens): ahead once idle.
+    if (prefetched) whenIdle(prefetch);
   }
   const make = () =>
     lazy(async () => {

@@ -17,8 +17,10 @@ import { UnitsAtController } from './units_at_controller';
 import type { UnitsPages } from './units_controller';
 import { LoadFailed } from './units_lists';
 
-const UnitMapPreviewWidget = lazyScreen(() =>
-  import('./unit_map_preview_widget').then((m) => m.UnitMapPreviewWidget),
+// Fetched ahead: the map selection and the units list open it next.
+const UnitMapPreviewWidget = lazyScreen(
+  () => import('./unit_map_preview_widget').then((m) => m.UnitMapPreviewWidget),
+  { prefetch: true },
 );
 const BuildTrackWidget = lazyScreen(() =>
   import('../tracks/build_track_widget').then((m) => m.BuildTrackWidget),
