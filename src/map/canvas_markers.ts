@@ -14,8 +14,16 @@ export interface CanvasPicture<T> {
 }
 
 export interface CanvasMarkersOptions<T> {
-  /** Paints one picture with its anchor at `x`, `y` (CSS pixels of the canvas). */
-  paint: (ctx: CanvasRenderingContext2D, item: T, x: number, y: number) => void;
+  /**
+   * Paints `pictures` (the last on top); a picture's anchor is at `x + dx`, `y + dy` in CSS
+   * pixels of the canvas. One call for all, so that alike shapes can share one path.
+   */
+  paint: (
+    ctx: CanvasRenderingContext2D,
+    pictures: readonly CanvasPicture<T>[],
+    dx: number,
+    dy: number,
+  ) => void;
   onTap?: (item: T) => void;
   /** Share of the map's width and height painted beyond each edge, for short pans. */
   margin?: number;
@@ -92,8 +100,7 @@ export class CanvasMarkers<T> extends L.Layer {
     if (ctx === null || size.x === 0) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
-    const { paint } = this.options_;
-    for (const p of pictures) paint(ctx, p.item, p.x - left, p.y - top);
+    this.options_.paint(ctx, pictures, -left, -top);
     canvas.style.visibility = '';
   }
 

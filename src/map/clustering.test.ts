@@ -162,4 +162,20 @@ describe('ClusterMemo', () => {
     expect(again).not.toBe(first);
     expect(again).toEqual(clusterItems(units, bounds, zoom));
   });
+
+  it('where clustering stops, keeps the cluster of a unit that stayed and makes one for a unit that moved', () => {
+    const memo = new ClusterMemo<ClusterItem>();
+    const moving = { ...item(44.456, 20.689) };
+    const fleet = [units[0], moving, units[2]];
+    const first = memo.cluster(fleet, view, 13, 1);
+    moving.location = { lat: 44.457, lng: 20.69 };
+    const after = memo.cluster(fleet, view, 13, 2);
+    expect(after).toEqual(clusterItems(fleet, view, 13));
+    expect([after[0] === first[0], after[1] === first[1], after[2] === first[2]]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(after[1].position).toEqual({ lat: 44.457, lng: 20.69 });
+  });
 });

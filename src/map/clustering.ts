@@ -175,6 +175,8 @@ function groupShown<T extends ClusterItem>(
  */
 export class ClusterMemo<T extends ClusterItem> {
   private last: { version: number; length: number; shown: T[]; clusters: Cluster<T>[] } | undefined;
+  /** Each item's own cluster where clustering stops, kept while the item stays where it was. */
+  private singles = new Map<T, Cluster<T>>();
 
   constructor(private readonly settings: ClusterSettings = unitClusterSettings) {}
 
@@ -194,8 +196,24 @@ export class ClusterMemo<T extends ClusterItem> {
     ) {
       return last.clusters;
     }
-    const clusters = groupShown(shown, zoom, this.settings);
+    const clusters = length === 0 ? this.single(shown) : groupShown(shown, zoom, this.settings);
     this.last = { version, length, shown, clusters };
+    return clusters;
+  }
+
+  // Ten thousand units each their own cluster: a refresh that moved a few makes only those anew.
+  private single(shown: readonly T[]): Cluster<T>[] {
+    const kept = new Map<T, Cluster<T>>();
+    const clusters = shown.map((item) => {
+      const { lat, lng } = item.location;
+      let c = this.singles.get(item);
+      if (c === undefined || c.position.lat !== lat || c.position.lng !== lng) {
+        c = makeCluster([item]);
+      }
+      kept.set(item, c);
+      return c;
+    });
+    this.singles = kept;
     return clusters;
   }
 }

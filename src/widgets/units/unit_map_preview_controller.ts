@@ -170,22 +170,29 @@ export class UnitMapPreviewController extends Controller {
   }
 
   onCameraIdle(): void {
+    const fitted = this.fitMoving;
     if (this.fitMoving) {
       this.fitMoving = false;
       this.fitted = true;
     }
-    this.recompute();
+    if (!this.recompute() && fitted) this.rebuild();
   }
 
-  /** New clusters for the current camera; none before the map exists. */
-  recompute(): void {
+  /**
+   * New clusters for the current camera; none before the map exists. Whether they differ from
+   * those drawn: a pan that shows the same clusters redraws nothing.
+   */
+  recompute(): boolean {
     const map = this.mapController;
-    this.clusters =
+    const clusters =
       map === null
         ? []
         : this.memo.cluster(this.placed, map.visibleRegion(), map.zoom, this.unitsVersion);
+    if (clusters === this.clusters && map?.zoom === this.clusterZoom) return false;
+    this.clusters = clusters;
     this.clusterZoom = map?.zoom;
     this.rebuild();
+    return true;
   }
 
   /** Starts the icon downloads of the units shown. */

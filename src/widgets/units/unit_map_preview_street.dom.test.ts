@@ -50,7 +50,7 @@ function fleet(count: number, step: number): Unit[] {
 }
 
 function open(onUnit: (u: Unit) => void = () => {}): StreetMarkers {
-  return new StreetMarkers(map, { icons, staleOf: () => undefined, onUnit, glideMs: 0 });
+  return new StreetMarkers(map, { icons, staleAt: () => () => undefined, onUnit, glideMs: 0 });
 }
 
 const namedIds = () =>

@@ -31,8 +31,8 @@ const ICON_REDRAW_MS = 250;
 
 export interface StreetMarkersOptions {
   icons: UnitIconCache;
-  /** "No data for 3 h" for a stale unit at `now`, undefined for one that reports. */
-  staleOf: (unit: Unit, now: number) => string | undefined;
+  /** At `now`: "No data for 3 h" for a stale unit, undefined for one that reports. */
+  staleAt: (now: number) => (unit: Unit) => string | undefined;
   onUnit: (unit: Unit) => void;
   glideMs: number;
 }
@@ -105,6 +105,30 @@ class Sprites {
   }
 }
 
+const MAX_LAT = 85.0511287798;
+
+/**
+ * Container pixels of a point for the camera as it is now. Leaflet's own conversion makes a few
+ * objects per point; for thousands of points on every redraw the Web Mercator sums are done here
+ * and mapped to the container by the map's own (turned, moved) frame, measured once.
+ */
+function containerProjection(map: L.Map): (at: { lat: number; lng: number }) => L.Point {
+  if (map.options.crs !== undefined && map.options.crs !== L.CRS.EPSG3857) {
+    return (at) => map.latLngToContainerPoint([at.lat, at.lng]);
+  }
+  const scale = 256 * 2 ** map.getZoom();
+  const origin = map.getPixelOrigin();
+  const o = map.layerPointToContainerPoint(L.point(0, 0));
+  const ex = map.layerPointToContainerPoint(L.point(1, 0)).subtract(o);
+  const ey = map.layerPointToContainerPoint(L.point(0, 1)).subtract(o);
+  return ({ lat, lng }) => {
+    const s = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * Math.PI) / 180);
+    const lx = ((lng + 180) / 360) * scale - origin.x;
+    const ly = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale - origin.y;
+    return L.point(o.x + ex.x * lx + ey.x * ly, o.y + ex.y * lx + ey.y * ly);
+  };
+}
+
 export class StreetMarkers {
   private readonly canvas: CanvasMarkers<Unit>;
   private readonly set: MarkerSet;
@@ -114,6 +138,8 @@ export class StreetMarkers {
   private drawnIcons = -1;
   private iconTimer: ReturnType<typeof setTimeout> | undefined;
   private stale = new Map<Unit, string | undefined>();
+  /** Units painted with their box; the others near the view are dots. */
+  private readonly boxed = new Set<Unit>();
 
   constructor(
     private readonly map: L.Map,
@@ -121,7 +147,7 @@ export class StreetMarkers {
   ) {
     this.sprites = new Sprites(() => this.redraw());
     this.canvas = new CanvasMarkers<Unit>({
-      paint: (ctx, unit, x, y) => this.paint(ctx, unit, x, y),
+      paint: (ctx, pictures, dx, dy) => this.paint(ctx, pictures, dx, dy),
       onTap: options.onUnit,
     });
     this.canvas.addTo(map);
@@ -156,39 +182,54 @@ export class StreetMarkers {
     this.set.remove();
   }
 
-  private readonly boxed = new Set<Unit>();
-
-  private paint(ctx: CanvasRenderingContext2D, unit: Unit, x: number, y: number): void {
-    const stale = this.stale.get(unit) !== undefined;
-    if (!this.boxed.has(unit)) {
+  private paint(
+    ctx: CanvasRenderingContext2D,
+    pictures: readonly CanvasPicture<Unit>[],
+    dx: number,
+    dy: number,
+  ): void {
+    // Alike shapes share a path: the dots by state, then all arrows, then the boxes one by one.
+    const dots = (stale: boolean) => {
       ctx.beginPath();
-      ctx.arc(x, y, DOT, 0, 2 * Math.PI);
+      for (const { item, x, y } of pictures) {
+        if (this.boxed.has(item) || (this.stale.get(item) !== undefined) !== stale) continue;
+        ctx.moveTo(x + dx + DOT, y + dy);
+        ctx.arc(x + dx, y + dy, DOT, 0, 2 * Math.PI);
+      }
       ctx.fillStyle = stale ? AppColors.borderGrey : ARROW_BLUE;
       ctx.fill();
       ctx.lineWidth = 1.5;
       ctx.strokeStyle = '#fff';
       ctx.stroke();
-      return;
-    }
-    const heading = headingOf(unit);
-    if (heading !== undefined) {
-      // The arrow of the marker picture, a wedge on a circle around the box.
-      ctx.save();
-      ctx.translate(x, y);
-      ctx.rotate((heading * Math.PI) / 180);
-      ctx.beginPath();
-      ctx.moveTo(0, -57);
-      ctx.lineTo(11, -37);
-      ctx.lineTo(0, -42);
-      ctx.lineTo(-11, -37);
+    };
+    dots(false);
+    dots(true);
+    ctx.beginPath();
+    for (const { item, x, y } of pictures) {
+      const heading = this.boxed.has(item) ? headingOf(item) : undefined;
+      if (heading === undefined) continue;
+      // The arrow of the marker picture: a wedge on a circle around the box, turned by the course.
+      const a = (heading * Math.PI) / 180;
+      const [sin, cos] = [Math.sin(a), Math.cos(a)];
+      const at = (px: number, py: number): [number, number] => [
+        x + dx + px * cos - py * sin,
+        y + dy + px * sin + py * cos,
+      ];
+      ctx.moveTo(...at(0, -57));
+      ctx.lineTo(...at(11, -37));
+      ctx.lineTo(...at(0, -42));
+      ctx.lineTo(...at(-11, -37));
       ctx.closePath();
-      ctx.fillStyle = ARROW_BLUE;
-      ctx.fill();
-      ctx.restore();
     }
-    const icon = this.options.icons.get(unit.uri);
-    const sprite = this.sprites.box(icon?.bitmap, icon?.key, stale);
-    ctx.drawImage(sprite, x - BOX / 2, y - BOX / 2, BOX, BOX);
+    ctx.fillStyle = ARROW_BLUE;
+    ctx.fill();
+    for (const { item, x, y } of pictures) {
+      if (!this.boxed.has(item)) continue;
+      const icon = this.options.icons.get(item.uri);
+      const stale = this.stale.get(item) !== undefined;
+      const sprite = this.sprites.box(icon?.bitmap, icon?.key, stale);
+      ctx.drawImage(sprite, x + dx - BOX / 2, y + dy - BOX / 2, BOX, BOX);
+    }
   }
 
   private readonly redraw = (): void => {
@@ -204,9 +245,9 @@ export class StreetMarkers {
     const pad = MARKER_SIZE / 2;
     const near: CanvasPicture<Unit>[] = [];
     const inView: Array<CanvasPicture<Unit> & { order: number }> = [];
+    const project = containerProjection(map);
     for (const [order, unit] of this.units.entries()) {
-      const { lat, lng } = unit.location;
-      const p = map.latLngToContainerPoint([lat, lng]);
+      const p = project(unit.location);
       if (
         p.x < reach.left - pad ||
         p.x > reach.right + pad ||
@@ -220,7 +261,8 @@ export class StreetMarkers {
         inView.push({ ...picture, order });
     }
     const stale = new Map<Unit, string | undefined>();
-    for (const { item } of near) stale.set(item, this.options.staleOf(item, now));
+    const staleOf = this.options.staleAt(now);
+    for (const { item } of near) stale.set(item, staleOf(item));
     this.stale = stale;
 
     // Names from the centre out, each only where it overlaps no name placed before.
@@ -258,7 +300,7 @@ export class StreetMarkers {
     near.sort((a, b) => d(a) - d(b));
     const rest = near.filter((p) => !named.has(p.item));
     const keep = chosen.map((u) => {
-      const p = map.latLngToContainerPoint([u.location.lat, u.location.lng]);
+      const p = project(u.location);
       return nameBox(u, p.x, p.y);
     });
     const half = BOX / 2;

@@ -31,7 +31,7 @@ import {
   type UnitMapPages,
   type UnitSheet,
 } from './unit_map_preview_controller';
-import { staleText } from './stale_units';
+import { staleAfter, staleText } from './stale_units';
 import { GLIDE_MS, MarkerPictures, buildMarkerSpecs } from './unit_map_preview_markers';
 import { StreetMarkers } from './unit_map_preview_street';
 
@@ -149,7 +149,10 @@ function StreetUnits({ controller }: { controller: UnitMapPreviewController }) {
   useLayoutEffect(() => {
     const made = new StreetMarkers(map, {
       icons: controller.icons,
-      staleOf: (unit, now) => staleText(unit, now),
+      staleAt: (now) => {
+        const after = staleAfter();
+        return (unit) => staleText(unit, now, after);
+      },
       onUnit: (unit) => controller.openSheet(unit),
       glideMs: GLIDE_MS,
     });
