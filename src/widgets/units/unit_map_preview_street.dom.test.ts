@@ -1,12 +1,12 @@
-// The street layer on a real Leaflet map with a dense fleet: a few named marker elements near the
-// centre whose names do not collide, every other unit near the view painted on the canvas (none
+// The street layer on a real Leaflet map: a few units all named; in a dense fleet a few named
+// marker elements near the centre whose names do not collide, every other unit near the view painted on the canvas (none
 // twice, none left out; boxes with icons where they have room, dots elsewhere), a tap on a
 // painted unit opening it, and a tick drawing units where they have moved to.
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Unit } from '../../data/response/units/unit_response';
 import { UnitIconCache } from './unit_map_preview_icons';
-import { NAMED_LIMIT, StreetMarkers } from './unit_map_preview_street';
+import { ALL_NAMED_UP_TO, NAMED_LIMIT, StreetMarkers } from './unit_map_preview_street';
 
 let box: HTMLDivElement;
 let map: L.Map;
@@ -92,6 +92,18 @@ describe('StreetMarkers', () => {
     expect(box.getElementsByTagName('*').length).toBeLessThan(20 * named + 100);
     layer.remove();
     expect(box.querySelectorAll('.unit-marker, canvas').length).toBe(0);
+  });
+
+  it('names every unit when only a few are near, even where their names overlap', () => {
+    const few = fleet(ALL_NAMED_UP_TO, 0.00005);
+    const layer = open();
+    layer.update(few);
+    expect(namedIds().sort((a, b) => a - b)).toEqual(few.map((u) => u.id));
+    expect(layer.counts.painted).toBe(0);
+    // One more, and the names that collide give way to the canvas.
+    layer.update(fleet(ALL_NAMED_UP_TO + 1, 0.00005));
+    expect(layer.counts.named).toBeLessThan(10);
+    expect(layer.counts.painted + layer.counts.named).toBe(ALL_NAMED_UP_TO + 1);
   });
 
   it('leaves units far outside the view unpainted and paints them once the camera is there', () => {

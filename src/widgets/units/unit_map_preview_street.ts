@@ -16,6 +16,8 @@ import { BOX, MARKER_SIZE, MarkerPictures, headingOf } from './unit_map_preview_
 
 /** Named markers at most: the view has room for far fewer whose names do not collide. */
 export const NAMED_LIMIT = 300;
+/** Up to this many units near the view, every one is a named marker. */
+export const ALL_NAMED_UP_TO = 100;
 /** Boxes on the canvas at most: the painted area has room for fewer that do not overlap. */
 const BOX_LIMIT = 2000;
 /** A unit drawn as a dot under the boxes: its radius, and the square a tap on it may land in. */
@@ -265,19 +267,23 @@ export class StreetMarkers {
     for (const { item } of near) stale.set(item, staleOf(item));
     this.stale = stale;
 
-    // Names from the centre out, each only where it overlaps no name placed before.
+    // A few units near the view are all named, as below this zoom. Among more, names go from
+    // the centre out, each only where it overlaps no name placed before.
     const cx = size.x / 2;
     const cy = size.y / 2;
     const d = (p: CanvasPicture<Unit>) => (p.x - cx) ** 2 + (p.y - cy) ** 2;
     inView.sort((a, b) => d(a) - d(b));
-    const chosen = placeApart(
-      inView.map((p) => nameBox(p.item, p.x, p.y)),
-      NAMED_LIMIT,
-    )
-      .map((i) => inView[i])
-      // In the screen's order of units, as the markers below the street zoom are.
-      .sort((a, b) => a.order - b.order)
-      .map((p) => p.item);
+    const chosen =
+      near.length <= ALL_NAMED_UP_TO
+        ? near.map((p) => p.item)
+        : placeApart(
+            inView.map((p) => nameBox(p.item, p.x, p.y)),
+            NAMED_LIMIT,
+          )
+            .map((i) => inView[i])
+            // In the screen's order of units, as the markers below the street zoom are.
+            .sort((a, b) => a.order - b.order)
+            .map((p) => p.item);
     const named = new Set<Unit>(chosen);
     const shownIds = new Set<number>();
     const specs: MarkerSpec[] = [];
