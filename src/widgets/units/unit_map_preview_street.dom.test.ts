@@ -1,7 +1,8 @@
 // The street layer on a real Leaflet map: a few units all named; in a dense fleet a few named
-// marker elements near the centre whose names do not collide, every other unit near the view painted on the canvas (none
-// twice, none left out; boxes with icons where they have room, dots elsewhere), a tap on a
-// painted unit opening it, and a tick drawing units where they have moved to.
+// marker elements near the centre whose names do not collide, every other unit near the view
+// painted on the canvas (none twice, none left out; boxes with icons where they have room, dots
+// elsewhere), a tap on a painted unit opening it, and a tick drawing units where they have moved
+// to.
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Unit } from '../../data/response/units/unit_response';
