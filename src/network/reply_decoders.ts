@@ -334,13 +334,14 @@ function eventColumns(units: Map<string, UnitEvents> | undefined): EventColumns 
 
 /** The buffers of a decoder's items that can be moved to the other thread instead of copied. */
 export function transferables(items: readonly unknown[]): ArrayBuffer[] {
-  const out: ArrayBuffer[] = [];
+  // Each buffer once: views may share one, and a buffer listed twice cannot be sent.
+  const out = new Set<ArrayBuffer>();
   for (const item of items) {
     if (typeof item !== 'object' || item === null) continue;
     for (const v of Object.values(item))
-      if (ArrayBuffer.isView(v) && v.buffer instanceof ArrayBuffer) out.push(v.buffer);
+      if (ArrayBuffer.isView(v) && v.buffer instanceof ArrayBuffer) out.add(v.buffer);
   }
-  return out;
+  return [...out];
 }
 
 const decoders: {
