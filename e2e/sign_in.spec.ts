@@ -45,7 +45,11 @@ test('a first start shows the three validation messages and sends nothing', asyn
   await screen.getByTestId('sign-in-button').tap();
   await expect(screen.getByText(label('mandatory_field'))).toHaveCount(2);
   await expect(screen.getByText('This field is required')).toBeVisible();
-  await expect(screen.getByTestId('password-frame')).toHaveAttribute('data-frame-color', '#9A3137');
+  // The error red (#9A3137) as drawn, whatever variable of the colour scheme names it.
+  await expect(screen.getByTestId('password-frame')).toHaveCSS(
+    'border-top-color',
+    'rgb(154, 49, 55)',
+  );
   await expectNoHorizontalOverflow(page);
   await attachScreenshot(page, testInfo, 'sign-in validation');
   expect(logins).toBe(0);

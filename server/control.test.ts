@@ -266,8 +266,9 @@ describe('control interface', () => {
         demo.control.freezeClock();
         const c = await signedIn(server);
         const id = await first(c);
-        const start = await pos(c, id);
-        const to = offsetPoint(start.y as number, start.x as number, 1000, 0);
+        // Where it is now, not its last message (which may be seconds old): it drives from here.
+        const start = demo.unitState(id, Math.floor(demo.simNow()))!;
+        const to = offsetPoint(start.lat, start.lon, 1000, 0);
         expect(await steer({ action: 'drive', unit: id, to: [to], speed: 36 })).toEqual({
           ok: true,
         });
