@@ -247,16 +247,32 @@ test('the groups tab ticks units and groups and counts them', async ({ page }, t
   await expect(groupBox).toHaveAttribute('data-state', 'ticked');
 });
 
-test('a failed first load offers a retry that loads the list', async ({ page, request }) => {
-  await signIn(page, 2);
-  await control(request, { action: 'malformed', svc: 'core/search_items', count: 1, server: 2 });
-  await top(page).getByTestId('home-card-units').tap();
-  const flat = top(page).getByTestId('units-flat-list');
-  await expect(flat.getByTestId('units-load-failed')).toBeVisible();
-  await expect(flat.getByTestId('units-progress')).toHaveCount(0);
-  await flat.getByTestId('units-retry').tap();
-  await expect(flat).toHaveAttribute('data-count', /^[1-9]\d*$/);
-});
+const FIRST_LOAD_FAULTS = [
+  ['a malformed reply', { action: 'malformed' }, 'server_error'],
+  // The request path gives up after 20 s: the server was slow, not the phone's connection.
+  ['no answer within 20 s', { action: 'delay', ms: 25_000 }, 'server_timed_out'],
+] as const;
+
+for (const [cause, fault, text] of FIRST_LOAD_FAULTS) {
+  test(`a first load failed by ${cause} says so and offers a retry that loads the list`, async ({
+    page,
+    request,
+  }) => {
+    await page.clock.install();
+    await signIn(page, 2);
+    await control(request, { ...fault, svc: 'core/search_items', count: 1, server: 2 });
+    await top(page).getByTestId('home-card-units').tap();
+    const flat = top(page).getByTestId('units-flat-list');
+    if (fault.action === 'delay') {
+      await expect(flat.getByTestId('units-progress')).toBeVisible();
+      await page.clock.runFor(20_000);
+    }
+    await expect(flat.getByTestId('units-load-failed')).toHaveText(new RegExp(label(text)));
+    await expect(flat.getByTestId('units-progress')).toHaveCount(0);
+    await flat.getByTestId('units-retry').tap();
+    await expect(flat).toHaveAttribute('data-count', /^[1-9]\d*$/);
+  });
+}
 
 test('tapping a row opens the unit details and back returns to the list', async ({ page }) => {
   const list = await openUnits(page);

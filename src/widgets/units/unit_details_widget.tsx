@@ -60,7 +60,11 @@ export function UnitDetailsWidget({ unit, showMapButton = true, pages }: UnitDet
         )}
         {controller.loadFailed && (
           <div style={{ paddingTop: 16 }}>
-            <LoadFailed onRetry={() => void controller.retry()} testId="unit-details" />
+            <LoadFailed
+              onRetry={() => void controller.retry()}
+              error={controller.reload.status === 'failed' ? controller.reload.error : undefined}
+              testId="unit-details"
+            />
           </div>
         )}
         {shown === undefined

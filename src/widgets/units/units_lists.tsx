@@ -22,6 +22,7 @@ import { VirtualList, VirtualSlot, type VirtualListControl } from '../common/vir
 import { UnitRow } from './unit_row';
 import type { GroupSection, TriState, UnitsController } from './units_controller';
 import { hideKeyboard } from '../common/hide_keyboard';
+import { failureText } from '../../network/failure_text';
 
 export const NO_RESULTS =
   'No units available for selected criteria.\nPlease have your search and filters refined.';
@@ -129,10 +130,20 @@ export function FlatList({
 
 /** What a list shows instead of rows: the retry offer, progress, or the no-result text. */
 function listPlaceholder(controller: UnitsController, empty: boolean): ReactNode {
-  if (controller.loadFailed) return <LoadFailed onRetry={() => controller.retryFirstLoad()} />;
+  if (controller.loadFailed) return <FirstLoadFailed controller={controller} />;
   if (controller.isLoading) return <Progress />;
   if (empty) return <NoResults />;
   return null;
+}
+
+function FirstLoadFailed({ controller }: { controller: UnitsController }) {
+  const state = controller.firstLoadState;
+  return (
+    <LoadFailed
+      onRetry={() => controller.retryFirstLoad()}
+      error={state.status === 'failed' ? state.error : undefined}
+    />
+  );
 }
 
 function Progress() {
@@ -166,9 +177,12 @@ function NoResults() {
 /** The error text of a failed load with its retry button; the details screen shows it too. */
 export function LoadFailed({
   onRetry,
+  error,
   testId = 'units',
 }: {
   onRetry: () => void;
+  /** What the load failed with: its text says the cause (no answer in time, no connection). */
+  error?: unknown;
   /** Prefix of the test ids: `${testId}-load-failed`, `${testId}-retry`. */
   testId?: string;
 }) {
@@ -184,7 +198,9 @@ export function LoadFailed({
         padding: 8,
       }}
     >
-      <div style={{ ...TextStylesF.body, textAlign: 'center' }}>{lb('server_error')}</div>
+      <div style={{ ...TextStylesF.body, textAlign: 'center' }}>
+        {error === undefined ? lb('server_error') : failureText(error)}
+      </div>
       <BigButton testId={`${testId}-retry`} onClick={onRetry} style={{ maxWidth: 320 }}>
         <img src="assets/ic_retry.png" alt="" width={22} height={22} style={{ marginRight: 4 }} />
         {lb('retry_button')}
@@ -319,7 +335,7 @@ export function GroupedList({
     return (
       <div style={scrollerStyle} data-testid="units-grouped-list">
         {controller.loadFailed ? (
-          <LoadFailed onRetry={() => controller.retryFirstLoad()} />
+          <FirstLoadFailed controller={controller} />
         ) : (
           <div
             data-testid="no-units-found"

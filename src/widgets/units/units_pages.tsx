@@ -105,7 +105,11 @@ export function UnitsAt({
     <BaseWidget title={lb('loading')} isPrimary={false}>
       {state.status === 'failed' ? (
         <div style={{ paddingTop: 16 }}>
-          <LoadFailed onRetry={() => void controller.load()} testId="units-at" />
+          <LoadFailed
+            onRetry={() => void controller.load()}
+            error={controller.units.status === 'failed' ? controller.units.error : undefined}
+            testId="units-at"
+          />
         </div>
       ) : (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
