@@ -290,6 +290,11 @@ test('a trip map and an HTML report in dark: the report keeps its own paper', as
   await expect(top(page).getByTestId('trip-map-view-canvas')).toHaveClass(/map-scheme-dark/);
   await expectScheme(page, 'dark');
   await attachScreenshot(page, testInfo, 'trip map');
+  // The replay's chart draws its axes on a canvas, in the scheme's colours.
+  await top(page).getByTestId('replay-toggle').tap();
+  await expect(top(page).getByTestId('replay-play')).toBeVisible({ timeout: 15_000 });
+  await attachScreenshot(page, testInfo, 'replay');
+  await top(page).getByTestId('replay-toggle').tap();
   await top(page).getByTestId('map-type-button').tap();
   await expect(page.getByTestId('map-type-sheet')).toBeVisible();
   await attachScreenshot(page, testInfo, 'map type sheet');

@@ -4,7 +4,7 @@
 import { localStore } from '../data/local_store';
 import { StoreKeys } from '../data/store_keys';
 import { Observable } from '../toolkit/observable';
-import { SCHEMES, type SchemeName } from './palette';
+import { SCHEMES, type SchemeColours, type SchemeName } from './palette';
 
 /** The choices of the "Theme" setting; the index is what the store keeps. */
 export enum ThemeChoice {
@@ -125,6 +125,14 @@ class SchemeState extends Observable {
 }
 
 export const schemeState = new SchemeState();
+
+/**
+ * A colour of the map's scheme as a plain value, for drawing on a canvas (which reads no CSS
+ * variables); what the page's elements name through `AppColors`.
+ */
+export function mapColour(name: keyof SchemeColours): string {
+  return SCHEMES[schemeState.mapScheme][name];
+}
 
 function writeFirstPaintCopy(choice: ThemeChoice): void {
   try {

@@ -10,7 +10,7 @@ import type { Unit } from '../../data/response/units/unit_response';
 import { CanvasMarkers, type CanvasPicture } from '../../map/canvas_markers';
 import { placeApart, type LabelBox } from '../../map/label_placement';
 import { MarkerSet, type MarkerSpec } from '../../map/marker_set';
-import { AppColors } from '../../styling/text_styles';
+import { mapColour } from '../../styling/scheme';
 import type { UnitIconCache } from './unit_map_preview_icons';
 import { BOX, MARKER_SIZE, MarkerPictures, headingOf } from './unit_map_preview_markers';
 
@@ -88,7 +88,7 @@ class Sprites {
       ctx.roundRect(0.5, 0.5, BOX - 1, BOX - 1, 4);
       ctx.fillStyle = 'rgba(255,255,255,0.5)';
       ctx.fill();
-      ctx.strokeStyle = AppColors.borderGrey;
+      ctx.strokeStyle = mapColour('borderGrey');
       ctx.lineWidth = 1;
       ctx.stroke();
       const picture: CanvasImageSource | null = bitmap ?? this.pinImage();
@@ -198,7 +198,7 @@ export class StreetMarkers {
         ctx.moveTo(x + dx + DOT, y + dy);
         ctx.arc(x + dx, y + dy, DOT, 0, 2 * Math.PI);
       }
-      ctx.fillStyle = stale ? AppColors.borderGrey : ARROW_BLUE;
+      ctx.fillStyle = stale ? mapColour('borderGrey') : ARROW_BLUE;
       ctx.fill();
       ctx.lineWidth = 1.5;
       ctx.strokeStyle = '#fff';

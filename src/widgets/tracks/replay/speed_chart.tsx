@@ -12,6 +12,8 @@ import {
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { lb, mu } from '../../../localization/labels';
+import { SCHEMES } from '../../../styling/palette';
+import { schemeState } from '../../../styling/scheme';
 import type { ReplayController } from './replay_controller';
 import { sliderText } from './replay_formats';
 import { chartPoints } from './replay_track';
@@ -19,6 +21,21 @@ import { chartPoints } from './replay_track';
 export const CHART_HEIGHT = 84;
 const STEP_S = 10;
 const BIG_STEP_S = 60;
+
+// The canvas reads no CSS variables: the axes ask the scheme for their colours at each draw.
+const axisInk = () => SCHEMES[schemeState.scheme].textGrey;
+const axisLine = () => SCHEMES[schemeState.scheme].dotOff;
+
+function axis(size: number): uPlot.Axis {
+  return {
+    size,
+    font: '10px Manrope, sans-serif',
+    gap: 2,
+    stroke: axisInk,
+    grid: { stroke: axisLine, width: 1 },
+    ticks: { size: 3, stroke: axisLine, width: 1 },
+  };
+}
 
 function options(width: number): uPlot.Options {
   return {
@@ -28,10 +45,7 @@ function options(width: number): uPlot.Options {
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(10, max)] } },
-    axes: [
-      { size: 22, font: '10px Manrope, sans-serif', gap: 2, ticks: { size: 3 } },
-      { size: 30, font: '10px Manrope, sans-serif', gap: 2, ticks: { size: 3 } },
-    ],
+    axes: [axis(22), axis(30)],
     series: [
       {},
       { stroke: '#1565C0', fill: 'rgba(21,101,192,0.12)', width: 1, points: { show: false } },
@@ -101,6 +115,8 @@ export function SpeedChart({ c }: { c: ReplayController }) {
   }, [c, length, width, moveLine]);
 
   useEffect(() => c.onFrame(moveLine), [c, moveLine]);
+  // A new scheme: the axes drawn again in its colours.
+  useEffect(() => schemeState.subscribe(() => plot.current?.redraw(false, false)), []);
   // A seek while paused moves no frame: the line follows the render.
   useEffect(moveLine);
 
