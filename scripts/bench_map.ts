@@ -1,7 +1,8 @@
 // The live map with a 10,000-unit fleet: clustering at zooms 3, 9 and 12 against one pass of
-// ngeohash.encode; markers in the document and the redraw after a camera idle against a plain
-// Leaflet layer of as many divIcon markers (Chromium, phone viewport); one refresh tick of the
-// map against one tick of the units list (requests sent, time). Measures and prints only.
+// ngeohash.encode (Node); the app in Chromium at 4x CPU against a Leaflet page clustering the same
+// positions with supercluster, run by run (bench_map/browser.ts: opening, pans, a pinch to street
+// level, refresh ticks, elements and heap); one refresh tick of the map against one tick of the
+// units list (requests sent, time). Measures and prints only. BENCH_UNITS, BENCH_REPS.
 import { createServer } from 'node:net';
 import ngeohash from 'ngeohash';
 import { performance } from 'node:perf_hooks';

@@ -35,8 +35,6 @@ export class UnitIconCache {
   private readonly queued = new Set<string>();
   private inFlight = 0;
   private disposed = false;
-  /** Downloads started so far (for tests and the benchmark). */
-  fetched = 0;
   /** Addresses cached so far: a change means there are new pictures to draw. */
   loaded = 0;
 
@@ -67,7 +65,6 @@ export class UnitIconCache {
     while (this.inFlight < this.limit && this.waiting.length > 0) {
       const address = this.waiting.pop()!;
       this.inFlight++;
-      this.fetched++;
       void this.download(address).finally(() => {
         this.inFlight--;
         this.queued.delete(address);

@@ -198,11 +198,6 @@ export class MarkerPictures {
     for (const id of this.units.keys()) if (!shown.has(id)) this.units.delete(id);
   }
 
-  /** Unit pictures held now. */
-  get held(): number {
-    return this.units.size;
-  }
-
   clusterIcon(cluster: Cluster<Unit>): L.DivIcon {
     const count = cluster.items.length;
     let icon = this.clusters.get(count);

@@ -134,7 +134,7 @@ function containerProjection(map: L.Map): (at: { lat: number; lng: number }) => 
 export class StreetMarkers {
   private readonly canvas: CanvasMarkers<Unit>;
   private readonly set: MarkerSet;
-  readonly pictures = new MarkerPictures();
+  private readonly pictures = new MarkerPictures();
   private readonly sprites: Sprites;
   private units: readonly Unit[] = [];
   private drawnIcons = -1;
