@@ -3,6 +3,7 @@
 // positions with supercluster, run by run (bench_map/browser.ts: opening, pans, a pinch to street
 // level, refresh ticks, elements and heap); one refresh tick of the map against one tick of the
 // units list (requests sent, time). Measures and prints only. BENCH_UNITS, BENCH_REPS.
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import ngeohash from 'ngeohash';
 import { performance } from 'node:perf_hooks';
@@ -303,4 +304,5 @@ try {
   await tickFigures();
 } finally {
   await demo.close();
+  rmSync(appDir, { recursive: true, force: true });
 }
