@@ -25,6 +25,7 @@ import {
   type SensorValue,
 } from './unit_details_formats';
 import { reloadThreshold } from './units_formats';
+import { failureText } from '../../network/failure_text';
 
 /** The pages the details screen opens; the view supplies them, tests record them. */
 export interface UnitDetailsPages {
@@ -133,6 +134,11 @@ export class UnitDetailsController extends Controller {
   /** The view shows the error with a retry. */
   get loadFailed(): boolean {
     return this.reload.status === 'failed';
+  }
+
+  /** What the failed reload says: its cause, as far as the request path can tell it. */
+  get loadFailureText(): string | undefined {
+    return this.reload.status === 'failed' ? failureText(this.reload.error) : undefined;
   }
 
   /** The pull-down gesture: the indicator turns until a unit reply has been applied. */

@@ -62,7 +62,7 @@ export function UnitDetailsWidget({ unit, showMapButton = true, pages }: UnitDet
           <div style={{ paddingTop: 16 }}>
             <LoadFailed
               onRetry={() => void controller.retry()}
-              error={controller.reload.status === 'failed' ? controller.reload.error : undefined}
+              message={controller.loadFailureText}
               testId="unit-details"
             />
           </div>

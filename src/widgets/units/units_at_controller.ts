@@ -3,6 +3,7 @@
 import { Unit, UnitFlags } from '../../data/response/units/unit_response';
 import { errorNameAndMessage, log } from '../../log';
 import { SearchService } from '../../network/core/net_service_core';
+import { failureText } from '../../network/failure_text';
 import { Controller } from '../../toolkit/controller';
 import { LatestRequest, SUPERSEDED, failed, idle, loading, ready } from '../../toolkit/loadable';
 import type { Loadable } from '../../toolkit/loadable';
@@ -13,6 +14,11 @@ export class UnitsAtController extends Controller {
 
   constructor(readonly unitIds: readonly number[]) {
     super();
+  }
+
+  /** What the failed load says: its cause, as far as the request path can tell it. */
+  get loadFailureText(): string | undefined {
+    return this.units.status === 'failed' ? failureText(this.units.error) : undefined;
   }
 
   override initState(): void {

@@ -33,6 +33,7 @@ import type { Limiter } from '../../toolkit/limiter';
 import { RefreshCycle } from '../../toolkit/refresh_cycle';
 import { SearchFilter } from './search_filter';
 import { reloadThreshold } from './units_formats';
+import { failureText } from '../../network/failure_text';
 
 const ALL_FLAGS = getFlag(UnitFlags.all);
 
@@ -158,6 +159,12 @@ export class UnitsController extends Controller {
   /** The first load failed: the lists offer a retry instead of spinning. */
   get loadFailed(): boolean {
     return this.firstLoadState.status === 'failed';
+  }
+
+  /** What the failed first load says: its cause, as far as the request path can tell it. */
+  get loadFailureText(): string | undefined {
+    const state = this.firstLoadState;
+    return state.status === 'failed' ? failureText(state.error) : undefined;
   }
 
   override dispose(): void {

@@ -22,7 +22,6 @@ import { VirtualList, VirtualSlot, type VirtualListControl } from '../common/vir
 import { UnitRow } from './unit_row';
 import type { GroupSection, TriState, UnitsController } from './units_controller';
 import { hideKeyboard } from '../common/hide_keyboard';
-import { failureText } from '../../network/failure_text';
 
 export const NO_RESULTS =
   'No units available for selected criteria.\nPlease have your search and filters refined.';
@@ -137,12 +136,8 @@ function listPlaceholder(controller: UnitsController, empty: boolean): ReactNode
 }
 
 function FirstLoadFailed({ controller }: { controller: UnitsController }) {
-  const state = controller.firstLoadState;
   return (
-    <LoadFailed
-      onRetry={() => controller.retryFirstLoad()}
-      error={state.status === 'failed' ? state.error : undefined}
-    />
+    <LoadFailed onRetry={() => controller.retryFirstLoad()} message={controller.loadFailureText} />
   );
 }
 
@@ -177,12 +172,12 @@ function NoResults() {
 /** The error text of a failed load with its retry button; the details screen shows it too. */
 export function LoadFailed({
   onRetry,
-  error,
+  message,
   testId = 'units',
 }: {
   onRetry: () => void;
-  /** What the load failed with: its text says the cause (no answer in time, no connection). */
-  error?: unknown;
+  /** The failure's text by its cause (no answer in time, no connection); else a server error. */
+  message?: string;
   /** Prefix of the test ids: `${testId}-load-failed`, `${testId}-retry`. */
   testId?: string;
 }) {
@@ -199,7 +194,7 @@ export function LoadFailed({
       }}
     >
       <div style={{ ...TextStylesF.body, textAlign: 'center' }}>
-        {error === undefined ? lb('server_error') : failureText(error)}
+        {message ?? lb('server_error')}
       </div>
       <BigButton testId={`${testId}-retry`} onClick={onRetry} style={{ maxWidth: 320 }}>
         <img src="assets/ic_retry.png" alt="" width={22} height={22} style={{ marginRight: 4 }} />

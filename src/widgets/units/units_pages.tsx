@@ -107,7 +107,7 @@ export function UnitsAt({
         <div style={{ paddingTop: 16 }}>
           <LoadFailed
             onRetry={() => void controller.load()}
-            error={controller.units.status === 'failed' ? controller.units.error : undefined}
+            message={controller.loadFailureText}
             testId="units-at"
           />
         </div>
