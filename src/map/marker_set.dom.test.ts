@@ -91,10 +91,64 @@ describe('MarkerSet by id', () => {
     set.update(after);
     expect(drawn()).toEqual(after.map((m) => m.id).sort());
     expect(set.size).toBe(after.length);
+    // Gone from the group too (one only taken off the map would come back with the group).
+    expect(set.group.getLayers()).toHaveLength(after.length);
     // A marker still listed keeps its element.
     expect(kept.map(elementOf)).toEqual(elements);
     set.remove();
     expect(drawn()).toEqual([]);
+  });
+
+  describe('a disc whose id names its count and place', () => {
+    const disc4 = L.divIcon({ html: '4', className: 'disc' });
+    const cluster = (id: string, lat: number, lng: number, d = disc, over = {}) =>
+      at(id, lat, lng, { icon: d, kind: 'cluster', ...over });
+
+    it.each([
+      [
+        'a count changed in place: the same element, now reading 4, and the latest tap',
+        [cluster('44.8_20.45_3', 44.8, 20.45)],
+        [cluster('44.8001_20.4501_4', 44.8001, 20.4501, disc4)],
+        true,
+      ],
+      [
+        'one of two discs gone, the other moved a little: the nearer takes it over',
+        [cluster('a3', 44.8, 20.45), cluster('b3', 44.79, 20.43)],
+        [cluster('a4', 44.8002, 20.4502, disc4)],
+        true,
+      ],
+      [
+        'a new disc far away: a new element',
+        [cluster('a3', 44.8, 20.45)],
+        [cluster('far3', 44.75, 20.3)],
+        false,
+      ],
+      [
+        'units are not discs: a unit never takes a disc over',
+        [cluster('a3', 44.8, 20.45)],
+        [at('u1', 44.8, 20.45)],
+        false,
+      ],
+    ])('%s', (_name, before, after, takenOver) => {
+      const set = new MarkerSet(map, { glideMs: 1000 });
+      const taps: string[] = [];
+      set.update(before);
+      const first = elementOf(before[0].id);
+      set.update(after.map((m) => ({ ...m, onTap: () => taps.push(m.id) })));
+      expect(drawn()).toEqual(after.map((m) => m.id).sort());
+      const now = elementOf(after[0].id)!;
+      expect(now === first).toBe(takenOver);
+      expect(set.size).toBe(after.length);
+      if (takenOver) {
+        expect(now.textContent).toBe('4');
+        // It slides to the new place rather than jumping.
+        expect(set.gliding).toBe(1);
+        vi.advanceTimersByTime(1200);
+        expect(positionOf(set)).toMatchObject(after[0].position);
+        now.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        expect(taps).toEqual([after[0].id]);
+      }
+    });
   });
 
   it('a new picture keeps the name and the heading; a tap reads the latest spec', () => {

@@ -19,7 +19,16 @@ export interface MarkerSpec {
    * marker's element: a new heading changes no picture, and a transition can turn it.
    */
   heading?: number;
+  /**
+   * Markers of one kind (cluster discs) whose ids name their contents: a new one takes over the
+   * element of a gone one of its kind close by, so a disc whose count or place changed is
+   * redrawn in place (and glides) instead of vanishing and coming back.
+   */
+  kind?: string;
 }
+
+/** How close (layer pixels) a gone marker must stand for a new one of its kind to take it over. */
+export const TAKE_OVER_PX = 48;
 
 export interface MarkerSetOptions {
   /** How long a moved marker in view takes to reach its new place; 0 jumps. */
@@ -86,9 +95,13 @@ export class MarkerSet {
 
   update(markers: readonly MarkerSpec[]): void {
     const seen = new Set<string>();
+    const leaving = this.leavingByKind(markers);
     for (const spec of markers) {
       seen.add(spec.id);
-      const old = this.kept.get(spec.id);
+      let old = this.kept.get(spec.id);
+      if (old === undefined && spec.kind !== undefined) {
+        old = this.takeOver(leaving.get(spec.kind), spec);
+      }
       if (old === undefined) {
         this.add(spec);
         continue;
@@ -113,9 +126,43 @@ export class MarkerSet {
     for (const [id, entry] of this.kept) {
       if (seen.has(id)) continue;
       this.glides.delete(entry);
-      entry.marker.remove();
+      // Out of the group too: a marker only taken off the map stays in the group for good.
+      this.group.removeLayer(entry.marker);
       this.kept.delete(id);
     }
+  }
+
+  /** The kept markers of a kind that `markers` no longer lists, with their layer points. */
+  private leavingByKind(markers: readonly MarkerSpec[]): Map<string, Kept[]> {
+    const leaving = new Map<string, Kept[]>();
+    if (!markers.some((m) => m.kind !== undefined && !this.kept.has(m.id))) return leaving;
+    const listed = new Set(markers.map((m) => m.id));
+    for (const [id, entry] of this.kept) {
+      const kind = entry.spec.kind;
+      if (kind === undefined || listed.has(id)) continue;
+      let list = leaving.get(kind);
+      if (list === undefined) leaving.set(kind, (list = []));
+      list.push(entry);
+    }
+    return leaving;
+  }
+
+  /** The nearest leaving marker of the kind, now kept under `spec`'s id; none too far. */
+  private takeOver(candidates: Kept[] | undefined, spec: MarkerSpec): Kept | undefined {
+    if (candidates === undefined || candidates.length === 0) return undefined;
+    const to = this.map.latLngToLayerPoint([spec.position.lat, spec.position.lng]);
+    let best = -1;
+    let bestDistance = TAKE_OVER_PX;
+    candidates.forEach((entry, i) => {
+      const at = this.glides.get(entry)?.to ?? entry.marker.getLatLng();
+      const d = this.map.latLngToLayerPoint([at.lat, at.lng]).distanceTo(to);
+      if (d <= bestDistance) [best, bestDistance] = [i, d];
+    });
+    if (best < 0) return undefined;
+    const [entry] = candidates.splice(best, 1);
+    this.kept.delete(entry.spec.id);
+    this.kept.set(spec.id, entry);
+    return entry;
   }
 
   /** Markers sliding to their new places now (for tests). */

@@ -247,6 +247,8 @@ export function buildMarkerSpecs(
       label: options.clusterLabel(cluster.items.length),
       zIndexOffset: 1000,
       onTap: () => options.onCluster(cluster),
+      // Its id names its place and count: a changed disc takes over the one it replaces.
+      kind: 'cluster',
     });
   }
   return specs;
