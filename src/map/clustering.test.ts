@@ -69,6 +69,25 @@ describe('grouping', () => {
     expect(clusters[0].position).toEqual({ lat: 11, lng: 21 });
   });
 
+  // Groups by the text of the prefix, whatever the hash holds: a shorter hash is never a longer
+  // one ending in "0", and characters outside the alphabet still group by their text.
+  it.each([
+    ['a short hash apart from one ending in "0"', ['u', 'u0', 'u0x'], 3, [['u'], ['u0'], ['u0x']]],
+    ['the same short hash together', ['s', 'sr', 's'], 3, [['s', 's'], ['sr']]],
+    ['odd characters by their text', ['AB9', 'AB9', 'ab9'], 3, [['AB9', 'AB9'], ['ab9']]],
+    [
+      'a full 7-character prefix',
+      ['zzzzzzzz', 'zzzzzzzy', 'zzzzzzyz'],
+      12.5,
+      [['zzzzzzzz', 'zzzzzzzy'], ['zzzzzzyz']],
+    ],
+  ])('groups %s', (_, hashes, length, groups) => {
+    const settings = { ...unitClusterSettings, zoomLevels: [1, 2, 3, 4, 5, 6, 7], stopZoom: 99 };
+    const items = hashes.map((geohash) => ({ location: { lat: 1, lng: 1 }, geohash }));
+    const clusters = clusterItems(items, WORLD, length, settings);
+    expect(clusters.map((c) => c.items.map((i) => i.geohash))).toEqual(groups);
+  });
+
   it('keeps a unit without a position at 0, 0', () => {
     const zero = item(0, 0);
     const [cluster] = clusterItems([zero], WORLD, 3);

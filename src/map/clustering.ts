@@ -141,31 +141,91 @@ export function clusterItems<T extends ClusterItem>(
   zoom: number,
   settings: ClusterSettings = unitClusterSettings,
 ): Cluster<T>[] {
-  const region = widenRegion(visible, settings.extraShare);
-  return groupShown(
-    items.filter((item) => regionContains(region, item.location)),
-    zoom,
-    settings,
-  );
+  const { shown, locations } = inRegion(items, widenRegion(visible, settings.extraShare));
+  return groupShown(shown, locations, zoom, settings);
 }
 
-/** The clusters of items already known to be in the widened region. */
+const BASE32 = '0123456789bcdefghjkmnpqrstuvwxyz';
+/** Each geohash character's value plus one (0: not a geohash character). */
+const DIGIT = new Uint8Array(128);
+for (let i = 0; i < BASE32.length; i++) DIGIT[BASE32.charCodeAt(i)] = i + 1;
+/** Prefixes up to this long fit a number exactly (33^7 < 2^53). */
+const NUMERIC_PREFIX_MAX = 7;
+
+/**
+ * The prefix of `hash` as a number (base 33, so a shorter hash never meets a longer one), or -1
+ * when it holds a character outside the geohash alphabet. A number key spares a string per item.
+ */
+function prefixKey(hash: string, length: number): number {
+  let key = 0;
+  const end = Math.min(length, hash.length);
+  for (let i = 0; i < end; i++) {
+    const code = hash.charCodeAt(i);
+    const digit = code < 128 ? DIGIT[code] : 0;
+    if (digit === 0) return -1;
+    key = key * 33 + digit;
+  }
+  return key;
+}
+
+interface Group<T> {
+  items: T[];
+  lat: number;
+  lng: number;
+}
+
+/**
+ * The clusters of items already known to be in the widened region; `locations[i]` is
+ * `shown[i].location`, read once by the caller.
+ */
 function groupShown<T extends ClusterItem>(
   shown: readonly T[],
+  locations: readonly LatLng[],
   zoom: number,
   settings: ClusterSettings,
 ): Cluster<T>[] {
   if (zoom >= settings.stopZoom) return shown.map((item) => makeCluster([item]));
   const length = prefixLength(zoom, settings.zoomLevels);
-  // Equivalent to the repeated first-remaining pass, in one walk.
-  const groups = new Map<string, T[]>();
-  for (const item of shown) {
-    const prefix = item.geohash.slice(0, length);
-    const group = groups.get(prefix);
-    if (group === undefined) groups.set(prefix, [item]);
-    else group.push(item);
+  // Equivalent to the repeated first-remaining pass, in one walk; the sums run in item order, as
+  // a cluster's own mean does.
+  const byNumber = new Map<number, Group<T>>();
+  const byText = new Map<string, Group<T>>();
+  const groups: Group<T>[] = [];
+  for (let i = 0; i < shown.length; i++) {
+    const item = shown[i];
+    const hash = item.geohash;
+    const key = length <= NUMERIC_PREFIX_MAX ? prefixKey(hash, length) : -1;
+    let group = key >= 0 ? byNumber.get(key) : byText.get(hash.slice(0, length));
+    if (group === undefined) {
+      group = { items: [], lat: 0, lng: 0 };
+      if (key >= 0) byNumber.set(key, group);
+      else byText.set(hash.slice(0, length), group);
+      groups.push(group);
+    }
+    group.items.push(item);
+    group.lat += locations[i].lat;
+    group.lng += locations[i].lng;
   }
-  return [...groups.values()].map((group) => makeCluster(group));
+  return groups.map(({ items, lat, lng }) => {
+    const mean = { lat: lat / items.length, lng: lng / items.length };
+    return { id: clusterId(mean.lat, mean.lng, items.length), position: mean, items };
+  });
+}
+
+/** The items inside `region`, with their locations read once. */
+function inRegion<T extends ClusterItem>(
+  items: readonly T[],
+  region: Region,
+): { shown: T[]; locations: LatLng[] } {
+  const shown: T[] = [];
+  const locations: LatLng[] = [];
+  for (const item of items) {
+    const location = item.location;
+    if (!regionContains(region, location)) continue;
+    shown.push(item);
+    locations.push(location);
+  }
+  return { shown, locations };
 }
 
 /**
@@ -181,8 +241,7 @@ export class ClusterMemo<T extends ClusterItem> {
   constructor(private readonly settings: ClusterSettings = unitClusterSettings) {}
 
   cluster(items: readonly T[], visible: MapBounds, zoom: number, version: number): Cluster<T>[] {
-    const region = widenRegion(visible, this.settings.extraShare);
-    const shown = items.filter((item) => regionContains(region, item.location));
+    const { shown, locations } = inRegion(items, widenRegion(visible, this.settings.extraShare));
     // Every item its own cluster is length 0: any prefix length below differs from it.
     const length =
       zoom >= this.settings.stopZoom ? 0 : prefixLength(zoom, this.settings.zoomLevels);
@@ -196,7 +255,8 @@ export class ClusterMemo<T extends ClusterItem> {
     ) {
       return last.clusters;
     }
-    const clusters = length === 0 ? this.single(shown) : groupShown(shown, zoom, this.settings);
+    const clusters =
+      length === 0 ? this.single(shown) : groupShown(shown, locations, zoom, this.settings);
     this.last = { version, length, shown, clusters };
     return clusters;
   }

@@ -48,6 +48,7 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
   // The map opens at the north-east corner of the units, then fits them.
   const [initialCamera] = useState(() => ({ target: controller.bounds().northEast, zoom: 0 }));
   const map = controller.mapController;
+  const tiles = useAfterFirstFrame(map !== null);
 
   return (
     <BaseWidget title="Map" isPrimary={false} contentStyle={{ overflow: 'hidden', padding: 0 }}>
@@ -67,7 +68,7 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
           onMapCreated={(c) => controller.onMapCreated(c)}
           onCameraIdle={() => controller.onCameraIdle()}
         >
-          <BaseMapLayer mapType={controller.mapType} />
+          {tiles && <BaseMapLayer mapType={controller.mapType} />}
           <KeptGeozonesLayer />
           <UnitMarkers controller={controller} />
           {mapUtilities(
@@ -102,6 +103,27 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
       </div>
     </BaseWidget>
   );
+}
+
+/**
+ * True from the first frame painted after `ready`: the tiles join after the first markers are on
+ * screen, so their layout and requests do not hold back the map's first paint.
+ */
+function useAfterFirstFrame(ready: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (!ready || after) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame's callbacks run before it paints; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready, after]);
+  return after;
 }
 
 /**
