@@ -44,8 +44,22 @@ function encodeQueryBytes(text: string): string {
   return out;
 }
 
+/** Texts at least this long have their encoding remembered. */
+const LONG_TEXT = 512;
+let lastLong: { text: string; encoded: string } | undefined;
+
+// A refresh tick sends the same long unit registration each time: encoding it afresh is the
+// longest part of building its address, so the last long text's encoding is kept for the next.
+function encodeValue(text: string): string {
+  if (text.length < LONG_TEXT) return encodeQueryComponent(text);
+  if (lastLong !== undefined && lastLong.text === text) return lastLong.encoded;
+  const encoded = encodeQueryComponent(text);
+  lastLong = { text, encoded };
+  return encoded;
+}
+
 export function encodeQuery(pairs: ReadonlyArray<readonly [string, string]>): string {
-  return pairs.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&');
+  return pairs.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeValue(v)}`).join('&');
 }
 
 /**

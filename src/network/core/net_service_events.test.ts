@@ -118,6 +118,44 @@ describe('EventsService.checkUpdates', () => {
     expect(texts.join('')).not.toContain('\uFFFD');
   });
 
+  it('reuses the registration text of the same units and builds it anew when they change', async () => {
+    const units = await searchAllUnits();
+    const service = new EventsService();
+    // Another set first, so that what earlier tests registered is not what is remembered.
+    await service.checkUpdates(units.slice(1));
+    const calls = recordCalls();
+    const encode = vi.spyOn(globalThis, 'encodeURIComponent');
+    const registrations = () =>
+      calls.filter((u) => u.searchParams.get('svc') === 'events/update_units');
+    const registered = () => registrations().at(-1)!;
+
+    await service.checkUpdates(units);
+    const first = registered();
+    await new EventsService().checkUpdates(units);
+    expect(registered().href).toBe(first.href);
+    // The demo fleet's registration is long enough to be remembered: encoded once for both.
+    const text = first.searchParams.get('params')!;
+    expect(encode.mock.calls.filter(([t]) => t === text)).toHaveLength(1);
+
+    // Another set, and the same units in another order: each its own text, in its order.
+    const changes: Array<[string, Unit[]]> = [
+      ['one fewer', units.slice(1)],
+      ['reordered', [units[1], units[0], ...units.slice(2)]],
+      ['the first again', units],
+    ];
+    for (const [name, set] of changes) {
+      await service.checkUpdates(set);
+      const sent = JSON.parse(registered().searchParams.get('params')!) as {
+        units: Array<{ id: number }>;
+      };
+      expect(
+        sent.units.map((u) => u.id),
+        name,
+      ).toEqual(set.map((u) => u.id));
+    }
+    expect(registrations()).toHaveLength(5);
+  });
+
   it.each([
     ['cut short', (d: DemoServer) => d.control.malformed('events/check_updates', 1)],
     ['an error reply', (d: DemoServer) => d.control.fail('events/check_updates', 5, 1)],

@@ -86,11 +86,30 @@ export class EventsService {
     const text = await remoteCall(
       {
         svc: 'events/update_units',
-        params: { mode: 'add', units: units.map((u) => ({ id: u.id, detect: { '*': 0 } })) },
+        params: registrationParams(units),
         sessionAfterParams: true,
       },
       readOnPage((body) => body.text),
     );
     log(text);
   }
+}
+
+/** The last registration's unit ids, in order, and its parameter text. */
+let registered: { ids: ReadonlyArray<number | undefined>; params: string } | undefined;
+
+// Each tick registers the held units again, and they rarely change: the same ids in the same
+// order give the same text, which spares its building (and lets its encoding be reused).
+function registrationParams(units: readonly Unit[]): string {
+  const last = registered;
+  if (last?.ids.length === units.length && units.every((u, i) => u.id === last.ids[i])) {
+    return last.params;
+  }
+  const ids = units.map((u) => u.id);
+  const params = JSON.stringify({
+    mode: 'add',
+    units: ids.map((id) => ({ id, detect: { '*': 0 } })),
+  });
+  registered = { ids, params };
+  return params;
 }
