@@ -36,11 +36,11 @@ import { Server } from '../src/data/servers';
 import { StoreKeys } from '../src/data/store_keys';
 import { setLogSink } from '../src/log';
 import { LoginService } from '../src/network/core/net_service_core';
-import { EventsService } from '../src/network/core/net_service_events';
+import { EventsService, registrationParams } from '../src/network/core/net_service_events';
 import { decodeReply } from '../src/network/reply_decoders';
 import { replyText } from '../src/network/reply_reader';
 import { ItemType, UnitPropNameAndSortType, asParam } from '../src/network/core/types';
-import { remoteApi } from '../src/network/net_common';
+import { remoteApi, remoteApiUrl } from '../src/network/net_common';
 import { boundResourceTimings } from '../src/network/resource_timings';
 import { LifecycleBinding } from '../src/platform/lifecycle';
 import { applyPositions } from '../src/state/fleet_refresher';
@@ -286,6 +286,30 @@ async function nodeFigures(): Promise<void> {
       parseOnly,
       'JSON.parse of the body',
       '<= 0.25x',
+    );
+
+    // The registration's address as a tick builds it: the same units as the last tick, against
+    // a set that changed since (every other build drops the first unit, so each is new).
+    const address = (units: readonly Unit[]) =>
+      remoteApiUrl({
+        svc: 'events/update_units',
+        params: registrationParams(units),
+        sessionAfterParams: true,
+      });
+    const fewer = all.slice(1);
+    const sameSet: number[] = [];
+    const changedSet: number[] = [];
+    for (let i = 0; i < REPS; i++) {
+      changedSet.push(timed(() => address(i % 2 === 0 ? fewer : all)));
+      sameSet.push(timed(() => address(i % 2 === 0 ? fewer : all)));
+    }
+    paired(
+      `events registration address of ${all.length} units, the same units again (Node)`,
+      'ms',
+      sameSet,
+      changedSet,
+      'the address of a changed set',
+      '—',
     );
 
     // Heap after whole ticks (requests included), each after a full collection.

@@ -100,7 +100,7 @@ let registered: { ids: ReadonlyArray<number | undefined>; params: string } | und
 
 // Each tick registers the held units again, and they rarely change: the same ids in the same
 // order give the same text, which spares its building (and lets its encoding be reused).
-function registrationParams(units: readonly Unit[]): string {
+export function registrationParams(units: readonly Unit[]): string {
   const last = registered;
   if (last?.ids.length === units.length && units.every((u, i) => u.id === last.ids[i])) {
     return last.params;
