@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { profileLines } from '../cpu_profile';
 import type { BaseUnit } from './page';
 
 const CPU_THROTTLING = 4;
@@ -67,7 +68,10 @@ function englishLabel(key: string): string {
 /** Builds the app for the demo server's `ports` into a folder of its own. */
 export function buildApp(ports: readonly number[]): string {
   const dir = mkdtempSync(join(tmpdir(), 'velkor-bench-map-'));
-  const made = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--emptyOutDir'], {
+  // A diagnostic run (BENCH_PROFILE) keeps the names, so that its profile reads.
+  const minify = process.env.BENCH_PROFILE === undefined ? [] : ['--minify', 'false'];
+  const args = ['vite', 'build', '--logLevel', 'error', '--emptyOutDir', ...minify];
+  const made = spawnSync('npx', args, {
     stdio: 'inherit',
     env: {
       ...process.env,
@@ -289,7 +293,17 @@ async function appRun(
 
     const cityFrames = await framesDuring(page, () => touchPan(cdp, centre, -150, -100));
     await settledAt(page, APP_MAP);
+    const profiling = process.env.BENCH_PROFILE !== undefined;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const cityTick = await appTick(page);
+    if (profiling) {
+      console.log('CPU profile of a refresh tick of the map at city view:');
+      for (const line of profileLines((await cdp.send('Profiler.stop')).profile)) console.log(line);
+    }
     await settledAt(page, APP_MAP);
 
     await pinch(cdp, centre, STREET_ZOOM_STEP);
