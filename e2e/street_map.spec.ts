@@ -2,45 +2,15 @@
 // marker): the page keeps a few hundred marker elements, paints the rest, and a pan and a tap on
 // a marker answer at once. The bounds are far beyond a working page's times and far below those
 // of a page that builds an element for every unit (seconds per frame).
-import { spawn, type ChildProcess } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { E2E_PORTS } from '../playwright.config';
 import { expect, test } from './fixtures';
+import { largeFleet } from './large_fleet';
 import { attachScreenshot, expectTopRoute, signIn, top } from './shell_helpers';
 
 /** A working page answers in well under this; one stalled by its markers takes seconds. */
 const ANSWER_MS = 2_500;
 
-const ports = E2E_PORTS.map((p) => p + 20);
-let big: ChildProcess | undefined;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  big = spawn(
-    'npx',
-    ['tsx', 'server/main.ts', '--ports', ports.join(','), '--units', '10000', '--seed', '7'],
-    // Its own process group, so that npx's child (the server itself) ends with it.
-    { stdio: 'ignore', detached: true },
-  );
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${ports[1]}/wialon/ajax.html`)).status > 0) return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
-  throw new Error('the 10,000-unit demo server did not start');
-});
-
-test.afterAll(() => {
-  if (big?.pid === undefined) return;
-  try {
-    process.kill(-big.pid, 'SIGTERM');
-  } catch (e) {
-    // Already gone: nothing is left to end.
-    if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e;
-  }
-});
+const fleet = largeFleet(20);
 
 const mapOf = (page: Page) => top(page).getByTestId('unit-map-view-canvas');
 const zoomOf = async (page: Page) => Number(await mapOf(page).getAttribute('data-zoom'));
@@ -48,10 +18,7 @@ const zoomOf = async (page: Page) => Number(await mapOf(page).getAttribute('data
 /** Every unit of the large fleet on the live map, its first fit come to rest. */
 async function openWholeFleet(page: Page): Promise<void> {
   // Server 2 of the app is answered by the large fleet.
-  await page.route(`http://127.0.0.1:${E2E_PORTS[1]}/**`, async (route) => {
-    const url = route.request().url().replace(`:${E2E_PORTS[1]}/`, `:${ports[1]}/`);
-    await route.fulfill({ response: await route.fetch({ url }) });
-  });
+  await fleet.answerServer2(page);
   await signIn(page, 2);
   await top(page).getByTestId('home-card-map').tap();
   await expectTopRoute(page, 'units_map');

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { attachScreenshot, control, label, top } from './shell_helpers';
-import { openMovingTrack } from './track_helpers';
+import { openMovingTrack, routeInk } from './track_helpers';
 
 test.beforeEach(async ({ request }) => {
   await control(request, { action: 'reset' });
@@ -19,27 +19,6 @@ function tileRequests(page: Page): Map<string, number> {
     if (tile !== undefined) asked.set(tile, (asked.get(tile) ?? 0) + 1);
   });
   return asked;
-}
-
-/** Pixels with some colour in the route tiles shown. */
-function routeInk(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    let ink = 0;
-    const canvas = document.createElement('canvas');
-    canvas.width = 256;
-    canvas.height = 256;
-    const g = canvas.getContext('2d', { willReadFrequently: true })!;
-    for (const img of document.querySelectorAll<HTMLImageElement>(
-      '[data-top="true"] [data-overlay="route"] img',
-    )) {
-      if (!img.complete || img.naturalWidth === 0) continue;
-      g.clearRect(0, 0, 256, 256);
-      g.drawImage(img, 0, 0);
-      const data = g.getImageData(0, 0, 256, 256).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) ink++;
-    }
-    return ink;
-  });
 }
 
 test('server 2: one route tile that fails is asked for again and the route is whole', async ({

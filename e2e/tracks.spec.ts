@@ -11,6 +11,7 @@ import {
   Wire,
   wireUnits,
   type Json,
+  routeInk,
 } from './track_helpers';
 
 test.beforeEach(async ({ request }) => {
@@ -77,27 +78,6 @@ async function screenPoint(
   const p = world(lat, lon);
   const c = world(clat, clon);
   return { x: box.x + box.width / 2 + p.x - c.x, y: box.y + box.height / 2 + p.y - c.y };
-}
-
-/** Non-transparent pixels over every loaded tile of the "route" overlay. */
-function routeInk(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    let ink = 0;
-    const canvas = document.createElement('canvas');
-    canvas.width = 256;
-    canvas.height = 256;
-    const g = canvas.getContext('2d', { willReadFrequently: true })!;
-    for (const img of document.querySelectorAll<HTMLImageElement>(
-      '[data-top="true"] [data-overlay="route"] img',
-    )) {
-      if (!img.complete || img.naturalWidth === 0) continue;
-      g.clearRect(0, 0, 256, 256);
-      g.drawImage(img, 0, 0);
-      const data = g.getImageData(0, 0, 256, 256).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) ink++;
-    }
-    return ink;
-  });
 }
 
 for (const server of [1, 2] as const) {

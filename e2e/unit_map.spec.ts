@@ -2,11 +2,11 @@
 // low zoom and markers after zooming in, the unit sheet and the details above it, the map type
 // chooser, a single unit followed after a refresh, select-all and the offer order, and a
 // 10,000-unit fleet.
-import { spawn, type ChildProcess } from 'node:child_process';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { E2E_PORTS } from '../playwright.config';
 import { expectNoA11yViolations } from './a11y';
+import { largeFleet } from './large_fleet';
 import { expect, test } from './fixtures';
 import {
   attachScreenshot,
@@ -484,44 +484,12 @@ test('the map selection: select-all, and the map gets the units from the largest
 });
 
 test.describe('a 10,000-unit fleet', () => {
-  const ports = E2E_PORTS.map((p) => p + 10);
-  let big: ChildProcess | undefined;
-
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    big = spawn(
-      'npx',
-      ['tsx', 'server/main.ts', '--ports', ports.join(','), '--units', '10000', '--seed', '7'],
-      // Its own process group, so that npx's child (the server itself) ends with it.
-      { stdio: 'ignore', detached: true },
-    );
-    for (let i = 0; i < 120; i++) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${ports[1]}/wialon/ajax.html`)).status > 0) return;
-      } catch {
-        await new Promise((r) => setTimeout(r, 500));
-      }
-    }
-    throw new Error('the 10,000-unit demo server did not start');
-  });
-  test.afterAll(() => {
-    if (big?.pid === undefined) return;
-    try {
-      process.kill(-big.pid, 'SIGTERM');
-    } catch (e) {
-      // Already gone: nothing is left to end.
-      if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e;
-    }
-  });
+  const fleet = largeFleet(10);
 
   test('at zoom 3 the map shows clusters and stays responsive', async ({ page }, testInfo) => {
     test.setTimeout(120_000);
     // Server 2 of the app is answered by the large fleet.
-    await page.route(`http://127.0.0.1:${E2E_PORTS[1]}/**`, async (route) => {
-      const url = route.request().url().replace(`:${E2E_PORTS[1]}/`, `:${ports[1]}/`);
-      const response = await route.fetch({ url });
-      await route.fulfill({ response });
-    });
+    await fleet.answerServer2(page);
     const list = await openSelection(page, 60_000);
     await expect(list).toHaveAttribute('data-count', '10000', { timeout: 60_000 });
     await top(page).getByTestId('select-all-units').locator('input').click();
