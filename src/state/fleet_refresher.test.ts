@@ -190,15 +190,22 @@ describe('a large map tick', () => {
     expect(units.length).toBeGreaterThanOrEqual(ONE_SEARCH_FROM);
     const renamed = units[7];
     renamed.nm = 'renamed here';
-    const sub = fleetRefresher.subscribe({ kind: 'records', units }, () => {});
+    const told: FleetChange[] = [];
+    const sub = fleetRefresher.subscribe({ kind: 'records', units }, (c) => told.push(c));
     disposers.push(() => sub.dispose());
     await sub.tick();
     expect(renamed.nm).not.toBe('renamed here');
     const sensors = units.map((u) => u.sens);
     const times = units.map((u) => u.pos?.t);
 
+    told.length = 0;
     demo.control.advanceClock(15 * 60_000);
     await sub.tick();
+    // The records are told once, when the tick ends, naming exactly the units that moved.
+    const records = told.filter((c) => c.landed === 'records');
+    expect(records).toHaveLength(1);
+    const moved = units.filter((u, i) => u.pos?.t !== times[i]).map((u) => u.id!);
+    expect([...records[0].positions].sort()).toEqual(moved.sort());
     const fresh = new Map((await demoUnits()).map((u) => [u.id, u]));
     for (const unit of units) {
       const f = fresh.get(unit.id)!;

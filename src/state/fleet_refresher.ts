@@ -717,6 +717,15 @@ export class FleetSubscription {
     if (this.disposed || !this.order.land(tick, 'fleet')) return DROPPED;
     const before = new Before(units);
     applyRecords(fresh, units);
+    // The copy, the comparison and the screen's update are each a long task for a large
+    // fleet: each runs in a task of its own, so that the map gets frames between them. Once
+    // copied, the change is told even if a newer tick lands meanwhile: that tick compares with
+    // the copied records and would not tell it.
+    await nextTask();
+    if (this.disposed) return DROPPED;
+    const change = before.changes('records');
+    await nextTask();
+    if (this.disposed) return DROPPED;
     if (lastMessage) {
       const ids = firstIndexById(fresh);
       for (const unit of units) {
@@ -725,7 +734,7 @@ export class FleetSubscription {
       }
     }
     this.landed(units);
-    this.listener(before.changes('records'));
+    this.listener(change);
     return APPLIED;
   }
 
