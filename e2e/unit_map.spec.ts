@@ -213,6 +213,28 @@ test('zoomed out to the country and to the world, the live map is still a map, c
   await attachScreenshot(page, testInfo, 'the world');
 });
 
+/** The base map holds one level of tiles, every one loaded and fully shown, and nothing moves. */
+function baseMapAtRest(page: Page): Promise<boolean> {
+  return top(page)
+    .locator('[data-overlay="osm"]')
+    .evaluate((layer) => {
+      const levels = [...layer.querySelectorAll('.leaflet-tile-container')].filter(
+        (c) => c.childElementCount > 0,
+      );
+      const tiles = [...layer.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+      const running = document.getAnimations().some((a) => a.playState === 'running');
+      return (
+        levels.length === 1 &&
+        !running &&
+        tiles.every(
+          (t) =>
+            t.classList.contains('leaflet-tile-loaded') &&
+            Number(getComputedStyle(t).opacity) === 1,
+        )
+      );
+    });
+}
+
 /**
  * Rows along the base map's tile edges where the pixels at the edge stand out from the pixels two
  * device pixels away on both sides while those agree: a line where two tiles meet. Counted in a
@@ -276,6 +298,9 @@ test('the base map shows no line where its tiles meet, zoomed in or out', async 
   for (const zoom of [10, 6, 2]) {
     while ((await zoomOf(page)) > zoom) await tapZoom(page, 'out');
     await expect.poll(async () => (await baseMapShares(page)).tiles).toBeGreaterThanOrEqual(4);
+    // The picture is taken at rest: one level of tiles, each loaded and faded in (a level on its
+    // way out, scaled under the new one, would draw edges of its own).
+    await expect.poll(() => baseMapAtRest(page)).toBe(true);
     const seen = await tileEdgeLines(page);
     expect(seen.edges, `tile edges seen at zoom ${zoom}`).toBeGreaterThan(0);
     // A tile edge crossed by a border or a coast stands out in a row or two, a seam all along.
