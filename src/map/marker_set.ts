@@ -42,6 +42,12 @@ interface Kept {
   turned?: number;
 }
 
+/** A kept marker that the update no longer lists, where it stands (layer pixels). */
+interface Leaving {
+  entry: Kept;
+  at: L.Point;
+}
+
 interface Glide {
   entry: Kept;
   from: L.LatLng;
@@ -133,8 +139,8 @@ export class MarkerSet {
   }
 
   /** The kept markers of a kind that `markers` no longer lists, with their layer points. */
-  private leavingByKind(markers: readonly MarkerSpec[]): Map<string, Kept[]> {
-    const leaving = new Map<string, Kept[]>();
+  private leavingByKind(markers: readonly MarkerSpec[]): Map<string, Leaving[]> {
+    const leaving = new Map<string, Leaving[]>();
     if (!markers.some((m) => m.kind !== undefined && !this.kept.has(m.id))) return leaving;
     const listed = new Set(markers.map((m) => m.id));
     for (const [id, entry] of this.kept) {
@@ -142,24 +148,27 @@ export class MarkerSet {
       if (kind === undefined || listed.has(id)) continue;
       let list = leaving.get(kind);
       if (list === undefined) leaving.set(kind, (list = []));
-      list.push(entry);
+      // Projected once per update: every new marker of the kind is measured against them.
+      const at = this.glides.get(entry)?.to ?? entry.marker.getLatLng();
+      list.push({ entry, at: this.map.latLngToLayerPoint([at.lat, at.lng]) });
     }
     return leaving;
   }
 
   /** The nearest leaving marker of the kind, now kept under `spec`'s id; none too far. */
-  private takeOver(candidates: Kept[] | undefined, spec: MarkerSpec): Kept | undefined {
+  private takeOver(candidates: Leaving[] | undefined, spec: MarkerSpec): Kept | undefined {
     if (candidates === undefined || candidates.length === 0) return undefined;
     const to = this.map.latLngToLayerPoint([spec.position.lat, spec.position.lng]);
     let best = -1;
-    let bestDistance = TAKE_OVER_PX;
-    candidates.forEach((entry, i) => {
-      const at = this.glides.get(entry)?.to ?? entry.marker.getLatLng();
-      const d = this.map.latLngToLayerPoint([at.lat, at.lng]).distanceTo(to);
+    let bestDistance = TAKE_OVER_PX * TAKE_OVER_PX;
+    for (let i = 0; i < candidates.length; i++) {
+      const dx = candidates[i].at.x - to.x;
+      const dy = candidates[i].at.y - to.y;
+      const d = dx * dx + dy * dy;
       if (d <= bestDistance) [best, bestDistance] = [i, d];
-    });
+    }
     if (best < 0) return undefined;
-    const [entry] = candidates.splice(best, 1);
+    const [{ entry }] = candidates.splice(best, 1);
     this.kept.delete(entry.spec.id);
     this.kept.set(spec.id, entry);
     return entry;
