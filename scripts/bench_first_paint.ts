@@ -9,28 +9,17 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, request, type Server } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/demo_server';
 import { median } from './bench_stats';
+import { freePort, signInDemo } from './bench_app';
 
 const REPS = Number(process.env.BENCH_REPS ?? 3);
 const CPU_THROTTLING = 4;
 const SCRIPT_OR_STYLE = /\.(js|mjs|css)$/;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Sent {
   path: string;
@@ -103,16 +92,6 @@ async function paintOf(
   }
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByTestId('welcome-sign-in').click();
-  await page.getByTestId('server-chooser-main').click();
-  await page.getByRole('option', { name: 'Server 2' }).click();
-  await page.getByRole('textbox', { name: 'User name' }).fill('demo');
-  await page.getByTestId('password').fill('demo');
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId('home-card-units').waitFor();
-}
-
 const CARDS: ReadonlyArray<readonly [string, string]> = [
   ['units', 'unit-row'],
   ['tracks', 'build-track-form'],
@@ -129,7 +108,7 @@ async function everyScreen(browser: Browser, origin: string): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.getByTestId('welcome').waitFor();
-    await signIn(page);
+    await signInDemo(page);
     for (const [card, shown] of CARDS) {
       await top(page).getByTestId(`home-card-${card}`).click();
       await top(page)

@@ -4,12 +4,12 @@
 // details, with 10,000 units, in Chromium's Pixel 7 profile at 4x CPU throttle. Prints only.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/demo_server';
 import { median } from './bench_stats';
+import { freePort, signInDemo } from './bench_app';
 
 const UNITS = 10_000;
 const REPS = Number(process.env.BENCH_REPS ?? 3);
@@ -17,29 +17,7 @@ const CPU_THROTTLING = 4;
 const HIDDEN_MS = 120_000;
 const REFRESH_MS = 20_000;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 const top = (page: Page) => page.locator('[data-top="true"]');
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByTestId('welcome-sign-in').click();
-  await page.getByTestId('server-chooser-main').click();
-  await page.getByRole('option', { name: 'Server 2' }).click();
-  await page.getByRole('textbox', { name: 'User name' }).fill('demo');
-  await page.getByTestId('password').fill('demo');
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId('home-card-units').waitFor();
-}
 
 async function openList(page: Page): Promise<void> {
   await top(page).getByTestId('home-card-units').click();
@@ -105,7 +83,7 @@ async function measure(
   try {
     const page = await context.newPage();
     await page.clock.install();
-    await signIn(page, origin);
+    await signInDemo(page, origin);
     await open(page);
     await top(page).getByTestId('data-age').waitFor({ timeout: 120_000 });
     const cdp = await context.newCDPSession(page);

@@ -3,14 +3,14 @@
 // to the track, beside the same Remote API calls made one after another straight from a page of
 // the same origin (plus the fit delay the trip map waits before it fits). Measures and prints only.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, type Browser } from '@playwright/test';
 import { startDemoServer } from '../server/demo_server';
 import { profileLines } from './cpu_profile';
 import { FIT_DELAY_MS, INITIAL_ZOOM } from '../src/widgets/tracks/trip_map_controller';
+import { englishLabel, freePort, signInDemo } from './bench_app';
 
 const REPS = Math.max(3, Number(process.env.BENCH_REPS ?? 3));
 const CPU_THROTTLING = 4;
@@ -23,42 +23,12 @@ function spread(v: number[], f: (x: number) => string): string {
 const ms = (v: number) => v.toFixed(0);
 const x = (v: number) => v.toFixed(2);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function englishLabel(key: string): string {
-  const rows = JSON.parse(readFileSync('public/assets/labels.json', 'utf8')) as Array<{
-    key: string;
-    en: string;
-  }>;
-  return rows.find((r) => r.key === key)!.en;
-}
-
 /** Last Sunday at 20:00 local time: the "last_week" preset then spans seven whole past days. */
 function lastSundayEvening(): Date {
   const d = new Date();
   d.setDate(d.getDate() - (d.getDay() === 0 ? 7 : d.getDay()));
   d.setHours(20, 0, 0, 0);
   return d;
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByTestId('welcome-sign-in').click();
-  await page.getByTestId('server-chooser-main').click();
-  await page.getByRole('option', { name: 'Server 2' }).click();
-  await page.getByRole('textbox', { name: englishLabel('username') }).fill('demo');
-  await page.getByTestId('password').fill('demo');
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId('home-card-tracks').waitFor();
 }
 
 interface Run {
@@ -83,7 +53,7 @@ async function oneRun(browser: Browser, origin: string, unitName: string): Promi
     await context.clock.install({ time: lastSundayEvening() });
     await context.clock.resume();
     const page = await context.newPage();
-    await signIn(page, origin);
+    await signInDemo(page, origin, 'home-card-tracks');
     await page.getByTestId('home-card-tracks').click();
     const form = page.locator(TOP).getByTestId('build-track-form');
     await form.waitFor();

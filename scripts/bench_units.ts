@@ -12,7 +12,6 @@
 // script's size and the heap against the parsed reply held once. Measures and prints only.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -46,6 +45,7 @@ import { LifecycleBinding } from '../src/platform/lifecycle';
 import { applyPositions } from '../src/state/fleet_refresher';
 import { UnitsController } from '../src/widgets/units/units_controller';
 import { reloadThreshold } from '../src/widgets/units/units_formats';
+import { freePort, signInDemo } from './bench_app';
 
 const UNITS = Number(process.env.BENCH_UNITS ?? 10_000);
 /** Repetitions of every figure (at least three). */
@@ -336,25 +336,6 @@ async function nodeFigures(): Promise<void> {
   } finally {
     demo.close();
   }
-}
-
-function englishLabel(key: string): string {
-  const rows = JSON.parse(readFileSync('public/assets/labels.json', 'utf8')) as Array<{
-    key: string;
-    en: string;
-  }>;
-  return rows.find((r) => r.key === key)!.en;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 // Records, from the page's start, when `selector` is in the document and (for a picture)
@@ -816,18 +797,6 @@ async function tickLongestTask(page: Page): Promise<{ longest: number; parse: nu
   return { longest, parse };
 }
 
-/** Signs in to server 2 as the demo user and waits for the home screen. */
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByTestId('welcome-sign-in').click();
-  await page.getByTestId('server-chooser-main').click();
-  await page.getByRole('option', { name: 'Server 2' }).click();
-  await page.getByRole('textbox', { name: englishLabel('username') }).fill('demo');
-  await page.getByTestId('password').fill('demo');
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId('home-card-units').waitFor();
-}
-
 /** Resolves once no Remote API request of `page` is waiting for its reply. */
 function apiRequests(page: Page): { settled: () => Promise<void> } {
   const pending = new Set<unknown>();
@@ -859,7 +828,7 @@ async function heapPerTick(browser: Browser, origin: string): Promise<number[]> 
     const page = await context.newPage();
     await page.clock.install();
     const requests = apiRequests(page);
-    await signIn(page, origin);
+    await signInDemo(page, origin);
     const cdp = await context.newCDPSession(page);
     await page.getByTestId('home-card-units').click();
     await page.getByTestId('unit-row').first().waitFor({ timeout: 120_000 });
@@ -890,7 +859,7 @@ async function noWorkerTick(
       route.fulfill({ contentType: 'application/json', body: Buffer.from(searchBody) }),
     );
     const page = await context.newPage();
-    await signIn(page, origin);
+    await signInDemo(page, origin);
     await throttled(page);
     await page.getByTestId('home-card-units').click();
     await page.locator('[data-testid="unit-row"]').first().waitFor({ timeout: 60_000 });
@@ -1017,7 +986,7 @@ async function browserFigures(): Promise<void> {
         r.mapColumns.push(load.columnsTick);
 
         const page = await context.newPage();
-        await signIn(page, origin);
+        await signInDemo(page, origin);
         const cdp = await throttled(page);
         // The first load is followed at once by a refresh: its unit search and event values.
         const refreshed = landedRefresh(page, 2);

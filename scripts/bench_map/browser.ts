@@ -13,6 +13,7 @@ import { build } from 'esbuild';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { profileLines } from '../cpu_profile';
 import type { BaseUnit } from './page';
+import { signInDemo } from '../bench_app';
 
 const CPU_THROTTLING = 4;
 /** Street level: past the zoom where clustering stops, as a pinch lands it. */
@@ -56,14 +57,6 @@ const percentile = (v: number[], p: number) => {
   const s = [...v].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))] ?? NaN;
 };
-
-function englishLabel(key: string): string {
-  const rows = JSON.parse(readFileSync('public/assets/labels.json', 'utf8')) as Array<{
-    key: string;
-    en: string;
-  }>;
-  return rows.find((r) => r.key === key)!.en;
-}
 
 /** Builds the app for the demo server's `ports` into a folder of its own. */
 export function buildApp(ports: readonly number[]): string {
@@ -227,17 +220,6 @@ function appTick(page: Page): Promise<number> {
 
 const APP_MAP = '[data-top="true"] [data-testid="unit-map-view-canvas"]';
 
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByTestId('welcome-sign-in').click();
-  await page.getByTestId('server-chooser-main').click();
-  await page.getByRole('option', { name: 'Server 2' }).click();
-  await page.getByRole('textbox', { name: englishLabel('username') }).fill('demo');
-  await page.getByTestId('password').fill('demo');
-  await page.getByTestId('sign-in-button').click();
-  await page.getByTestId('home-card-units').waitFor();
-}
-
 /** Clicks `selector` and answers the time until a marker is in the page and a frame is drawn. */
 function tapToPainted(page: Page, selector: string): Promise<number> {
   return page.evaluate(
@@ -270,7 +252,7 @@ async function appRun(
   try {
     await context.addInitScript({ content: PROBES });
     const page = await context.newPage();
-    await signIn(page, origin);
+    await signInDemo(page, origin);
     const cdp = await throttled(page);
     await page.getByTestId('home-card-map').click();
     await page
