@@ -213,9 +213,12 @@ for (const motion of ['no-preference', 'reduce'] as const) {
     await expect(map.locator(`.leaflet-marker-icon[aria-label="${name}"]`)).toBeVisible();
     const zoom = await top(page).getByTestId('unit-map-view-canvas').getAttribute('data-zoom');
     await recordMarker(page, name);
-    // About 170 m on, so that old and new places are both in view.
+    // About 60 screen pixels on at the zoom the fit chose (which depends on where the two units
+    // stand at that hour): far enough to sample, near enough to start in view.
+    const metresPerPixel = (156_543 * Math.cos((44.8 * Math.PI) / 180)) / 2 ** Number(zoom);
+    const seconds = (60 * metresPerPixel) / (60 / 3.6);
     await control(request, { action: 'set_speed', unit, speed: 60 });
-    await control(request, { action: 'advance_clock', ms: 10_000 });
+    await control(request, { action: 'advance_clock', ms: Math.round(seconds * 1000) });
     // Shown again, the map reloads at once.
     await setHidden(page, true);
     await setHidden(page, false);
