@@ -236,11 +236,13 @@ function baseMapAtRest(page: Page): Promise<boolean> {
 }
 
 /**
- * Rows along the base map's tile edges where the pixels at the edge stand out from the pixels two
- * device pixels away on both sides while those agree: a line where two tiles meet. Counted in a
- * picture of the map with its markers and controls hidden.
+ * Each edge of the base map's tiles that has a tile beyond it, with how many rows across it it
+ * has and in how many the pixels at the edge stand out from the pixels three device pixels away
+ * on both sides while those agree: a line where two tiles meet. Read from a picture of the map
+ * with its markers and controls hidden. Between zoom levels tiles may overlap their neighbours;
+ * the edge is then the neighbour's, where the two pictures meet.
  */
-async function tileEdgeLines(page: Page): Promise<{ edges: number; rows: number; lines: number }> {
+async function tileEdgeLines(page: Page): Promise<{ rows: number; lines: number }[]> {
   const map = mapOf(page);
   const hide = '.leaflet-marker-pane, .leaflet-control-container, [data-testid^="map-"]';
   await page.addStyleTag({ content: `${hide} { visibility: hidden !important; }` });
@@ -261,52 +263,81 @@ async function tileEdgeLines(page: Page): Promise<{ edges: number; rows: number;
     return [shot.data[i], shot.data[i + 1], shot.data[i + 2]];
   };
   const apart = (a: number[], b: number[]) => a.some((v, c) => Math.abs(v - b[c]) > 12);
-  let [edges, rows, lines] = [0, 0, 0];
+  const edges: { rows: number; lines: number }[] = [];
   /** Walks one edge: `at(along, across)` reads the pixel `across` pixels past the edge. */
   const walk = (from: number, to: number, at: (along: number, across: number) => number[]) => {
-    edges++;
+    let lines = 0;
     for (let a = from; a < to; a++) {
-      rows++;
       const [before, after] = [at(a, -3), at(a, 3)];
       if (apart(before, after)) continue;
       if ([-1, 0, 1].some((d) => apart(at(a, d), before) && apart(at(a, d), after))) lines++;
     }
+    edges.push({ rows: to - from, lines });
   };
-  const beside = (t: DOMRect, dx: number, dy: number) =>
-    tiles.some((u) => Math.abs(u.left - t.left - dx) < 0.5 && Math.abs(u.top - t.top - dy) < 0.5);
   const toX = (v: number) => Math.floor((v - box.left) * ratio);
   const toY = (v: number) => Math.floor((v - box.top) * ratio);
   const inside = (v: number, size: number) => v >= 3 && v + 3 < size;
   for (const t of tiles) {
     const [x0, x1] = [Math.max(0, toX(t.left) + 3), Math.min(shot.width, toX(t.right) - 3)];
     const [y0, y1] = [Math.max(0, toY(t.top) + 3), Math.min(shot.height, toY(t.bottom) - 3)];
-    // The right and bottom edges, where another tile lies beyond, in the picture's pixels.
-    const [right, bottom] = [toX(t.right), toY(t.bottom)];
-    if (beside(t, t.width, 0) && inside(right, shot.width) && y1 > y0)
-      walk(y0, y1, (y, d) => px(right + d, y));
-    if (beside(t, 0, t.height) && inside(bottom, shot.height) && x1 > x0)
-      walk(x0, x1, (x, d) => px(x, bottom + d));
+    // The tiles beyond the right and the bottom edge: in the same row or column, starting in
+    // the far half of this one or where it ends.
+    const right = tiles.find(
+      (u) =>
+        Math.abs(u.top - t.top) < 0.5 && u.left > t.left + t.width / 2 && u.left < t.right + 0.5,
+    );
+    const below = tiles.find(
+      (u) =>
+        Math.abs(u.left - t.left) < 0.5 && u.top > t.top + t.height / 2 && u.top < t.bottom + 0.5,
+    );
+    if (right && inside(toX(right.left), shot.width) && y1 > y0) {
+      const x = toX(right.left);
+      walk(y0, y1, (y, d) => px(x + d, y));
+    }
+    if (below && inside(toY(below.top), shot.height) && x1 > x0) {
+      const y = toY(below.top);
+      walk(x0, x1, (x, d) => px(x, y + d));
+    }
   }
-  return { edges, rows, lines };
+  return edges;
 }
 
-test('the base map shows no line where its tiles meet, zoomed in or out', async ({
+/** Turns the mouse wheel a notch over the map: a quarter of a zoom level in. */
+async function wheelIn(page: Page): Promise<void> {
+  const box = (await mapOf(page).boundingBox())!;
+  const before = await zoomOf(page);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -20);
+  await expect(mapOf(page)).toHaveAttribute('data-zoom', String(before + 0.25));
+}
+
+test('the base map shows no line where its tiles meet, at whole zooms and between them', async ({
   page,
   request,
 }) => {
   await openMapOf(page, await cityUnits(request, 2));
   for (const zoom of [10, 6, 2]) {
     while ((await zoomOf(page)) > zoom) await tapZoom(page, 'out');
-    await expect.poll(async () => (await baseMapShares(page)).tiles).toBeGreaterThanOrEqual(4);
-    // The picture is taken at rest: one level of tiles, each loaded and faded in (a level on its
-    // way out, scaled under the new one, would draw edges of its own).
-    await expect.poll(() => baseMapAtRest(page)).toBe(true);
-    const seen = await tileEdgeLines(page);
-    expect(seen.edges, `tile edges seen at zoom ${zoom}`).toBeGreaterThan(0);
-    // A tile edge crossed by a border or a coast stands out in a row or two, a seam all along.
-    expect(seen.lines, `rows of ${seen.rows} on a line at zoom ${zoom}`).toBeLessThan(
-      seen.rows * 0.02,
-    );
+    // A whole zoom draws the tiles at their size; a quarter and three quarters above it scale
+    // them up and down (between levels the nearest one is drawn), each at the sub-pixel offset
+    // its zoom about the map's middle leaves.
+    const seen: string[] = [];
+    for (const step of ['whole', 'a quarter', 'three quarters']) {
+      const fraction = { whole: 0, 'a quarter': 0.25, 'three quarters': 0.75 }[step]!;
+      while ((await zoomOf(page)) % 1 !== fraction) await wheelIn(page);
+      await expect.poll(async () => (await baseMapShares(page)).tiles).toBeGreaterThanOrEqual(4);
+      // The picture is taken at rest: one level of tiles, each loaded and faded in (a level on
+      // its way out, scaled under the new one, would draw edges of its own).
+      await expect.poll(() => baseMapAtRest(page)).toBe(true);
+      const edges = await tileEdgeLines(page);
+      const at = `at zoom ${await zoomOf(page)}`;
+      expect(edges.length, `tile edges seen ${at}`).toBeGreaterThan(0);
+      // A border or a coast crosses an edge in a few rows, or follows it for a stretch; the
+      // ground between two tiles shows all along the edge.
+      for (const e of edges.filter((e) => e.rows >= 100))
+        if (e.lines > e.rows / 2) seen.push(`${at}: ${e.lines} of ${e.rows} rows`);
+    }
+    expect(seen, 'tile edges drawn as a line').toEqual([]);
   }
 });
 

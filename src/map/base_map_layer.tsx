@@ -47,6 +47,7 @@ export function BaseMapLayer({ mapType, googleKey = config.googleMapsKey }: Base
           id="osm"
           provider={osm}
           zIndex={0}
+          opaque
           attribution={baseMapAttribution(config.osmTileUrl)}
         />
       )}

@@ -18,14 +18,51 @@ interface TileState {
 export class AsyncTileLayer extends L.GridLayer {
   private readonly states = new WeakMap<HTMLElement, TileState>();
   private readonly retries: number;
+  private readonly opaque: boolean;
 
   constructor(
     private provider: TileProvider,
-    options: L.GridLayerOptions & { retries?: number },
+    options: L.GridLayerOptions & { retries?: number; opaque?: boolean },
   ) {
     super({ tileSize: TILE_SIZE, ...options });
     this.retries = options.retries ?? 0;
+    this.opaque = options.opaque ?? false;
     this.on('tileunload', (e: L.TileEvent) => this.release(e.tile));
+  }
+
+  onAdd(map: L.Map): this {
+    super.onAdd(map);
+    if (this.opaque) {
+      map.on('zoom viewreset', this.fitOverlap, this);
+      map.on('zoomanim', this.fitOverlap, this);
+      this.fitOverlap();
+    }
+    return this;
+  }
+
+  onRemove(map: L.Map): this {
+    map.off('zoom viewreset', this.fitOverlap, this);
+    map.off('zoomanim', this.fitOverlap, this);
+    return super.onRemove(map);
+  }
+
+  /**
+   * Between zoom levels the tiles are scaled, and their edges fall inside device pixels, which
+   * two neighbours each cover only in part: the ground shows through in a line along every edge.
+   * Tiles that cover the ground are then drawn larger, so that each overlaps its neighbour by at
+   * least a device pixel; at a whole zoom they keep their size and stay sharp. The browser draws
+   * an image on whole pixels of the tile's own (unscaled) space, so the overlap is whole pixels.
+   */
+  private fitOverlap(e?: L.LeafletEvent): void {
+    const container = this.getContainer();
+    const map = this._map as L.Map | undefined;
+    if (!container || !map) return;
+    const zoom = (e as L.ZoomAnimEvent | undefined)?.zoom ?? map.getZoom();
+    // The level drawn is the nearest whole zoom, scaled to the map's.
+    const scale = map.getZoomScale(zoom, Math.round(zoom));
+    const overlap = scale === 1 ? 0 : Math.ceil(1 / (scale * (window.devicePixelRatio || 1)));
+    container.classList.toggle('tiles-overlap', overlap > 0);
+    container.style.setProperty('--tile-drawn-size', `${TILE_SIZE + overlap}px`);
   }
 
   protected createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
@@ -95,6 +132,8 @@ export interface TileOverlayProps {
   attribution?: string;
   /** More tries of a tile that failed (none by default). */
   retries?: number;
+  /** Its tiles cover the ground (a base map): drawn overlapping between zoom levels. */
+  opaque?: boolean;
   /** A tile failed on its last try. */
   onTileError?: () => void;
 }
@@ -115,6 +154,7 @@ export function TileOverlay({
   opacity = 1,
   attribution,
   retries,
+  opaque,
   onTileError,
 }: TileOverlayProps) {
   const { map } = useMapController();
@@ -127,7 +167,13 @@ export function TileOverlay({
   const shown = useRef<TileOverlayProps | null>(null);
 
   useLayoutEffect(() => {
-    const made = new AsyncTileLayer(provider, { zIndex, opacity, attribution, retries });
+    const made = new AsyncTileLayer(provider, {
+      zIndex,
+      opacity,
+      attribution,
+      retries,
+      opaque,
+    });
     made.on('tileerror', () => onError.current?.());
     made.addTo(map);
     nameContainer(made, id);
