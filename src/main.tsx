@@ -1,12 +1,17 @@
-// Start-up, in a fixed order: each step completes before the next begins.
+// Start-up, in a fixed order: each step completes before the next begins. This script holds
+// what the welcome needs to be painted; the rest of the app (the toolkit, the navigator, every
+// other screen) is a chunk of its own, fetched as soon as that paint is done, and takes over.
 // First, so that its steps begin before the rest of this script is evaluated.
 import { bindPlatformAndOpenStore } from './early_start';
+import './styling/manrope.css';
+import './styling/scheme_colours.css';
+import './styling/first_screen.css';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { lb, setLabels, type LabelRecord } from './localization/labels';
 import { prepareDateFormats, setRelativeTimeLocale } from './localization/date_time';
 import { restoreSessionsByLogin } from './app_network';
 import { errorMessage, log } from './log';
-import { MyApp } from './my_app';
 import { SCHEMES } from './styling/palette';
 import { schemeState } from './styling/scheme';
 import { boundResourceTimings } from './network/resource_timings';
@@ -14,6 +19,12 @@ import { registerServiceWorker } from './platform/service_worker';
 import { watchConnectivity } from './toolkit/connectivity_watch';
 import { messengerKey } from './toolkit/keys';
 import { whenIdle } from './toolkit/idle';
+import { parseAddress } from './toolkit/addresses';
+import { marksOf } from './toolkit/page_history';
+import { pageFrameStyle, STACK_STYLE } from './toolkit/page_frame_style';
+import { RouteNames } from './toolkit/route_names';
+import { WelcomeWidget } from './widgets/welcome_widget';
+import { takeEarlyWelcome } from './widgets/welcome_controller';
 
 export { navigatorKey } from './toolkit/keys';
 
@@ -73,6 +84,49 @@ function offerUpdate(accept: () => void): void {
   });
 }
 
+/** Whether an address is the welcome's: the first page, or the welcome named. */
+function isWelcome(address: string): boolean {
+  const parsed = parseAddress(address);
+  if (parsed === null || parsed.params.size > 0) return false;
+  const [first, ...rest] = parsed.path;
+  return first === undefined || (first === RouteNames.welcome && rest.length === 0);
+}
+
+/**
+ * Whether the navigator will open on the welcome alone: a fresh start, a link to the welcome,
+ * or a reload of it. Anything else waits for the app.
+ */
+function opensOnWelcome(): boolean {
+  const marks = marksOf(history.state);
+  if (marks === null) {
+    const link = parseAddress(location.hash);
+    return link === null || link.path.length === 0 || isWelcome(location.hash);
+  }
+  const kept = marks.flatMap((m) => (m.address === null ? [] : [m.address]));
+  return kept.length === 0 || (kept.length === 1 && isWelcome(kept[0]!));
+}
+
+/** The welcome painted ahead of the app; `onShown` once it is on the page. */
+function EarlyWelcome({ onShown }: { onShown: () => void }) {
+  useEffect(onShown, [onShown]);
+  // In the boxes the navigator will put it in, so that it is drawn the same there.
+  return (
+    <div style={STACK_STYLE}>
+      <div style={pageFrameStyle(0, true)}>
+        <WelcomeWidget early />
+      </div>
+    </div>
+  );
+}
+
+/** Resolves once the frame being prepared has been painted (at once on a page not shown). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /**
  * Resolves once the frame being prepared has been painted and the page is idle: work that the
  * first screen does not show waits until then rather than delaying its paint.
@@ -97,8 +151,17 @@ export async function main(root: HTMLElement): Promise<void> {
   setLabels(await loadLabels());
   // A session the server drops is restored by signing in again, where that is possible.
   restoreSessionsByLogin();
-  // 5. The user interface, until its first screen is shown.
-  await new Promise<void>((shown) => createRoot(root).render(<MyApp onShown={shown} />));
+  // 5. The user interface, until its first screen is shown: the welcome at once, where the app
+  // opens on it, then the whole app in its place (its welcome carries on with the same page).
+  const reactRoot = createRoot(root);
+  if (opensOnWelcome()) {
+    await new Promise<void>((shown) => reactRoot.render(<EarlyWelcome onShown={shown} />));
+    await afterPaint();
+  }
+  const { MyApp } = await import('./my_app');
+  await new Promise<void>((shown) => reactRoot.render(<MyApp onShown={shown} />));
+  // The app opened elsewhere than the welcome painted ahead of it.
+  takeEarlyWelcome();
   await afterFirstPaint();
   // 6. Date formats: building them takes longer than drawing the first screen, which shows
   // no date; they are ready long before a screen that does.

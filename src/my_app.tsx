@@ -1,6 +1,6 @@
 // The application object: title, theme (its scheme kept by styling/scheme), locale, the
-// navigator over the route table and the messenger.
-import './styling/manrope.css';
+// navigator over the route table and the messenger. Loaded by main.tsx once the welcome is
+// painted, and put in its place.
 import { useEffect } from 'react';
 import { followNetworkEvents } from './app_network';
 import CssBaseline from '@mui/material/CssBaseline';

@@ -48,29 +48,13 @@ export const appTheme: Theme = createTheme({
   typography: { fontFamily: 'Manrope, sans-serif' },
   components: {
     MuiCssBaseline: {
+      // The page's own rules (heights, focus ring, the dark backdrop) are in first_screen.css,
+      // on the page before the theme; here only how a change of scheme fades in.
       styleOverrides: {
-        'html, body, #root': { height: '100%' },
         body: {
           color: AppColors.textGrey,
-          overscrollBehavior: 'none',
           transition: `background-color ${fade}, color ${fade}`,
         },
-        '#root': { '--page-background': AppColors.white },
-        // Keyboard focus is always visible, on light pages and on the app bar alike.
-        // Important: the toolkit's buttons clear their outline in favour of a faint ripple.
-        ':focus-visible, .Mui-focusVisible': {
-          outline: `3px solid ${AppColors.actionBlue} !important`,
-          outlineOffset: '2px !important',
-        },
-        '.MuiAppBar-root :focus-visible, .MuiAppBar-root .Mui-focusVisible': {
-          outlineColor: `${AppColors.onColour} !important`,
-        },
-        // The light street map behind full screens, turned into a dim dark one.
-        '[data-scheme="dark"] img[data-picture="backdrop"]': {
-          filter: 'invert(1) hue-rotate(180deg) brightness(0.7)',
-        },
-        // The app's search fields draw their own clear button.
-        'input[type="search"]::-webkit-search-cancel-button': { appearance: 'none' },
       },
     },
     MuiAppBar: {

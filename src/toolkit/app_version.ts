@@ -3,14 +3,20 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/platform';
 
+/** Read once for the page: a view mounted later (the app's welcome after the early one) shows it at once. */
+let known = '';
+
 export function useAppVersion(): string {
-  const [version, setVersion] = useState('');
+  const [version, setVersion] = useState(known);
   useEffect(() => {
     let live = true;
     platform()
       .appInfo.version()
       .then(
-        (v) => live && setVersion(v),
+        (v) => {
+          known = v;
+          if (live) setVersion(v);
+        },
         () => undefined,
       );
     return () => {

@@ -19,6 +19,7 @@ import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { log } from '../log';
 import { platform } from '../platform/platform';
 import { parseAddress } from './addresses';
+import { pageFrameStyle, STACK_STYLE } from './page_frame_style';
 import { navigatorKey, type GlobalKey, type NavigatorApi, type RouteInfo } from './keys';
 import {
   PageHistory,
@@ -415,10 +416,7 @@ export function Navigator({
   const lowestVisible = top !== undefined && !top.entered ? topIndex - 1 : topIndex;
   return (
     <NavigatorContext.Provider value={nav}>
-      <div
-        data-testid="navigator"
-        style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-      >
+      <div data-testid="navigator" style={STACK_STYLE}>
         {stack.map((page, index) => (
           <PageFrame
             key={page.id}
@@ -509,16 +507,7 @@ function PageFrame({ page, index, isTop, visible, onEntered }: PageFrameProps) {
       data-top={isTop ? 'true' : 'false'}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: index,
-        isolation: 'isolate',
-        overflowX: 'hidden',
-        overflowY: 'auto',
-        visibility: visible ? 'visible' : 'hidden',
-        backgroundColor: 'var(--page-background, #fff)',
-      }}
+      style={pageFrameStyle(index, visible)}
     >
       <ThemeProvider theme={pageTheme}>
         <PageContext.Provider value={context}>{page.element}</PageContext.Provider>

@@ -5,7 +5,7 @@ import { localStore, MemoryBackend } from '../data/local_store';
 import { StoreKeys } from '../data/store_keys';
 import type { NavigatorApi } from '../toolkit/keys';
 import { RouteNames } from '../toolkit/route_names';
-import { WelcomeController } from './welcome_controller';
+import { earlyWelcome, takeEarlyWelcome, WelcomeController } from './welcome_controller';
 
 function controller() {
   const calls: string[] = [];
@@ -61,5 +61,36 @@ describe('WelcomeController', () => {
     c.openMakerPage();
     expect(calls).toEqual([`push ${RouteNames.signin}`]);
     expect(opened).toEqual([c.makerUrl]);
+  });
+
+  it('painted before the navigator exists, a stored session keeps the spinner until it does', () => {
+    localStore.set(StoreKeys.token, 'stored-token-value');
+    const calls: string[] = [];
+    let nav: NavigatorApi | null = null;
+    const c = new WelcomeController({ navigator: () => nav });
+    void c.initState();
+    c.checkSession();
+    expect(c.loading).toBe(true);
+    nav = {
+      pushReplacementNamed: (route: string) => calls.push(`replace ${route}`),
+    } as unknown as NavigatorApi;
+    c.checkSession();
+    expect(calls).toEqual([`replace ${RouteNames.homepage}`]);
+    expect(c.loading).toBe(false);
+  });
+
+  it("the early welcome's controller is handed to the app's welcome once, with its page", () => {
+    expect(takeEarlyWelcome()).toBeNull();
+    const early = earlyWelcome();
+    early.mounted = true;
+    early.setPage(2);
+    expect(earlyWelcome()).toBe(early);
+    const taken = takeEarlyWelcome();
+    expect(taken).toBe(early);
+    expect(taken?.page).toBe(2);
+    // A welcome opened later (after signing out) starts afresh.
+    expect(takeEarlyWelcome()).toBeNull();
+    expect(earlyWelcome()).not.toBe(early);
+    takeEarlyWelcome();
   });
 });

@@ -40,9 +40,16 @@ export class WelcomeController extends Controller {
     this.openInBrowser = deps.openInBrowser ?? ((address) => void platform().browser.open(address));
   }
 
-  /** After the first frame: a stored session goes straight to the home screen. */
+  /**
+   * After the first frame: a stored session goes straight to the home screen. Painted before
+   * the app has loaded there is no navigator yet, and the spinner stays until there is.
+   */
   checkSession(): void {
-    if (localStore.has(StoreKeys.token)) void this.nav()?.pushReplacementNamed(RouteNames.homepage);
+    if (localStore.has(StoreKeys.token)) {
+      const nav = this.nav();
+      if (nav === null) return;
+      void nav.pushReplacementNamed(RouteNames.homepage);
+    }
     if (!this.loading) return;
     this.loading = false;
     this.rebuild();
@@ -66,4 +73,23 @@ export class WelcomeController extends Controller {
   openMakerPage(): void {
     this.openInBrowser(config.makerUrl);
   }
+}
+
+/** The controller of the welcome painted before the app had loaded, until the app's takes it. */
+let early: WelcomeController | null = null;
+
+/** The controller of the welcome painted ahead of the app. */
+export function earlyWelcome(): WelcomeController {
+  early ??= new WelcomeController();
+  return early;
+}
+
+/**
+ * The early welcome's controller, once: the app's own welcome carries on with its page where
+ * the early one left it. Null when none was painted or it is taken.
+ */
+export function takeEarlyWelcome(): WelcomeController | null {
+  const taken = early;
+  early = null;
+  return taken;
 }

@@ -1,20 +1,58 @@
 // The first screen: three introduction pages with a swipe strip and dots, the sign-in button
-// and the terms links. A stored session skips it.
-import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+// and the terms links. A stored session skips it. Without the toolkit (plain elements and our
+// stylesheet), so that it is painted before the rest of the app has loaded; the app's own
+// welcome then carries on where that one was (its page, the focus).
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { lb } from '../localization/labels';
 import { BigButton } from '../styling/elements/round_rect_button';
+import { Spinner } from '../styling/elements/spinner';
 import { AppColors, TextStylesF } from '../styling/text_styles';
 import { useScheme } from '../styling/use_scheme';
 import { useController } from '../toolkit/use_controller';
 import { FullscreenFrame } from './screen_frame';
-import { introPages, WelcomeController } from './welcome_controller';
+import {
+  earlyWelcome,
+  introPages,
+  takeEarlyWelcome,
+  WelcomeController,
+} from './welcome_controller';
 
 const APP_NAME = 'Velkor Technology';
 
-export function WelcomeWidget() {
+/** Which of the early welcome's controls had the focus when the app's welcome replaced it. */
+let focusHandedOver: number | null = null;
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>('a[href], button, [tabindex]')];
+}
+
+export interface WelcomeWidgetProps {
+  /** Painted ahead of the app, which takes it over. */
+  early?: boolean;
+}
+
+export function WelcomeWidget({ early = false }: WelcomeWidgetProps) {
   const scheme = useScheme();
-  const c = useController(() => new WelcomeController());
+  const c = useController(() =>
+    early ? earlyWelcome() : (takeEarlyWelcome() ?? new WelcomeController()),
+  );
+  const box = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const shown = box.current;
+    if (shown === null) return;
+    if (early) {
+      // Run while the replaced page is still in the document, before it loses the focus.
+      return () => {
+        const i = focusables(shown).indexOf(document.activeElement as HTMLElement);
+        focusHandedOver = i < 0 ? null : i;
+      };
+    }
+    const i = focusHandedOver;
+    focusHandedOver = null;
+    if (i !== null) focusables(shown)[i]?.focus({ preventScroll: true });
+    return undefined;
+  }, [early, c.loading]);
 
   useEffect(() => {
     // After the first frame, so that the navigator is in place to replace this page.
@@ -28,7 +66,7 @@ export function WelcomeWidget() {
         data-testid="welcome-loading"
         style={{ display: 'grid', placeItems: 'center', height: '100%' }}
       >
-        <CircularProgress size={64} />
+        <Spinner size={64} label={lb('loading')} />
       </div>
     );
   }
@@ -51,6 +89,7 @@ export function WelcomeWidget() {
   return (
     <FullscreenFrame background padding={28}>
       <div
+        ref={box}
         data-testid="welcome"
         style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
       >
@@ -172,8 +211,13 @@ function PageDots({ page, onPage }: { page: number; onPage: (index: number) => v
 /** Three centred texts side by side; a sideways swipe snaps to one of them. */
 function SwipeStrip({ page, onPage }: { page: number; onPage: (index: number) => void }) {
   const ref = useRef<HTMLDivElement>(null);
-  // The page the strip was last scrolled to or from; a new strip stands at the first.
-  const shown = useRef(0);
+  // The page the strip was last scrolled to or from.
+  const shown = useRef(page);
+  // A strip that takes over from another starts at its page, without scrolling to it.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el !== null && shown.current !== 0) el.scrollLeft = shown.current * el.clientWidth;
+  }, []);
   // A page chosen by a dot or a key scrolls the strip to it.
   useEffect(() => {
     // Nothing to scroll: measuring the strip here would lay out the page before its first paint.

@@ -1,8 +1,8 @@
-// Rounded frames and the two big buttons the screens share.
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
+// Rounded frames and the two big buttons the screens share. The button is a plain element
+// drawn by our own stylesheet (first_screen.css): the welcome shows it before the toolkit loads.
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { AppColors, TextStylesF } from '../text_styles';
+import { Spinner } from './spinner';
 
 export interface RoundedRectOptions {
   color?: string;
@@ -73,12 +73,12 @@ export function BigButton({
   const outlined = variant === 'outlined';
   const color = outlined ? AppColors.errorRed : AppColors.onColour;
   return (
-    <ButtonBase
+    <button
+      className="big-button"
       data-testid={testId}
       type={type}
       onClick={onClick}
       disabled={disabled}
-      disableTouchRipple
       aria-busy={busy || undefined}
       style={{
         ...TextStylesF.button,
@@ -99,7 +99,7 @@ export function BigButton({
       }}
     >
       {children}
-      {busy && <CircularProgress size={20} thickness={5} style={{ color, marginLeft: 4 }} />}
-    </ButtonBase>
+      {busy && <Spinner size={20} thickness={5} color={color} style={{ marginLeft: 4 }} />}
+    </button>
   );
 }

@@ -1,0 +1,130 @@
+// The welcome is painted by the start-up script alone, before the toolkit (MUI, emotion) has
+// loaded; the rest of the app then takes its place without a visible change: the same pixels
+// in either scheme, the same page of the strip, the focus where it was, one welcome at a time.
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page, Route, TestInfo } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { control, label, top } from './shell_helpers';
+
+const appDir = process.env.E2E_APP_DIR ?? `.e2e-dist-${process.env.E2E_BASE ?? 28100}`;
+
+// Strings only the toolkit's and emotion's code carry, minified or not.
+const TOOLKIT_MARKS = ['data-emotion', 'MuiCssBaseline', 'mui-color-scheme'];
+
+/** A built script and every script it imports statically, by name under assets/. */
+function staticClosure(entry: string): Map<string, string> {
+  const seen = new Map<string, string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    const code = readFileSync(join(appDir, 'assets', name), 'utf8');
+    seen.set(name, code);
+    // `import{a as b}from"./x.js"` and `import"./x.js"`; `import("./x.js")` is not static.
+    for (const m of code.matchAll(/import(?:[\w$\s{},*]*from)?\s*["']\.\/([\w.-]+\.js)["']/g)) {
+      visit(m[1]!);
+    }
+  };
+  visit(entry);
+  return seen;
+}
+
+test('the start-up script and its static imports carry no part of the toolkit', () => {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\.\/assets\/([\w.-]+\.js)"/.exec(html)?.[1];
+  expect(entry, 'the module script of index.html').toBeDefined();
+  const first = staticClosure(entry!);
+  for (const [name, code] of first) {
+    for (const mark of TOOLKIT_MARKS) expect(code, `${name} holds ${mark}`).not.toContain(mark);
+  }
+  // The marks do name the toolkit: the build has them, in the chunks loaded afterwards.
+  const later = readdirSync(join(appDir, 'assets'))
+    .filter((name) => name.endsWith('.js') && !first.has(name))
+    .map((name) => readFileSync(join(appDir, 'assets', name), 'utf8'));
+  for (const mark of TOOLKIT_MARKS) {
+    expect(later.some((code) => code.includes(mark))).toBe(true);
+  }
+});
+
+/** Holds the app's chunk back until `release` is called, so the early welcome stays on. */
+async function holdApp(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/my_app-[\w-]+\.js$/, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Counts, frame by frame, how many welcomes the page shows: never two, never none once shown. */
+async function watchWelcomes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { welcomes: number[] };
+    w.welcomes = [];
+    const look = () => {
+      w.welcomes.push(document.querySelectorAll('[data-testid="welcome"]').length);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+async function framesSeen(page: Page): Promise<number[]> {
+  const seen = await page.evaluate(() => (window as unknown as { welcomes: number[] }).welcomes);
+  return seen.slice(seen.indexOf(1));
+}
+
+/** The page as painted, once pictures and fonts are in and nothing moves. */
+async function picture(page: Page, testInfo: TestInfo, name: string): Promise<Buffer> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      [...document.images].map((img) => (img.complete ? undefined : img.decode().catch(() => {}))),
+    );
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+  const shot = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+  const path = testInfo.outputPath(`${name.replace(/\W+/g, '-')}.png`);
+  writeFileSync(path, shot);
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+  return shot;
+}
+
+test.beforeEach(async ({ request }) => control(request, { action: 'reset' }));
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the app takes over the early welcome unchanged (${scheme})`, async ({ page }, testInfo) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await watchWelcomes(page);
+    const release = await holdApp(page);
+    await page.goto('/');
+    await expect(page.getByTestId('welcome')).toBeVisible();
+    // Still the early one: no navigator page around it.
+    await expect(page.locator('[data-top]')).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('data-scheme', scheme);
+
+    // The second page chosen by a tap, then the third by the keyboard: the focus on its dot.
+    const strip = page.getByTestId('welcome-strip');
+    const stripAt = () => strip.evaluate((el) => el.scrollLeft / el.clientWidth);
+    await page.getByTestId('welcome-dot-1').click();
+    await expect.poll(stripAt).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('welcome-title')).toHaveText(label('introduction_text_reports'));
+    await expect.poll(stripAt).toBe(2);
+    const before = await picture(page, testInfo, `early welcome ${scheme}`);
+
+    release();
+    await expect(top(page).getByTestId('welcome')).toBeVisible();
+    const after = await picture(page, testInfo, `app welcome ${scheme}`);
+
+    await expect(page.getByTestId('welcome-dot-2')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('welcome-dot-2')).toBeFocused();
+    expect(await stripAt()).toBe(2);
+    expect(after.equals(before), 'the same pixels before and after the take-over').toBe(true);
+    expect(new Set(await framesSeen(page))).toEqual(new Set([1]));
+
+    // The app's welcome is the live one: its sign-in opens.
+    await top(page).getByTestId('welcome-sign-in').click();
+    await expect(top(page).getByTestId('sign-in-button')).toBeVisible();
+  });
+}
