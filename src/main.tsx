@@ -154,6 +154,9 @@ export async function main(root: HTMLElement): Promise<void> {
   // 5. The user interface, until its first screen is shown: the welcome at once, where the app
   // opens on it, then the whole app in its place (its welcome carries on with the same page).
   const reactRoot = createRoot(root);
+  // The no-connection page's pictures, fetched now: a network lost while the rest of the app
+  // loads is shown with them.
+  preloadOfflinePictures();
   if (opensOnWelcome()) {
     await new Promise<void>((shown) => reactRoot.render(<EarlyWelcome onShown={shown} />));
     await afterPaint();
@@ -166,7 +169,6 @@ export async function main(root: HTMLElement): Promise<void> {
   // 6. Date formats: building them takes longer than drawing the first screen, which shows
   // no date; they are ready long before a screen that does.
   prepareDateFormats();
-  preloadOfflinePictures();
   // 7. Connectivity, for the life of the process.
   watchConnectivity(platform.connectivity);
   // 8. Long Remote API addresses not kept by the browser's resource timing buffer.
