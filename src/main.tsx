@@ -119,11 +119,30 @@ function EarlyWelcome({ onShown }: { onShown: () => void }) {
   );
 }
 
-/** Resolves once the frame being prepared has been painted (at once on a page not shown). */
-function afterPaint(): Promise<void> {
+/** Longest wait for the first paint to be reported (a page behind others paints nothing). */
+const PAINT_WAIT_MS = 1000;
+
+/**
+ * Resolves once the page's first contentful paint is on the screen: the browser reports it
+ * when the frame is shown, a little after the frame was drawn.
+ */
+function afterFirstContentfulPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (document.visibilityState === 'hidden') resolve();
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (document.visibilityState === 'hidden') return resolve();
+    if (!(PerformanceObserver.supportedEntryTypes ?? []).includes('paint')) {
+      // Without paint timing: two frames on, the first has been shown.
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      return;
+    }
+    const done = () => {
+      observer.disconnect();
+      resolve();
+    };
+    const observer = new PerformanceObserver(() => {
+      if (performance.getEntriesByName('first-contentful-paint').length > 0) done();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    setTimeout(done, PAINT_WAIT_MS);
   });
 }
 
@@ -159,7 +178,7 @@ export async function main(root: HTMLElement): Promise<void> {
   preloadOfflinePictures();
   if (opensOnWelcome()) {
     await new Promise<void>((shown) => reactRoot.render(<EarlyWelcome onShown={shown} />));
-    await afterPaint();
+    await afterFirstContentfulPaint();
   }
   const { MyApp } = await import('./my_app');
   await new Promise<void>((shown) => reactRoot.render(<MyApp onShown={shown} />));
