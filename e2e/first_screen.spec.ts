@@ -128,3 +128,33 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(top(page).getByTestId('sign-in-button')).toBeVisible();
   });
 }
+
+test('a network lost before the app has loaded: the welcome stays, and the app comes once it is back', async ({
+  page,
+  context,
+}) => {
+  let asked = 0;
+  let offline!: () => void;
+  const wentOffline = new Promise<void>((r) => (offline = r));
+  await page.route(/\/assets\/my_app-[\w-]+\.js$/, async (route: Route) => {
+    asked++;
+    if (asked > 1) return route.continue();
+    // The first ask meets the network as it goes.
+    await wentOffline;
+    await route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  await context.setOffline(true);
+  offline();
+  await expect.poll(() => asked).toBe(1);
+  // A tap meanwhile is kept for the app.
+  await page.getByTestId('welcome-sign-in').click();
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  await expect(page.locator('[data-top]')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(top(page).getByTestId('sign-in-button')).toBeVisible();
+  expect(asked).toBe(2);
+  await expect(page.getByTestId('startup-failure')).toHaveCount(0);
+});

@@ -140,7 +140,8 @@ test('the no-connection screen lets the user out only once the network is back',
   context,
 }, testInfo) => {
   await page.goto('/');
-  await expect(page.getByTestId('welcome')).toBeVisible();
+  // The app in place (the welcome is painted before it loads, e2e/first_screen.spec.ts).
+  await expect(top(page).getByTestId('welcome')).toBeVisible();
   await context.setOffline(true);
   await expectTopRoute(page, 'no_connection');
   await expect(top(page)).toContainText(label('offline'));

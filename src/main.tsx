@@ -119,6 +119,27 @@ function EarlyWelcome({ onShown }: { onShown: () => void }) {
   );
 }
 
+/** Wait before asking again for the app's chunk that failed with the network up. */
+const APP_RETRY_MS = 2000;
+
+/**
+ * The rest of the app. Its chunk comes after the welcome, so the network may be lost between
+ * the two: it is asked for again once the network is back, the welcome shown meanwhile.
+ */
+async function loadApp(): Promise<typeof import('./my_app')> {
+  for (;;) {
+    try {
+      return await import('./my_app');
+    } catch (e) {
+      log(`The app could not be loaded, tried again when online: ${errorMessage(e)}`);
+      await new Promise<void>((again) => {
+        if (navigator.onLine) setTimeout(again, APP_RETRY_MS);
+        else addEventListener('online', () => again(), { once: true });
+      });
+    }
+  }
+}
+
 /** Longest wait for the first paint to be reported (a page behind others paints nothing). */
 const PAINT_WAIT_MS = 1000;
 
@@ -180,7 +201,7 @@ export async function main(root: HTMLElement): Promise<void> {
     await new Promise<void>((shown) => reactRoot.render(<EarlyWelcome onShown={shown} />));
     await afterFirstContentfulPaint();
   }
-  const { MyApp } = await import('./my_app');
+  const { MyApp } = await loadApp();
   await new Promise<void>((shown) => reactRoot.render(<MyApp onShown={shown} />));
   // The app opened elsewhere than the welcome painted ahead of it.
   takeEarlyWelcome();

@@ -93,4 +93,18 @@ describe('WelcomeController', () => {
     expect(earlyWelcome()).not.toBe(early);
     takeEarlyWelcome();
   });
+
+  it('a sign-in tapped before the navigator exists opens once it does, and only once', () => {
+    const calls: string[] = [];
+    let nav: NavigatorApi | null = null;
+    const c = new WelcomeController({ navigator: () => nav });
+    void c.initState();
+    c.signIn();
+    c.checkSession();
+    expect(calls).toEqual([]);
+    nav = { pushNamed: (route: string) => calls.push(`push ${route}`) } as unknown as NavigatorApi;
+    c.checkSession();
+    c.checkSession();
+    expect(calls).toEqual([`push ${RouteNames.signin}`]);
+  });
 });

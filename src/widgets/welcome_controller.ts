@@ -49,6 +49,8 @@ export class WelcomeController extends Controller {
       const nav = this.nav();
       if (nav === null) return;
       void nav.pushReplacementNamed(RouteNames.homepage);
+    } else if (this.signInAsked) {
+      this.signIn();
     }
     if (!this.loading) return;
     this.loading = false;
@@ -62,8 +64,13 @@ export class WelcomeController extends Controller {
     this.rebuild();
   }
 
+  /** Sign-in tapped before the navigator was in place: opened as soon as it is. */
+  private signInAsked = false;
+
   signIn(): void {
-    void this.nav()?.pushNamed(RouteNames.signin);
+    const nav = this.nav();
+    this.signInAsked = nav === null;
+    if (nav !== null) void nav.pushNamed(RouteNames.signin);
   }
 
   /** Where both links of the terms paragraph lead. */

@@ -218,6 +218,9 @@ function SwipeStrip({ page, onPage }: { page: number; onPage: (index: number) =>
     const el = ref.current;
     if (el !== null && shown.current !== 0) el.scrollLeft = shown.current * el.clientWidth;
   }, []);
+  // The page a dot or a key chose, while the strip glides there: the pages it passes on the
+  // way are not chosen (the title stayed on the chosen one, and so does a take-over).
+  const heading = useRef<number | null>(null);
   // A page chosen by a dot or a key scrolls the strip to it.
   useEffect(() => {
     // Nothing to scroll: measuring the strip here would lay out the page before its first paint.
@@ -226,8 +229,11 @@ function SwipeStrip({ page, onPage }: { page: number; onPage: (index: number) =>
     const el = ref.current;
     if (el === null || el.clientWidth === 0) return;
     if (Math.round(el.scrollLeft / el.clientWidth) === page) return;
+    heading.current = page;
     el.scrollTo({ left: page * el.clientWidth, behavior: 'smooth' });
   }, [page]);
+  // A finger or a wheel takes the strip over from a glide.
+  const letGo = () => (heading.current = null);
   return (
     <div
       ref={ref}
@@ -239,8 +245,18 @@ function SwipeStrip({ page, onPage }: { page: number; onPage: (index: number) =>
       tabIndex={0}
       onScroll={() => {
         const el = ref.current;
-        if (el && el.clientWidth > 0) onPage(Math.round(el.scrollLeft / el.clientWidth));
+        if (el === null || el.clientWidth === 0) return;
+        const at = el.scrollLeft / el.clientWidth;
+        if (heading.current !== null) {
+          if (Math.abs(at - heading.current) < 0.01) heading.current = null;
+          return;
+        }
+        onPage(Math.round(at));
       }}
+      onScrollEnd={letGo}
+      onPointerDown={letGo}
+      onTouchStart={letGo}
+      onWheel={letGo}
       style={{
         display: 'flex',
         width: '100%',
