@@ -1,7 +1,7 @@
 // The named routes, and the pages that addresses rebuild. Every route builds a fresh screen
-// without arguments. Only the first screen (and the offline page) is in the start-up script:
-// every other screen comes in its own chunk, fetched when first opened or, for the likely next
-// ones, once the first screen is idle.
+// without arguments. The welcome is in the start-up script, which paints it before this table's
+// chunk (with the toolkit and the offline page) has loaded; every other screen comes in its own
+// chunk, fetched when first opened or, for the likely next ones, once the first screen is idle.
 import type { ReactNode } from 'react';
 import { localStore } from './data/local_store';
 import { StoreKeys } from './data/store_keys';
