@@ -4,7 +4,6 @@
 // level, refresh ticks, elements and heap); one refresh tick of the map against one tick of the
 // units list (requests sent, time). Measures and prints only. BENCH_UNITS, BENCH_REPS.
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import ngeohash from 'ngeohash';
 import { performance } from 'node:perf_hooks';
 import { startDemoServer } from '../server/demo_server';
@@ -22,6 +21,7 @@ import { LifecycleBinding } from '../src/platform/lifecycle';
 import { UnitMapPreviewController } from '../src/widgets/units/unit_map_preview_controller';
 import { searchAllUnits } from '../src/state/fleet_refresher';
 import { UnitsController } from '../src/widgets/units/units_controller';
+import { freePort } from './bench_app';
 import { buildApp, mapRuns, type MapRun } from './bench_map/browser';
 import type { BaseUnit } from './bench_map/page';
 import { median, medianMs } from './bench_stats';
@@ -180,17 +180,6 @@ function mapTable(runs: Array<{ app: MapRun; base: MapRun }>): void {
     `Live map, ${UNITS} units, Chromium Pixel 7 at ${4}x CPU; baseline: Leaflet + supercluster, same positions; min / median / max over ${runs.length} runs`,
     table,
   );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** A map that only answers what the controller asks of it. */

@@ -33,16 +33,14 @@ export class AsyncTileLayer extends L.GridLayer {
   onAdd(map: L.Map): this {
     super.onAdd(map);
     if (this.opaque) {
-      map.on('zoom viewreset', this.fitOverlap, this);
-      map.on('zoomanim', this.fitOverlap, this);
+      map.on('zoom zoomanim viewreset', this.fitOverlap, this);
       this.fitOverlap();
     }
     return this;
   }
 
   onRemove(map: L.Map): this {
-    map.off('zoom viewreset', this.fitOverlap, this);
-    map.off('zoomanim', this.fitOverlap, this);
+    map.off('zoom zoomanim viewreset', this.fitOverlap, this);
     return super.onRemove(map);
   }
 

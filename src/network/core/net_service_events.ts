@@ -10,7 +10,7 @@ import { log } from '../../log';
 import { remoteCall } from '../net_common';
 import { readOffThread } from '../off_thread_reader';
 import type { EventColumns } from '../reply_decoders';
-import { parseReply, readOnPage, ReplyKind } from '../reply_reader';
+import { parseReply, readOnPage, ReplyKind, type ReadsReply } from '../reply_reader';
 
 export class EventsService {
   /** Registers the units and replaces the event values of each one the server sends values for. */
@@ -23,14 +23,8 @@ export class EventsService {
    * that unit's values. The fleet refresher applies them only while their tick is the newest.
    */
   async fetchUpdates(units: readonly Unit[]): Promise<Map<string, UnitEvents>> {
-    await this._addUnitsToSession(units);
-    const { items } = await remoteCall(
-      {
-        svc: 'events/check_updates',
-        params: this.checkParams(),
-        // "svc", "params", then the session.
-        sessionAfterParams: true,
-      },
+    const { items } = await this.askUpdates(
+      units,
       readOffThread({
         svc: 'events/check_updates',
         kind: ReplyKind.lookup,
@@ -43,13 +37,8 @@ export class EventsService {
 
   /** `fetchUpdates` with the values as columns, for a large fleet's tick. */
   async fetchUpdateColumns(units: readonly Unit[]): Promise<EventColumns> {
-    await this._addUnitsToSession(units);
-    const { items } = await remoteCall(
-      {
-        svc: 'events/check_updates',
-        params: this.checkParams(),
-        sessionAfterParams: true,
-      },
+    const { items } = await this.askUpdates(
+      units,
       readOffThread({
         svc: 'events/check_updates',
         kind: ReplyKind.lookup,
@@ -57,6 +46,16 @@ export class EventsService {
       }),
     );
     return items[0];
+  }
+
+  /** The units added to the session, then "events/check_updates" read by `read`. */
+  private async askUpdates<T>(units: readonly Unit[], read: ReadsReply<T>): Promise<T> {
+    await this._addUnitsToSession(units);
+    // "svc", "params", then the session.
+    return remoteCall(
+      { svc: 'events/check_updates', params: this.checkParams(), sessionAfterParams: true },
+      read,
+    );
   }
 
   private checkParams() {
