@@ -220,6 +220,31 @@ function appTick(page: Page): Promise<number> {
 
 const APP_MAP = '[data-top="true"] [data-testid="unit-map-view-canvas"]';
 
+const PROFILED = (process.env.BENCH_PROFILE ?? '').split(',');
+/** Whether a diagnostic run profiles `step`: BENCH_PROFILE=open,pan,tick (any other value: tick). */
+function profiles(step: 'open' | 'pan' | 'tick'): boolean {
+  if (process.env.BENCH_PROFILE === undefined) return false;
+  const named = PROFILED.some((s) => s === 'open' || s === 'pan' || s === 'tick');
+  return named ? PROFILED.includes(step) : step === 'tick';
+}
+
+/** Runs `act`, printing the app's CPU profile of it in a diagnostic run that asks for `step`. */
+async function profiled<T>(
+  cdp: CDPSession,
+  step: 'open' | 'pan' | 'tick',
+  title: string,
+  act: () => Promise<T>,
+): Promise<T> {
+  if (!profiles(step)) return act();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await act();
+  console.log(`CPU profile of ${title}:`);
+  for (const line of profileLines((await cdp.send('Profiler.stop')).profile)) console.log(line);
+  return result;
+}
+
 /** Clicks `selector` and answers the time until a marker is in the page and a frame is drawn. */
 function tapToPainted(page: Page, selector: string): Promise<number> {
   return page.evaluate(
@@ -260,7 +285,9 @@ async function appRun(
       .waitFor({ timeout: 180_000 });
     await page.locator('[data-top="true"] [data-testid="select-all-units"] input').click();
     await page.waitForTimeout(1000);
-    const open = await tapToPainted(page, '[data-top="true"] [data-testid="open-map-button"]');
+    const open = await profiled(cdp, 'open', 'opening the live map (tap to markers painted)', () =>
+      tapToPainted(page, '[data-top="true"] [data-testid="open-map-button"]'),
+    );
     await page
       .locator('[data-top="true"] [data-testid="unit-map"][data-fitted="true"]')
       .waitFor({ timeout: 180_000 });
@@ -273,19 +300,13 @@ async function appRun(
     const heapCity = await usedHeap(cdp);
     const centre = await middle(page, APP_MAP);
 
-    const cityFrames = await framesDuring(page, () => touchPan(cdp, centre, -150, -100));
+    const cityFrames = await profiled(cdp, 'pan', 'a pan at city view', () =>
+      framesDuring(page, () => touchPan(cdp, centre, -150, -100)),
+    );
     await settledAt(page, APP_MAP);
-    const profiling = process.env.BENCH_PROFILE !== undefined;
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
-    const cityTick = await appTick(page);
-    if (profiling) {
-      console.log('CPU profile of a refresh tick of the map at city view:');
-      for (const line of profileLines((await cdp.send('Profiler.stop')).profile)) console.log(line);
-    }
+    const cityTick = await profiled(cdp, 'tick', 'a refresh tick of the map at city view', () =>
+      appTick(page),
+    );
     await settledAt(page, APP_MAP);
 
     await pinch(cdp, centre, STREET_ZOOM_STEP);

@@ -86,4 +86,27 @@ describe('lazyScreen', () => {
       vi.useRealTimers();
     }
   });
+
+  // A spinner first would cost a second commit, and React holds the reveal back after it.
+  it.each([
+    ['fetched ahead', true],
+    ['opened once before', false],
+  ])('draws a screen whose code is already here (%s) in its first commit', async (_, ahead) => {
+    const { load, pending } = controlledLoader();
+    const Screen = lazyScreen(load, { prefetch: ahead });
+    if (ahead) {
+      prefetchScreens();
+      await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1), { timeout: 3000 });
+      await act(async () => pending[0]!.resolve());
+    } else {
+      const first = render(<Screen name="first" />);
+      await act(async () => pending[0]!.resolve());
+      expect(await screen.findByTestId('greeting')).toHaveTextContent('hello first');
+      first.unmount();
+    }
+    render(<Screen name="again" />);
+    expect(screen.getByTestId('greeting')).toHaveTextContent('hello again');
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

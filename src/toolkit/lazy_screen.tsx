@@ -97,15 +97,22 @@ export function lazyScreen<P extends object>(
   options: { prefetch?: boolean } = {},
 ): ComponentType<P> {
   let ahead: Promise<ComponentType<P>> | undefined;
+  /** The screen once its code has arrived. */
+  let ready: ComponentType<P> | undefined;
   if (options.prefetch === true) {
     const prefetch = () => {
       if (ahead !== undefined) return;
       const pending = load();
       ahead = pending;
-      // A failure here is met again, and shown, when the screen is opened.
-      pending.catch(() => {
-        if (ahead === pending) ahead = undefined;
-      });
+      pending.then(
+        (screen) => {
+          ready = screen;
+        },
+        // A failure here is met again, and shown, when the screen is opened.
+        () => {
+          if (ahead === pending) ahead = undefined;
+        },
+      );
     };
     prefetchers.push(prefetch);
     // Marked in a chunk that loaded later (the screens a lazy page opens): ahead once idle.
@@ -115,11 +122,17 @@ export function lazyScreen<P extends object>(
     lazy(async () => {
       const pending = ahead ?? load();
       ahead = undefined;
-      return { default: await pending };
+      ready = await pending;
+      return { default: ready };
     });
   let Loaded = make();
   function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);
+    // Code already here is drawn in this very commit: a lazy component would show the spinner
+    // first, and React holds back the reveal after a spinner by up to 300 ms. Fixed at mount, so
+    // the screen is never swapped for another component (and its state lost) later.
+    const [atMount] = useState(() => ready);
+    const Screen = atMount ?? Loaded;
     return (
       <ChunkBoundary
         onRetry={() => {
@@ -128,7 +141,7 @@ export function lazyScreen<P extends object>(
         }}
       >
         <Suspense fallback={<ScreenLoading />}>
-          <Loaded {...props} />
+          <Screen {...props} />
         </Suspense>
       </ChunkBoundary>
     );
