@@ -1,5 +1,6 @@
 // The clustering rules of the live map: prefix lengths by zoom, grouping, the widened region
 // (also across the 180th meridian) and the cluster identity.
+import fc from 'fast-check';
 import ngeohash from 'ngeohash';
 import { describe, expect, it } from 'vitest';
 import {
@@ -196,5 +197,42 @@ describe('ClusterMemo', () => {
       true,
     ]);
     expect(after[1].position).toEqual({ lat: 44.457, lng: 20.69 });
+  });
+});
+
+describe('prefixes from the numbers', () => {
+  // Cell edges at every level the zooms use, the poles and the antimeridian: where a halving
+  // compares equal, the numbers must choose the cell the text does.
+  const edges = [-180, -90, -45, -22.5, 0, 1e-12, 11.25, 22.5, 45, 90, 179.9999999, 180];
+  const lat = fc.oneof(
+    fc.constantFrom(...edges.filter((v) => Math.abs(v) <= 90)),
+    fc.double({ min: -90, max: 90, noNaN: true }),
+  );
+  const lng = fc.oneof(fc.constantFrom(...edges), fc.double({ min: -180, max: 180, noNaN: true }));
+  // A few places close together, so that many items share prefixes.
+  const fleet = fc
+    .array(fc.tuple(lat, lng), { minLength: 1, maxLength: 40 })
+    .chain((places) =>
+      fc.array(
+        fc.tuple(fc.constantFrom(...places), fc.double({ min: -0.01, max: 0.01, noNaN: true })),
+        { minLength: 1, maxLength: 60 },
+      ),
+    );
+
+  it('group exactly as the geohash texts at every zoom', () => {
+    fc.assert(
+      fc.property(fleet, fc.double({ min: 0, max: 11.99, noNaN: true }), (spots, zoom) => {
+        const items = spots.map(([[y, x], d]) => item(Math.max(-90, Math.min(90, y + d)), x));
+        const fromText = clusterItems(items, WORLD, zoom);
+        const fromNumbers = new ClusterMemo<ClusterItem>(unitClusterSettings, true).cluster(
+          items,
+          WORLD,
+          zoom,
+          1,
+        );
+        expect(fromNumbers).toEqual(fromText);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

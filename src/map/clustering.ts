@@ -168,6 +168,46 @@ function prefixKey(hash: string, length: number): number {
   return key;
 }
 
+/**
+ * What `prefixKey` gives for the first `length` characters of the standard geohash of `lat`,
+ * `lng`, worked out from the numbers by the same halvings as the encoder: no text is made or read.
+ */
+export function locationKey(lat: number, lng: number, length: number): number {
+  let key = 0;
+  let south = -90;
+  let north = 90;
+  let west = -180;
+  let east = 180;
+  let onLng = true;
+  for (let c = 0; c < length; c++) {
+    let digit = 0;
+    for (let bit = 0; bit < 5; bit++) {
+      if (onLng) {
+        const mid = (west + east) / 2;
+        if (lng > mid) {
+          digit = digit * 2 + 1;
+          west = mid;
+        } else {
+          digit *= 2;
+          east = mid;
+        }
+      } else {
+        const mid = (south + north) / 2;
+        if (lat > mid) {
+          digit = digit * 2 + 1;
+          south = mid;
+        } else {
+          digit *= 2;
+          north = mid;
+        }
+      }
+      onLng = !onLng;
+    }
+    key = key * 33 + digit + 1;
+  }
+  return key;
+}
+
 interface Group<T> {
   items: T[];
   lat: number;
@@ -176,16 +216,19 @@ interface Group<T> {
 
 /**
  * The clusters of items already known to be in the widened region; `locations[i]` is
- * `shown[i].location`, read once by the caller.
+ * `shown[i].location`, read once by the caller. With `hashOfLocation` the prefixes come from the
+ * locations' numbers, not from the items' texts.
  */
 function groupShown<T extends ClusterItem>(
   shown: readonly T[],
   locations: readonly LatLng[],
   zoom: number,
   settings: ClusterSettings,
+  hashOfLocation = false,
 ): Cluster<T>[] {
   if (zoom >= settings.stopZoom) return shown.map((item) => makeCluster([item]));
   const length = prefixLength(zoom, settings.zoomLevels);
+  const numeric = length <= NUMERIC_PREFIX_MAX;
   // Equivalent to the repeated first-remaining pass, in one walk; the sums run in item order, as
   // a cluster's own mean does.
   const byNumber = new Map<number, Group<T>>();
@@ -193,18 +236,20 @@ function groupShown<T extends ClusterItem>(
   const groups: Group<T>[] = [];
   for (let i = 0; i < shown.length; i++) {
     const item = shown[i];
-    const hash = item.geohash;
-    const key = length <= NUMERIC_PREFIX_MAX ? prefixKey(hash, length) : -1;
-    let group = key >= 0 ? byNumber.get(key) : byText.get(hash.slice(0, length));
+    const { lat, lng } = locations[i];
+    let key = -1;
+    if (numeric)
+      key = hashOfLocation ? locationKey(lat, lng, length) : prefixKey(item.geohash, length);
+    let group = key >= 0 ? byNumber.get(key) : byText.get(item.geohash.slice(0, length));
     if (group === undefined) {
       group = { items: [], lat: 0, lng: 0 };
       if (key >= 0) byNumber.set(key, group);
-      else byText.set(hash.slice(0, length), group);
+      else byText.set(item.geohash.slice(0, length), group);
       groups.push(group);
     }
     group.items.push(item);
-    group.lat += locations[i].lat;
-    group.lng += locations[i].lng;
+    group.lat += lat;
+    group.lng += lng;
   }
   return groups.map(({ items, lat, lng }) => {
     const mean = { lat: lat / items.length, lng: lng / items.length };
@@ -212,17 +257,18 @@ function groupShown<T extends ClusterItem>(
   });
 }
 
-/** The items inside `region`, with their locations read once. */
+/** The items inside `region`, with their locations; `all[i]` is `items[i].location`. */
 function inRegion<T extends ClusterItem>(
   items: readonly T[],
   region: Region,
+  all: readonly LatLng[] = items.map((item) => item.location),
 ): { shown: T[]; locations: LatLng[] } {
   const shown: T[] = [];
   const locations: LatLng[] = [];
-  for (const item of items) {
-    const location = item.location;
+  for (let i = 0; i < items.length; i++) {
+    const location = all[i];
     if (!regionContains(region, location)) continue;
-    shown.push(item);
+    shown.push(items[i]);
     locations.push(location);
   }
   return { shown, locations };
@@ -237,11 +283,25 @@ export class ClusterMemo<T extends ClusterItem> {
   private last: { version: number; length: number; shown: T[]; clusters: Cluster<T>[] } | undefined;
   /** Each item's own cluster where clustering stops, kept while the item stays where it was. */
   private singles = new Map<T, Cluster<T>>();
+  /** The items' locations, read once per list and version: a pan reads none again. */
+  private read: { items: readonly T[]; version: number; locations: LatLng[] } | undefined;
 
-  constructor(private readonly settings: ClusterSettings = unitClusterSettings) {}
+  /**
+   * `hashOfLocation`: every item's `geohash` is the standard geohash of its `location` (as a
+   * `Unit`'s is), so the prefixes are worked out from the numbers: a first pass over thousands of
+   * items makes no geohash text at all.
+   */
+  constructor(
+    private readonly settings: ClusterSettings = unitClusterSettings,
+    private readonly hashOfLocation = false,
+  ) {}
 
   cluster(items: readonly T[], visible: MapBounds, zoom: number, version: number): Cluster<T>[] {
-    const { shown, locations } = inRegion(items, widenRegion(visible, this.settings.extraShare));
+    const { shown, locations } = inRegion(
+      items,
+      widenRegion(visible, this.settings.extraShare),
+      this.locationsOf(items, version),
+    );
     // Every item its own cluster is length 0: any prefix length below differs from it.
     const length =
       zoom >= this.settings.stopZoom ? 0 : prefixLength(zoom, this.settings.zoomLevels);
@@ -256,16 +316,18 @@ export class ClusterMemo<T extends ClusterItem> {
       return last.clusters;
     }
     const clusters =
-      length === 0 ? this.single(shown) : groupShown(shown, locations, zoom, this.settings);
+      length === 0
+        ? this.single(shown, locations)
+        : groupShown(shown, locations, zoom, this.settings, this.hashOfLocation);
     this.last = { version, length, shown, clusters };
     return clusters;
   }
 
   // Ten thousand units each their own cluster: a refresh that moved a few makes only those anew.
-  private single(shown: readonly T[]): Cluster<T>[] {
+  private single(shown: readonly T[], locations: readonly LatLng[]): Cluster<T>[] {
     const kept = new Map<T, Cluster<T>>();
-    const clusters = shown.map((item) => {
-      const { lat, lng } = item.location;
+    const clusters = shown.map((item, i) => {
+      const { lat, lng } = locations[i];
       let c = this.singles.get(item);
       if (c === undefined || c.position.lat !== lat || c.position.lng !== lng) {
         c = makeCluster([item]);
@@ -275,5 +337,15 @@ export class ClusterMemo<T extends ClusterItem> {
     });
     this.singles = kept;
     return clusters;
+  }
+
+  private locationsOf(items: readonly T[], version: number): LatLng[] {
+    const read = this.read;
+    if (read !== undefined && read.items === items && read.version === version) {
+      return read.locations;
+    }
+    const locations = items.map((item) => item.location);
+    this.read = { items, version, locations };
+    return locations;
   }
 }

@@ -77,7 +77,8 @@ export class UnitMapPreviewController extends Controller {
   readonly cycle: RefreshCycle;
   private fitTimer: ReturnType<typeof setTimeout> | undefined;
   private iconTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly memo = new ClusterMemo<Unit>();
+  // A unit's geohash is that of its location.
+  private readonly memo = new ClusterMemo<Unit>(unitClusterSettings, true);
   /** Bumped whenever the held units change, so the clusters are made again. */
   private unitsVersion = 0;
   /** The held units with a known position: the only ones drawn, clustered and fitted. */

@@ -47,6 +47,19 @@ describe('units map selection', () => {
     expect(opened.map((list) => list.map((u) => u.id))).toEqual([[30, 20, 10]]);
   });
 
+  it('opens the map with the ticks made after the screen last drew its offer', async () => {
+    const { c, opened } = screen([van, reefer, bus], [group('All', [10, 30, 20])]);
+    const all = [...c.groups.keys()][0];
+    for (const u of [van, reefer, bus]) c.setTick(all, u, true);
+    expect(c.view().offer).toHaveLength(3);
+    c.setTick(all, reefer, false);
+    await c.openMapWithOffer();
+    expect(c.view().offer.map((u) => u.id)).toEqual([20, 10]);
+    c.setTick(all, van, false);
+    await c.openMapWithOffer();
+    expect(opened.map((list) => list.map((u) => u.id))).toEqual([[20, 10], [20]]);
+  });
+
   it('lists a unit of two groups once and ticks it in its first group only', () => {
     const first = group('First', [30]);
     const second = group('Second', [30, 10]);

@@ -46,6 +46,9 @@ export class UnitsMapSelectionController extends UnitsController {
   }
 
   override mapOffer(): Unit[] {
+    // A tap on the map button takes the offer the screen shows, made once per rebuild.
+    const shown = this.selectionView;
+    if (shown?.version === this.getVersion()) return shown.view.offer;
     return this.totalUnits().filter((u) => this.filter.fitsTheFilter(u));
   }
 
