@@ -1,15 +1,24 @@
 // The track screen with a 7-day interval, in Chromium in the phone viewport at 4x CPU throttling:
 // from the tap on the build button to the trip map showing its figures with the camera fitted
 // to the track, beside the same Remote API calls made one after another straight from a page of
-// the same origin (plus the fit delay the trip map waits before it fits). Measures and prints only.
+// the same origin (plus the fit delay the trip map waits before it fits), and beside a plain
+// Leaflet page that makes the same calls and then does what the trip map must: a map of the same
+// size with the same two tile layers and two markers, fitted with the same animation after the
+// same delay. Measures and prints only.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Browser } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import { startDemoServer } from '../server/demo_server';
 import { profileLines } from './cpu_profile';
-import { FIT_DELAY_MS, INITIAL_ZOOM } from '../src/widgets/tracks/trip_map_controller';
+import {
+  FIT_DELAY_MS,
+  FIT_PADDING,
+  INITIAL_TARGET,
+  INITIAL_ZOOM,
+} from '../src/widgets/tracks/trip_map_controller';
 import { englishLabel, freePort, signInDemo } from './bench_app';
 
 const REPS = Math.max(3, Number(process.env.BENCH_REPS ?? 3));
@@ -36,22 +45,35 @@ interface Run {
   app: number;
   /** The same calls made directly, one after another, ms. */
   direct: number;
+  /** The same calls, then a plain Leaflet map shown and fitted as the trip map is, ms. */
+  leaflet: number;
   calls: number;
   services: string[];
 }
 
 const TOP = '[data-top="true"]';
 
-async function oneRun(browser: Browser, origin: string, unitName: string): Promise<Run> {
+/** A phone context whose clock stands at last Sunday evening, as both sides of a run use. */
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
+  // tsx names functions with a helper the page does not have.
+  // The page's clock is moved to last Sunday; the figures are taken on the real one.
+  await context.addInitScript({
+    content: 'window.__name = (f) => f; window.__now = performance.now.bind(performance);',
+  });
+  await context.clock.install({ time: lastSundayEvening() });
+  await context.clock.resume();
+  return context;
+}
+
+async function oneRun(
+  browser: Browser,
+  origin: string,
+  osmTiles: string,
+  unitName: string,
+): Promise<Run> {
+  const context = await phoneContext(browser);
   try {
-    // tsx names functions with a helper the page does not have.
-    // The page's clock is moved to last Sunday; the figures are taken on the real one.
-    await context.addInitScript({
-      content: 'window.__name = (f) => f; window.__now = performance.now.bind(performance);',
-    });
-    await context.clock.install({ time: lastSundayEvening() });
-    await context.clock.resume();
     const page = await context.newPage();
     await signInDemo(page, origin, 'home-card-tracks');
     await page.getByTestId('home-card-tracks').click();
@@ -69,8 +91,10 @@ async function oneRun(browser: Browser, origin: string, unitName: string): Promi
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     const calls: string[] = [];
     let counting = false;
+    let routeTile: string | undefined;
     page.on('request', (r) => {
       if (counting && r.url().includes('/wialon/ajax.html')) calls.push(r.url());
+      if (r.url().includes('/avl_render/')) routeTile ??= r.url();
     });
     counting = true;
     const profiling = process.env.BENCH_PROFILE !== undefined;
@@ -140,9 +164,140 @@ async function oneRun(browser: Browser, origin: string, unitName: string): Promi
       for (const url of urls) await (await fetch(url, { method: 'POST' })).text();
       return now() - t0;
     }, calls);
+    const box = await page.locator(`${TOP} [data-testid="trip-map"]`).boundingBox();
+    if (box === null || routeTile === undefined) throw new Error('The trip map showed no route');
+    const leaflet = await leafletBaseline(browser, origin, calls, {
+      osmTiles,
+      routeTile,
+      width: box.width,
+      height: box.height,
+    });
     const services = calls.map((u) => new URL(u).searchParams.get('svc') ?? '?');
     if (process.env.BENCH_STEPS) console.log(`${Math.round(app)} ms: ${steps}`);
-    return { app, direct, calls: calls.length, services };
+    return { app, direct, leaflet, calls: calls.length, services };
+  } finally {
+    await context.close();
+  }
+}
+
+const LEAFLET_PAGE = 'bench-leaflet.html';
+
+/** The baseline's page and plain Leaflet, served beside the app from its own origin. */
+function writeLeafletPage(dir: string): void {
+  const require = createRequire(import.meta.url);
+  copyFileSync(require.resolve('leaflet/dist/leaflet.js'), join(dir, 'bench-leaflet.js'));
+  copyFileSync(require.resolve('leaflet/dist/leaflet.css'), join(dir, 'bench-leaflet.css'));
+  writeFileSync(
+    join(dir, LEAFLET_PAGE),
+    '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
+      '<link rel="stylesheet" href="bench-leaflet.css"><script src="bench-leaflet.js"></script>' +
+      '</head><body style="margin:0"><div id="figures"></div><div id="map"></div></body></html>',
+  );
+}
+
+interface LeafletJob {
+  /** The base map's address template. */
+  osmTiles: string;
+  /** One route tile the app asked for: the template of the others. */
+  routeTile: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The same calls from a page of the same origin with a cold cache, then what the trip map must
+ * do with their answers, in plain Leaflet: the figures written, a map as large as the trip map's
+ * at its initial camera with the base map and the route as plain tile layers, the start and
+ * finish markers, and after the fit delay the same animated fit, to its end.
+ */
+async function leafletBaseline(
+  browser: Browser,
+  origin: string,
+  calls: string[],
+  job: LeafletJob,
+): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/${LEAFLET_PAGE}`);
+    await page.waitForFunction(() => 'L' in window);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    // A fresh stamp: the route's tiles are not taken from the app's cache.
+    const route = job.routeTile
+      .replace(/adfurl\d+/, `adfurl${Date.now()}`)
+      .replace(/\/avl_render\/\d+_\d+_\d+\//, '/avl_render/{x}_{y}_{wz}/');
+    if (route === job.routeTile) throw new Error(`Unknown route tile address ${job.routeTile}`);
+    return await page.evaluate(
+      ([urls, osm, routeTiles, width, height, target, zoom, delay, padding]) =>
+        new Promise<number>((resolve, reject) => {
+          const now = (window as unknown as { __now: () => number }).__now;
+          const L = (window as unknown as { L: typeof import('leaflet') }).L;
+          const t0 = now();
+          void (async () => {
+            const replies: string[] = [];
+            for (const url of urls)
+              replies.push(await (await fetch(url, { method: 'POST' })).text());
+            const report = JSON.parse(replies[replies.length - 3]) as unknown;
+            const track = JSON.parse(replies[replies.length - 1]) as {
+              bounds: [number, number, number, number];
+              units: Array<{
+                mileage?: number;
+                msgs: { first: { lat: number; lon: number }; last: { lat: number; lon: number } };
+              }>;
+            };
+            const unit = track.units[0];
+            document.getElementById('figures')!.textContent =
+              `${JSON.stringify(report).length} ${((unit.mileage ?? 0) / 1000).toFixed(3)} km`;
+            const box = document.getElementById('map')!;
+            box.style.width = `${width}px`;
+            box.style.height = `${height}px`;
+            const map = L.map(box, {
+              center: [target[0], target[1]],
+              zoom,
+              minZoom: 3,
+              maxZoom: 17,
+              zoomSnap: 0.25,
+              zoomControl: false,
+            });
+            L.tileLayer(osm).addTo(map);
+            L.tileLayer(routeTiles, {
+              zIndex: 1,
+              wz: (d: { z: number }) => 17 - d.z,
+            } as L.TileLayerOptions).addTo(map);
+            const icon = (name: string) =>
+              L.icon({ iconUrl: `assets/${name}.png`, iconSize: [32, 32], iconAnchor: [16, 32] });
+            L.marker([unit.msgs.first.lat, unit.msgs.first.lon], {
+              icon: icon('ic_trip_start'),
+            }).addTo(map);
+            L.marker([unit.msgs.last.lat, unit.msgs.last.lon], {
+              icon: icon('ic_trip_stop'),
+            }).addTo(map);
+            setTimeout(() => {
+              map.once('moveend', () => requestAnimationFrame(() => resolve(now() - t0)));
+              const [s, w, n, e] = track.bounds;
+              map.fitBounds(
+                [
+                  [s, w],
+                  [n, e],
+                ],
+                { padding: [padding, padding], animate: true, duration: 0.35, maxZoom: 17 },
+              );
+            }, delay);
+          })().catch(reject);
+        }),
+      [
+        calls,
+        job.osmTiles,
+        route,
+        job.width,
+        job.height,
+        [INITIAL_TARGET.lat, INITIAL_TARGET.lng],
+        INITIAL_ZOOM,
+        FIT_DELAY_MS,
+        FIT_PADDING,
+      ] as const,
+    );
   } finally {
     await context.close();
   }
@@ -164,14 +319,18 @@ async function main(): Promise<void> {
       },
     });
     if (build.status !== 0) throw new Error('The app build failed');
+    writeLeafletPage(dir);
     const demo = await startDemoServer({ ports, appDir: dir });
     const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
     try {
       const unitName = await movingUnit(ports[1]);
       const runs: Run[] = [];
-      for (let i = 0; i < REPS; i++) runs.push(await oneRun(browser, demo.urls[2], unitName));
+      const osmTiles = `http://127.0.0.1:${ports[2]}/tiles/{z}/{x}/{y}.png`;
+      for (let i = 0; i < REPS; i++)
+        runs.push(await oneRun(browser, demo.urls[2], osmTiles, unitName));
       const app = runs.map((r) => r.app);
       const direct = runs.map((r) => r.direct);
+      const leaflet = runs.map((r) => r.leaflet);
       const base = direct.map((d) => d + FIT_DELAY_MS);
       const services = runs[0].services.join(', ');
       console.log(
@@ -185,6 +344,13 @@ async function main(): Promise<void> {
             `+ ${FIT_DELAY_MS} ms fit delay: ${spread(base, ms)} ms | ` +
             `${spread(
               app.map((a, i) => (a - FIT_DELAY_MS) / direct[i]),
+              x,
+            )}x (after the fit delay) | <= 1.5x`,
+          `the same, beside a plain Leaflet page doing the same job | ${spread(app, ms)} ms | ` +
+            `the same ${runs[0].calls} calls, then a plain Leaflet map of the same size with both ` +
+            `tile layers and the two markers, fitted alike after ${FIT_DELAY_MS} ms: ` +
+            `${spread(leaflet, ms)} ms | ${spread(
+              app.map((a, i) => (a - FIT_DELAY_MS) / (leaflet[i] - FIT_DELAY_MS)),
               x,
             )}x (after the fit delay) | <= 1.5x`,
         ].join('\n'),
