@@ -3,7 +3,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { TrackColor, TrackColorExt, allTrackColors } from '../../data/response/tracks/track_color';
 import { TrackWidth, allTrackWidths } from '../../data/response/tracks/track_width';
 import type { Unit } from '../../data/response/units/unit_response';
@@ -66,10 +66,13 @@ export function BuildTrackWidget({ unit, interval }: BuildTrackWidgetProps) {
   const c = useController(() => new BuildTrackController(pages, unit, { snack, interval }));
   const [pick, setPick] = useState<DateTimePickRequest | undefined>();
   useEffect(preloadTripMap, []);
+  // The form comes back in a later, interruptible render: a built track's map is pushed in
+  // the same update and opens without waiting for the form below it.
+  const formHeld = useDeferredValue(c.loading);
 
   return (
     <BaseWidget title={lb('tracks')} isPrimary={false} padding={12}>
-      {c.loading ? (
+      {c.loading || formHeld ? (
         <div
           data-testid="build-track-loading"
           style={{
