@@ -113,8 +113,13 @@ export class DecodeThread {
 
   /** Whether requests go to a worker (one that is starting or running). */
   get usesWorker(): boolean {
-    if (this.worker === undefined && !this.stopped) this.open();
+    this.warm();
     return this.worker !== undefined;
+  }
+
+  /** Starts the worker now, so that its script is loaded by the time a large reply lands. */
+  warm(): void {
+    if (this.worker === undefined && !this.stopped) this.open();
   }
 
   run<N extends DecoderName>(
@@ -236,3 +241,8 @@ export class DecodeThread {
 
 /** The page's decode worker. */
 const decodeThread = new DecodeThread();
+
+/** Starts the page's decode worker ahead of a request whose reply it will read. */
+export function warmDecodeThread(): void {
+  decodeThread.warm();
+}

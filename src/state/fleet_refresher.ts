@@ -24,6 +24,7 @@ import { SearchService, searchAllOffThread } from '../network/core/net_service_c
 import { EventsService } from '../network/core/net_service_events';
 import { MessagesService } from '../network/core/net_service_messages';
 import { ItemType, UnitPropNameAndSortType } from '../network/core/types';
+import { warmDecodeThread } from '../network/off_thread_reader';
 import {
   EVENT_GROUPS,
   POSITION_FIELDS,
@@ -456,7 +457,7 @@ export function applyRecords(columns: RecordColumns, units: readonly Unit[]): vo
  * Resolves in a task of its own, so that the work before and after are two short tasks. A
  * message, not a timer: a page clock that is held (tests, the bench) does not hold it back.
  */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -602,14 +603,25 @@ export class FleetSubscription {
 
   /**
    * A list's first load: every unit, then their event values (on server 1 each unit's last
-   * message, asked without waiting, each telling the listener as it lands).
+   * message, asked without waiting, each telling the listener as it lands). `whileValuesCome`
+   * is given the units while their values are on their way, for work that need not wait.
    */
-  async load(): Promise<Unit[]> {
+  async load(whileValuesCome?: (units: readonly Unit[]) => void): Promise<Unit[]> {
+    // The worker starts while the search is on its way, not once its 17 MB have landed.
+    warmDecodeThread();
     const units = await searchAllUnits(this.onSkipped);
     if (this.disposed) return units;
     this.landed(units);
+    const values = this.eventValues(this.order.begin(), units, 'load');
+    if (whileValuesCome !== undefined) {
+      // Awaited below; meanwhile a failure is not an unhandled one.
+      values.catch(() => undefined);
+      // After the task that sends the registration, so that it is not held up.
+      await nextTask();
+      if (!this.disposed) whileValuesCome(units);
+    }
     try {
-      await this.eventValues(this.order.begin(), units, 'load');
+      await values;
     } catch (e) {
       // The units arrived: they are shown with the states they have; the next tick tries again.
       log(`Events of the first load failed: ${String(e)}`);

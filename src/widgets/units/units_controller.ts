@@ -14,6 +14,7 @@ import { ItemType } from '../../network/core/types';
 import type { LifecycleBinding } from '../../platform/lifecycle';
 import {
   fleetRefresher,
+  nextTask,
   type FleetRefresher,
   type FleetSubscription,
 } from '../../state/fleet_refresher';
@@ -85,6 +86,72 @@ function eachGroupState(states: readonly TriState[]): TriState {
   return covering === 0 ? false : null;
 }
 
+/** Groups with their units, and the orders and indexes the screen derives from them. */
+interface Arranged {
+  groups: Map<UnitGroup, Map<Unit, boolean>>;
+  sortedUnits: Unit[];
+  sortedGroups: Map<UnitGroup, Unit[]>;
+  /** Per group: unit id to the held unit, or null when the group holds two units of that id. */
+  groupIndex: Map<UnitGroup, Map<number, Unit | null>>;
+}
+
+/**
+ * `held` with every unit put into the groups that list it and the rest into "Ungrouped" (or all
+ * into "Bez grupe" when there are no groups), as new maps: `held` itself is left as it is.
+ */
+function arrangeGroups(
+  held: ReadonlyMap<UnitGroup, ReadonlyMap<Unit, boolean>>,
+  units: readonly Unit[],
+): Arranged {
+  const groups = new Map<UnitGroup, Map<Unit, boolean>>();
+  for (const [group, map] of held) groups.set(group, new Map(map));
+  if (groups.size === 0) {
+    const all = new Map<Unit, boolean>();
+    for (const u of units) all.set(u, false);
+    groups.set(new UnitGroup(NO_GROUPS), all);
+    return ordered(groups);
+  }
+  // Each group's id list is walked once, so distribution stays linear.
+  const groupsOf = new Map<number, Map<Unit, boolean>[]>();
+  for (const [group, map] of groups) {
+    for (const id of group.u ?? []) {
+      const list = groupsOf.get(id);
+      if (list === undefined) groupsOf.set(id, [map]);
+      else if (!list.includes(map)) list.push(map);
+    }
+  }
+  const ungrouped = new Map<Unit, boolean>();
+  for (const unit of units) {
+    const maps = unit.id === undefined ? undefined : groupsOf.get(unit.id);
+    if (maps === undefined) {
+      ungrouped.set(unit, false);
+      continue;
+    }
+    for (const m of maps) if (!m.has(unit)) m.set(unit, false);
+  }
+  if (ungrouped.size > 0) groups.set(new UnitGroup(UNGROUPED), ungrouped);
+  return ordered(groups);
+}
+
+/** `groups` with its orders and indexes; names never change after the first load. */
+function ordered(groups: Map<UnitGroup, Map<Unit, boolean>>): Arranged {
+  const all = new Set<Unit>();
+  const sortedGroups = new Map<UnitGroup, Unit[]>();
+  const groupIndex = new Map<UnitGroup, Map<number, Unit | null>>();
+  for (const [group, map] of groups) {
+    const index = new Map<number, Unit | null>();
+    for (const unit of map.keys()) {
+      all.add(unit);
+      if (unit.id === undefined) continue;
+      index.set(unit.id, index.has(unit.id) ? null : unit);
+    }
+    groupIndex.set(group, index);
+    // Array sort is stable: equal names keep the order of the search.
+    sortedGroups.set(group, [...map.keys()].sort(compareUnitsByName));
+  }
+  return { groups, sortedUnits: [...all].sort(compareUnitsByName), sortedGroups, groupIndex };
+}
+
 async function searchAllGroups(): Promise<UnitGroup[]> {
   const reply = await new SearchService<UnitGroup>().searchByType(
     () => new UnitGroup(),
@@ -110,7 +177,6 @@ export class UnitsController extends Controller {
   // Names never change after the first load, so the orders are made once per load.
   private sortedUnits: Unit[] = [];
   private sortedGroups = new Map<UnitGroup, Unit[]>();
-  // Per group: unit id to the held unit, or null when the group holds two units of that id.
   private groupIndex = new Map<UnitGroup, Map<number, Unit | null>>();
   private cachedView: { version: number; view: UnitsView } | undefined;
 
@@ -200,20 +266,29 @@ export class UnitsController extends Controller {
   async fetchUnitGroups(signal?: AbortSignal): Promise<void> {
     this.firstLoadState = loading();
     this.rebuild();
-    this.setGroups(new Map());
+    this.setGroups(ordered(new Map()));
     const found = await searchAllGroups();
     if (signal?.aborted) return;
     const groups = new Map<UnitGroup, Map<Unit, boolean>>();
     for (const g of found) groups.set(g, new Map());
-    this.setGroups(groups);
-    this.rebuild();
+    this.setGroups(ordered(groups));
+    // Drawn in a task of its own, so that the unit search is on its way before the groups'
+    // render, not after it.
+    void nextTask().then(() => this.rebuild());
   }
 
   async fetchUnits(signal?: AbortSignal): Promise<readonly Unit[]> {
+    // The groups and orders are made while the event values are on their way, and shown with
+    // them: the lists stay loading until the values have come.
+    let early: { from: Map<UnitGroup, Map<Unit, boolean>>; arranged: Arranged } | undefined;
     // On server 1 each last message rebuilds when it arrives; the event services are waited for.
-    const units = await this.fleet.load();
+    const units = await this.fleet.load((found) => {
+      if (!signal?.aborted)
+        early = { from: this.groups, arranged: arrangeGroups(this.groups, found) };
+    });
     if (signal?.aborted) return units;
-    this.distribute(units);
+    if (early?.from === this.groups) this.setGroups(early.arranged);
+    else this.distribute(units);
     this.firstLoadState = ready(units);
     this.rebuild();
     return units;
@@ -221,53 +296,15 @@ export class UnitsController extends Controller {
 
   /** Puts every unit into the groups that list it; the rest into "Ungrouped". */
   distribute(units: readonly Unit[]): void {
-    const groups = this.groups;
-    if (groups.size === 0) {
-      const all = new Map<Unit, boolean>();
-      for (const u of units) all.set(u, false);
-      groups.set(new UnitGroup(NO_GROUPS), all);
-    } else {
-      // Each group's id list is walked once, so distribution stays linear.
-      const groupsOf = new Map<number, Map<Unit, boolean>[]>();
-      for (const [group, map] of groups) {
-        for (const id of group.u ?? []) {
-          const list = groupsOf.get(id);
-          if (list === undefined) groupsOf.set(id, [map]);
-          else if (!list.includes(map)) list.push(map);
-        }
-      }
-      const ungrouped = new Map<Unit, boolean>();
-      for (const unit of units) {
-        const maps = unit.id === undefined ? undefined : groupsOf.get(unit.id);
-        if (maps === undefined) {
-          ungrouped.set(unit, false);
-          continue;
-        }
-        for (const m of maps) if (!m.has(unit)) m.set(unit, false);
-      }
-      if (ungrouped.size > 0) groups.set(new UnitGroup(UNGROUPED), ungrouped);
-    }
-    this.setGroups(groups);
+    this.setGroups(arrangeGroups(this.groups, units));
   }
 
   /** Installs the groups and the orders and indexes derived from them. */
-  private setGroups(groups: Map<UnitGroup, Map<Unit, boolean>>): void {
-    this.groups = groups;
-    const all = new Set<Unit>();
-    this.sortedGroups = new Map();
-    this.groupIndex = new Map();
-    for (const [group, map] of groups) {
-      const index = new Map<number, Unit | null>();
-      for (const unit of map.keys()) {
-        all.add(unit);
-        if (unit.id === undefined) continue;
-        index.set(unit.id, index.has(unit.id) ? null : unit);
-      }
-      this.groupIndex.set(group, index);
-      // Array sort is stable: equal names keep the order of the search.
-      this.sortedGroups.set(group, [...map.keys()].sort(compareUnitsByName));
-    }
-    this.sortedUnits = [...all].sort(compareUnitsByName);
+  private setGroups(arranged: Arranged): void {
+    this.groups = arranged.groups;
+    this.sortedUnits = arranged.sortedUnits;
+    this.sortedGroups = arranged.sortedGroups;
+    this.groupIndex = arranged.groupIndex;
   }
 
   // Last messages arrive one by one, thousands a refresh: the list is rebuilt once for those
