@@ -344,13 +344,18 @@ export function transferables(items: readonly unknown[]): ArrayBuffer[] {
   return [...out];
 }
 
+/** What a decoder gives, its hashes still to be made: the worker sends the items before them. */
+type Reading<N extends DecoderName> = Omit<Decoded<N>, 'restHash'> & {
+  restHash?: () => Float64Array;
+};
+
 const decoders: {
-  [N in DecoderName]: (reply: JsonObject, options: DecodeOptions) => Decoded<N>;
+  [N in DecoderName]: (reply: JsonObject, options: DecodeOptions) => Reading<N>;
 } = {
   units: (reply) => {
     const read = readUnits(reply);
     const sensorHashes = shareSensors(read.items);
-    return { ...read, restHash: restHashes(read.items, sensorHashes) };
+    return { ...read, restHash: () => restHashes(read.items, sensorHashes) };
   },
   unitPositions: (reply) => {
     const { items, skipped } = readUnits(reply);
@@ -381,6 +386,18 @@ export function decodeReply<N extends DecoderName>(
   charset: string | undefined,
   options: DecodeOptions = {},
 ): DecodeOutcome<N> {
+  const outcome = readDecoded(decoder, bytes, charset, options);
+  if ('code' in outcome) return outcome;
+  const { restHash, ...decoded } = outcome;
+  return restHash === undefined ? decoded : { ...decoded, restHash: restHash() };
+}
+
+function readDecoded<N extends DecoderName>(
+  decoder: N,
+  bytes: Uint8Array,
+  charset: string | undefined,
+  options: DecodeOptions,
+): { code: number } | Reading<N> {
   const reply = parseReply(decodeBody(bytes, charset));
   const code = errorCodeOf(reply);
   if (code !== undefined) return { code };
@@ -445,7 +462,7 @@ export async function answerDecodeRequest(
   const { id } = request;
   try {
     const bytes = new Uint8Array(await request.body.arrayBuffer());
-    const outcome = decodeReply(request.decoder, bytes, request.charset, request.options);
+    const outcome = readDecoded(request.decoder, bytes, request.charset, request.options ?? {});
     if ('code' in outcome) {
       post({ id, code: outcome.code });
       return;
@@ -455,7 +472,8 @@ export async function answerDecodeRequest(
       const slice = items.slice(i, i + ITEMS_PER_MESSAGE);
       post({ id, items: slice }, transferables(slice));
     }
-    const restHash = outcome.restHash;
+    // Made while the page takes the items in.
+    const restHash = outcome.restHash?.();
     post(
       { id, skipped: outcome.skipped, restHash },
       restHash === undefined ? [] : [restHash.buffer as ArrayBuffer],
