@@ -120,6 +120,16 @@ async function oneRun(
           new PerformanceObserver((list) => {
             seen.push(...(list.getEntries() as PerformanceResourceTiming[]));
           }).observe({ type: 'resource' });
+          // Frames of 50 ms or more, with the scripts that ran in them: where the main thread
+          // held the map back.
+          interface LongFrame extends PerformanceEntry {
+            renderStart: number;
+            scripts: Array<{ invoker: string; sourceURL: string; duration: number }>;
+          }
+          const frames: LongFrame[] = [];
+          new PerformanceObserver((list) => {
+            frames.push(...(list.getEntries() as LongFrame[]));
+          }).observe({ type: 'long-animation-frame' });
           const steps = () => {
             const rel = (t: number) => Math.round(t - start);
             const calls = seen
@@ -128,7 +138,18 @@ async function oneRun(
                 (e) =>
                   `${e.name.includes('.js') ? 'js' : 'api'} ${rel(e.startTime)}-${rel(e.responseEnd)}`,
               );
-            return `calls ${calls.join(' ')}; map at ${rel(mapSeen)}`;
+            const long = frames.map(
+              (f) =>
+                `\n  frame ${rel(f.startTime)}+${Math.round(f.duration)} (render at ` +
+                `${rel(f.renderStart)}): ` +
+                f.scripts
+                  .map(
+                    (sc) =>
+                      `${sc.invoker} ${sc.sourceURL.split('/').pop()} ${Math.round(sc.duration)}`,
+                  )
+                  .join(', '),
+            );
+            return `calls ${calls.join(' ')}; map at ${rel(mapSeen)}${long.join('')}`;
           };
           const done = () => {
             const map = document.querySelector(`${top} [data-testid="trip-map"]`);
