@@ -426,6 +426,20 @@ function plainListPage(shape: PlainRows, units: BenchUnit[] | 'deferred'): strin
     start(reply.items.map((u) => [u.nm, origin + u.uri]));
     requestAnimationFrame(() => resolve(performance.now() - t0));
   });
+  // The same Remote API calls made one after another, each reply only received; then the unit
+  // search's reply decoded, parsed and drawn as firstPaint does.
+  window.fetchedPaint = async (calls, origin) => {
+    const t0 = performance.now();
+    let units;
+    for (const url of calls) {
+      const bytes = await (await fetch(url, { method: 'POST' })).arrayBuffer();
+      const params = new URL(url).searchParams.get('params') || '';
+      if (params.includes('"itemsType":"avl_unit"')) units = bytes;
+    }
+    const reply = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(units));
+    start(reply.items.map((u) => [u.nm, origin + u.uri]));
+    return new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now() - t0)));
+  };
   // The same Remote API calls made one after another, each reply decoded and parsed; the unit
   // search's units drawn once all have answered.
   window.directPaint = async (calls, origin) => {
@@ -904,6 +918,8 @@ async function browserFigures(): Promise<void> {
       firstRender: [] as number[],
       firstBase: [] as number[],
       firstDirect: [] as number[],
+      firstFetched: [] as number[],
+      firstCallCount: [] as number[],
       mapWhole: [] as number[],
       mapColumns: [] as number[],
       heap: [] as number[],
@@ -1019,6 +1035,13 @@ async function browserFigures(): Promise<void> {
         );
         rowsShown = true;
         page.off('request', keepCall);
+        // The first load's calls end with its event values; the refresh that follows it may
+        // have asked its unit search before the rows were seen, and is no part of the load.
+        const loadEnd = firstCalls.findIndex((u) =>
+          decodeURIComponent(u).includes('svc=events/check_updates'),
+        );
+        if (loadEnd >= 0) firstCalls.splice(loadEnd + 1);
+        r.firstCallCount.push(firstCalls.length);
         // Let the refresh that follows the first load finish, so that the scroll figures are
         // scrolling alone (a refresh has a row of its own), and keep the pointer off the list:
         // a phone has no hover.
@@ -1165,6 +1188,18 @@ async function browserFigures(): Promise<void> {
             [firstCalls, shot.origin] as const,
           ),
         );
+        // The same calls' replies as the server gives them, then decode + parse + first paint.
+        r.firstFetched.push(
+          await first.evaluate(
+            ([calls, o]) =>
+              (
+                window as unknown as {
+                  fetchedPaint: (calls: string[], o: string) => Promise<number>;
+                }
+              ).fetchedPaint(calls, o),
+            [firstCalls, shot.origin] as const,
+          ),
+        );
         await first.close();
         await context.close();
         r.tickGrowth.push(...(await heapPerTick(browser, origin)));
@@ -1291,6 +1326,14 @@ async function browserFigures(): Promise<void> {
       r.firstRender,
       r.firstBase,
       "decode + parse + a plain list's first paint",
+      '<= 1.3x',
+    );
+    paired(
+      'first render of the list (tap to rows), 4x',
+      'ms',
+      r.firstRender,
+      r.firstFetched,
+      `the same ${spread(r.firstCallCount, String)} Remote API calls one after another, replies received, + decode + parse + a plain list's first paint`,
       '<= 1.3x',
     );
     paired(
