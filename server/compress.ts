@@ -38,8 +38,9 @@ function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
   if (encoding === 'gzip') return gz(body, { level: 4 });
   return br(body, {
     params: {
-      // Quality 4 compresses a 17 MB search about seventeen times in under 0.2 s.
-      [constants.BROTLI_PARAM_QUALITY]: 4,
+      // Quality 1 compresses a 17 MB search about thirteen times in some 30 ms; quality 4 gains
+      // a fifth in size for five times the wait, on every search and tick of a large fleet.
+      [constants.BROTLI_PARAM_QUALITY]: 1,
       [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
     },
