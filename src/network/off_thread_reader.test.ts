@@ -10,7 +10,12 @@ import { EventsService } from './core/net_service_events';
 import { ItemType, UnitPropNameAndSortType, asParam } from './core/types';
 import { remoteApi } from './net_common';
 import { DecodeThread, readReplyOffThread, type WorkerLike } from './off_thread_reader';
-import { answerDecodeRequest, type DecodeOptions, type DecodeRequest } from './reply_decoders';
+import {
+  answerDecodeRequest,
+  type DecodeOptions,
+  type DecodeRequest,
+  type DecodeResume,
+} from './reply_decoders';
 import { applyPositions, eventsAt, positionAt } from '../state/fleet_refresher';
 import { readReply, RemoteError, ReplyKind } from './reply_reader';
 
@@ -37,14 +42,32 @@ class ClonedWorker {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 
-  postMessage(message: DecodeRequest): void {
+  /** The page's words that a request's records may come, by request. */
+  private readonly resumes = new Map<number, () => void>();
+  private readonly resumedEarly = new Set<number>();
+
+  postMessage(message: DecodeRequest | DecodeResume): void {
+    if ('resume' in message) {
+      const go = this.resumes.get(message.resume);
+      if (go === undefined) this.resumedEarly.add(message.resume);
+      else go();
+      return;
+    }
     const request = structuredClone(message);
     setTimeout(() => {
       if (this.behaviour === 'stops on a request') {
         this.emit('error', { preventDefault: () => {} });
         return;
       }
-      void answerDecodeRequest(request, (m) => this.emit('message', { data: structuredClone(m) }));
+      void answerDecodeRequest(
+        request,
+        (m) => this.emit('message', { data: structuredClone(m) }),
+        (id) =>
+          new Promise<void>((resolve) => {
+            if (this.resumedEarly.delete(id)) resolve();
+            else this.resumes.set(id, resolve);
+          }),
+      );
     });
   }
 
@@ -287,6 +310,35 @@ describe.each(paths)('replies read by %s', (_path, makeThread) => {
     expect(units).toStrictEqual(all.filter((_u, i) => i !== 3));
   });
 
+  it('tells the ids of the records read once, before the first is revived, a bad one left out', async () => {
+    await signInDemo(Server.wialon1504);
+    const all = await demoUnits();
+    demo.control.badItem('core/search_items', 3, 1);
+    const seen: string[] = [];
+    let told: number[] = [];
+    const out = await readReplyOffThread(
+      await demoReply(unitSearch),
+      {
+        svc: 'core/search_items',
+        kind: ReplyKind.search,
+        decoder: 'units',
+        revive: (u) => {
+          seen.push('revive');
+          reviveUnit(u);
+        },
+        onIds: (ids) => {
+          seen.push('ids');
+          told = [...ids];
+        },
+      },
+      makeThread(),
+    );
+    expect(seen.indexOf('ids')).toBe(0);
+    expect(seen.filter((s) => s === 'ids')).toHaveLength(1);
+    expect(told).toEqual(all.filter((_u, i) => i !== 3).map((u) => u.id));
+    expect(told).toEqual(out.items.map((u) => u.id));
+  });
+
   it('reads a Latin-1 event reply without a charset as the UTF-8 one', async () => {
     await signInDemo(Server.wialon1504);
     await new EventsService()._addUnitsToSession(await demoUnits());
@@ -379,6 +431,50 @@ describe('the decode worker given up', () => {
     const next = await readUnits(fixture(body), thread);
     expect(next.units[0]).toBeInstanceOf(Unit);
     expect(started).toHaveLength(1);
+  });
+
+  it('sends the records from the worker once the page has done what their ids let it do', async () => {
+    const { thread } = threadWith('answers');
+    const seen: string[] = [];
+    let go = (): void => undefined;
+    const read = readReplyOffThread(
+      fixture('{"items":[{"id":1,"nm":"A"},{"id":2,"nm":"B"}]}'),
+      {
+        svc: 'core/search_items',
+        kind: ReplyKind.search,
+        decoder: 'units',
+        revive: (u) => void seen.push(`record ${u.id}`),
+        onIds: (ids) => {
+          seen.push(`ids ${[...ids].join(' ')}`);
+          return new Promise<void>((resolve) => (go = resolve));
+        },
+      },
+      thread,
+    );
+    await vi.waitFor(() => expect(seen).toEqual(['ids 1 2']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual(['ids 1 2']);
+    go();
+    expect((await read).items.map((u) => u.nm)).toEqual(['A', 'B']);
+    expect(seen).toEqual(['ids 1 2', 'record 1', 'record 2']);
+  });
+
+  it('tells the ids once of a request decoded on the page after its worker stopped', async () => {
+    const { thread } = threadWith('stops on a request');
+    const told: number[][] = [];
+    const out = await readReplyOffThread(
+      fixture('{"items":[{"id":1,"nm":"A"},{"nm":"no id"}]}'),
+      {
+        svc: 'core/search_items',
+        kind: ReplyKind.search,
+        decoder: 'units',
+        onIds: (ids) => void told.push([...ids]),
+      },
+      thread,
+    );
+    expect(out.items).toHaveLength(2);
+    // A record without an id has NaN in its place.
+    expect(told).toEqual([[1, NaN]]);
   });
 
   it('decodes on the page where there is no Worker or it cannot be made', async () => {

@@ -11,6 +11,7 @@ import {
 import {
   decodeReply,
   errorFromParts,
+  recordIds,
   type DecodeMessage,
   type DecodeOutcome,
   type DecodeRequest,
@@ -32,7 +33,15 @@ export interface OffThreadCall<N extends DecoderName> {
    */
   revive?: (item: DecoderItems[N]) => void;
   options?: DecodeOptions;
+  /**
+   * Of "units": told the readable records' ids (NaN where a record has none), in item order,
+   * once the whole reply has been read and before its records have crossed; from a worker,
+   * they cross once the promise it answers has settled.
+   */
+  onIds?: TellIds;
 }
+
+type TellIds = (ids: Float64Array) => void | Promise<void>;
 
 /**
  * Reads a reply of `call.svc` with the named decoder, once: the body goes to the worker as a
@@ -54,6 +63,7 @@ export function readOffThread<N extends DecoderName>(
         declaredCharset(response),
         call.revive,
         call.options,
+        call.onIds,
       );
     } catch (error) {
       return { code: undefined, error };
@@ -72,6 +82,16 @@ export async function readReplyOffThread<N extends DecoderName>(
   thread: DecodeThread = decodeThread,
 ): Promise<Decoded<N>> {
   return settle(await readOffThread(call, thread)(response));
+}
+
+/** `tell`, called at most once: a job decoded again here after its worker stopped tells no more. */
+function tellOnce(tell: TellIds): TellIds {
+  let told = false;
+  return (ids) => {
+    if (told) return;
+    told = true;
+    return tell(ids);
+  };
 }
 
 /** What the reader needs of a worker. */
@@ -93,6 +113,8 @@ interface Job {
   items: Decoded['items'];
   revive: ((item: never) => void) | undefined;
   options: DecodeOptions | undefined;
+  /** Told once, however the job ends up decoded. */
+  onIds: TellIds | undefined;
   resolve: (outcome: DecodeOutcome) => void;
   reject: (e: unknown) => void;
 }
@@ -128,11 +150,24 @@ export class DecodeThread {
     charset: string | undefined,
     revive?: (item: DecoderItems[N]) => void,
     options?: DecodeOptions,
+    onIds?: TellIds,
   ): Promise<DecodeOutcome<N>> {
-    if (!this.usesWorker) return this.here(decoder, body, charset, revive, options);
+    const once = onIds === undefined ? undefined : tellOnce(onIds);
+    if (!this.usesWorker) return this.here(decoder, body, charset, revive, options, once);
     return new Promise<DecodeOutcome>((resolve, reject) => {
       const id = this.nextId++;
-      const job: Job = { id, decoder, body, charset, items: [], revive, options, resolve, reject };
+      const job: Job = {
+        id,
+        decoder,
+        body,
+        charset,
+        items: [],
+        revive,
+        options,
+        onIds: once,
+        resolve,
+        reject,
+      };
       if (this.ready) this.send(job);
       else this.waiting.push(job);
     }) as Promise<DecodeOutcome<N>>;
@@ -144,6 +179,7 @@ export class DecodeThread {
     charset: string | undefined,
     revive?: (item: DecoderItems[N]) => void,
     options?: DecodeOptions,
+    onIds?: TellIds,
   ): Promise<DecodeOutcome<N>> {
     const outcome = decodeReply(
       decoder,
@@ -151,8 +187,10 @@ export class DecodeThread {
       charset,
       options,
     );
-    if (revive !== undefined && !('code' in outcome))
-      for (const item of outcome.items) revive(item);
+    if ('code' in outcome) return outcome;
+    if (onIds !== undefined && decoder === 'units')
+      onIds(recordIds(outcome.items as Decoded<'units'>['items']));
+    if (revive !== undefined) for (const item of outcome.items) revive(item);
     return outcome;
   }
 
@@ -186,6 +224,7 @@ export class DecodeThread {
       charset: job.charset,
       body: job.body,
       options: job.options,
+      idsFirst: job.onIds !== undefined,
     };
     // Sent by transfer: should the worker stop, the request is decoded here without it, which
     // only sends every record whole.
@@ -203,6 +242,14 @@ export class DecodeThread {
     }
     const job = this.inFlight.get(message.id);
     if (job === undefined) return;
+    if ('ids' in message) {
+      const resume = () => {
+        // A worker that stopped meanwhile left the job to this thread.
+        if (this.inFlight.get(message.id) === job) this.worker?.postMessage({ resume: job.id });
+      };
+      Promise.resolve(job.onIds?.(message.ids)).then(resume, resume);
+      return;
+    }
     if ('items' in message) {
       const revive = job.revive as ((item: unknown) => void) | undefined;
       for (const item of message.items) {
@@ -231,7 +278,7 @@ export class DecodeThread {
     this.waiting = [];
     for (const job of jobs) {
       const revive = job.revive as ((item: DecoderItems[DecoderName]) => void) | undefined;
-      this.here(job.decoder, job.body, job.charset, revive, job.options).then(
+      this.here(job.decoder, job.body, job.charset, revive, job.options, job.onIds).then(
         job.resolve,
         job.reject,
       );

@@ -435,14 +435,32 @@ export interface DecodeRequest {
   charset: string | undefined;
   body: Blob;
   options?: DecodeOptions;
+  /**
+   * Of "units": the records' ids are sent first, and the records once the page says so (a
+   * `DecodeResume`), so that the page is free meanwhile to send what the ids let it send.
+   */
+  idsFirst?: boolean;
+}
+
+/** The page's word that a request's records may come now. */
+export interface DecodeResume {
+  resume: number;
+}
+
+/** The ids of "units" records in item order, NaN for a record without one. */
+export function recordIds(items: readonly UnitRecord[]): Float64Array {
+  const ids = new Float64Array(items.length);
+  for (let i = 0; i < items.length; i++) ids[i] = num(items[i].id);
+  return ids;
 }
 
 /**
- * The worker's messages: it is ready; then per request its items in slices, and last the
- * skipped records, the error code or the failure.
+ * The worker's messages: it is ready; then per request (when asked) the records' ids, its
+ * items in slices, and last the skipped records, the error code or the failure.
  */
 export type DecodeMessage =
   | { ready: true }
+  | { id: number; ids: Float64Array }
   | { id: number; items: unknown[] }
   | { id: number; skipped: ErrorParts[]; restHash?: Float64Array }
   | { id: number; code: number }
@@ -458,6 +476,7 @@ export const ITEMS_PER_MESSAGE = 500;
 export async function answerDecodeRequest(
   request: DecodeRequest,
   post: (message: DecodeMessage, transfer?: ArrayBuffer[]) => void,
+  resumed?: (id: number) => Promise<void>,
 ): Promise<void> {
   const { id } = request;
   try {
@@ -468,6 +487,11 @@ export async function answerDecodeRequest(
       return;
     }
     const items = outcome.items;
+    if (request.idsFirst === true && request.decoder === 'units') {
+      const ids = recordIds(items as UnitRecord[]);
+      post({ id, ids }, [ids.buffer as ArrayBuffer]);
+      await resumed?.(id);
+    }
     for (let i = 0; i < items.length; i += ITEMS_PER_MESSAGE) {
       const slice = items.slice(i, i + ITEMS_PER_MESSAGE);
       post({ id, items: slice }, transferables(slice));

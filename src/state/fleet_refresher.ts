@@ -47,10 +47,14 @@ const UNIT_SEARCH = { flag: getFlag(UnitFlags.all), sortType: UnitPropNameAndSor
  * Every unit of the account. A unit record that cannot be read is left out (its error is in the
  * debug log) and counted for `onSkipped`; a reply that cannot be read as a whole fails.
  */
-export async function searchAllUnits(onSkipped?: (count: number) => void): Promise<Unit[]> {
+export async function searchAllUnits(
+  onSkipped?: (count: number) => void,
+  onIds?: (ids: Float64Array) => void,
+): Promise<Unit[]> {
   const reply = await searchAllOffThread('units', ItemType.Unit, 'sys_unique_id', {
     ...UNIT_SEARCH,
     revive: reviveUnit,
+    onIds,
   });
   onSkipped?.(reply.skipped.length);
   const units = reply.items as Unit[];
@@ -609,10 +613,34 @@ export class FleetSubscription {
   async load(whileValuesCome?: (units: readonly Unit[]) => void): Promise<Unit[]> {
     // The worker starts while the search is on its way, not once its 17 MB have landed.
     warmDecodeThread();
-    const units = await searchAllUnits(this.onSkipped);
+    let early: { tick: number; columns: Promise<EventColumns> } | undefined;
+    // With the event services, the units are registered as soon as the search has been read,
+    // while its records still cross to the page: the same requests in the same order.
+    const onIds =
+      currentDialect().eventValues === 'events'
+        ? (ids: Float64Array) => {
+            if (this.disposed) return;
+            const registered = Array.from(ids, (id) => ({ id: Number.isNaN(id) ? undefined : id }));
+            // The records cross once both requests are on their way: taking them in holds the
+            // page, and the registration's reply would wait behind them.
+            return new Promise<void>((asked) => {
+              const columns = new EventsService().fetchUpdateColumns(registered, asked);
+              // Awaited once the units are in; meanwhile a failure is not an unhandled one.
+              columns.then(
+                () => asked(),
+                () => asked(),
+              );
+              early = { tick: this.order.begin(), columns };
+            });
+          }
+        : undefined;
+    const units = await searchAllUnits(this.onSkipped, onIds);
     if (this.disposed) return units;
     this.landed(units);
-    const values = this.eventValues(this.order.begin(), units, 'load');
+    const values =
+      early === undefined
+        ? this.eventValues(this.order.begin(), units, 'load')
+        : this.applyLoadColumns(early.tick, early.columns, units);
     if (whileValuesCome !== undefined) {
       // Awaited below; meanwhile a failure is not an unhandled one.
       values.catch(() => undefined);
@@ -627,6 +655,17 @@ export class FleetSubscription {
       log(`Events of the first load failed: ${String(e)}`);
     }
     return units;
+  }
+
+  /** The first load's event values, asked before its units were in, applied to them. */
+  private async applyLoadColumns(
+    tick: number,
+    columns: Promise<EventColumns>,
+    units: readonly Unit[],
+  ): Promise<void> {
+    const got = await columns;
+    if (this.disposed || !this.order.land(tick, 'events load')) return;
+    applyEventColumns(units, got);
   }
 
   // ---- the three ticks ----

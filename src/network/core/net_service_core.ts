@@ -266,11 +266,14 @@ export async function searchAllOffThread<N extends 'units' | 'unitPositions' | '
     sortType,
     revive,
     options,
+    onIds,
   }: {
     flag?: number;
     sortType?: UnitPropNameAndSortType;
     revive?: (item: DecoderItems[N]) => void;
     options?: DecodeOptions;
+    /** See `OffThreadCall.onIds`. */
+    onIds?: (ids: Float64Array) => void | Promise<void>;
   } = {},
 ): Promise<Decoded<N>> {
   const read = readOffThread({
@@ -279,6 +282,7 @@ export async function searchAllOffThread<N extends 'units' | 'unitPositions' | '
     decoder,
     revive,
     options,
+    onIds,
   });
   const result = await searchAll(itemType, propName, flag, sortType, read);
   for (const e of result.skipped) log(`core/search_items: item left out: ${e.message}`);

@@ -12,6 +12,9 @@ import { readOffThread } from '../off_thread_reader';
 import type { EventColumns } from '../reply_decoders';
 import { parseReply, readOnPage, ReplyKind, type ReadsReply } from '../reply_reader';
 
+/** What registering a unit takes of it: its id alone. */
+export type Registered = Pick<Unit, 'id'>;
+
 export class EventsService {
   /** Registers the units and replaces the event values of each one the server sends values for. */
   async checkUpdates(units: readonly Unit[]): Promise<void> {
@@ -35,8 +38,14 @@ export class EventsService {
     return new Map<string, UnitEvents>(items);
   }
 
-  /** `fetchUpdates` with the values as columns, for a large fleet's tick. */
-  async fetchUpdateColumns(units: readonly Unit[]): Promise<EventColumns> {
+  /**
+   * `fetchUpdates` with the values as columns, for a large fleet's tick; `onAsked` is told once
+   * "events/check_updates" is on its way.
+   */
+  async fetchUpdateColumns(
+    units: readonly Registered[],
+    onAsked?: () => void,
+  ): Promise<EventColumns> {
     const { items } = await this.askUpdates(
       units,
       readOffThread({
@@ -44,18 +53,25 @@ export class EventsService {
         kind: ReplyKind.lookup,
         decoder: 'unitEventColumns',
       }),
+      onAsked,
     );
     return items[0];
   }
 
   /** The units added to the session, then "events/check_updates" read by `read`. */
-  private async askUpdates<T>(units: readonly Unit[], read: ReadsReply<T>): Promise<T> {
+  private async askUpdates<T>(
+    units: readonly Registered[],
+    read: ReadsReply<T>,
+    onAsked?: () => void,
+  ): Promise<T> {
     await this._addUnitsToSession(units);
     // "svc", "params", then the session.
-    return remoteCall(
+    const reply = remoteCall(
       { svc: 'events/check_updates', params: this.checkParams(), sessionAfterParams: true },
       read,
     );
+    onAsked?.();
+    return reply;
   }
 
   private checkParams() {
@@ -81,7 +97,7 @@ export class EventsService {
     }
   }
 
-  async _addUnitsToSession(units: readonly Unit[]): Promise<void> {
+  async _addUnitsToSession(units: readonly Registered[]): Promise<void> {
     const text = await remoteCall(
       {
         svc: 'events/update_units',
@@ -99,7 +115,7 @@ let registered: { ids: ReadonlyArray<number | undefined>; params: string } | und
 
 // Each tick registers the held units again, and they rarely change: the same ids in the same
 // order give the same text, which spares its building (and lets its encoding be reused).
-export function registrationParams(units: readonly Unit[]): string {
+export function registrationParams(units: readonly Registered[]): string {
   const last = registered;
   if (last?.ids.length === units.length && units.every((u, i) => u.id === last.ids[i])) {
     return last.params;
