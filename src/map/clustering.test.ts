@@ -236,3 +236,66 @@ describe('prefixes from the numbers', () => {
     );
   });
 });
+
+describe('ClusterMemo over many camera moves', () => {
+  // Fleets near the 180th meridian and views of every size, some crossing it: the memo's
+  // short cut for a view around every unit must pick the units the full look picks.
+  const place = fc.tuple(
+    fc.double({ min: 40, max: 45, noNaN: true }),
+    fc.oneof(
+      fc.double({ min: 170, max: 179.99, noNaN: true }),
+      fc.double({ min: -180, max: -170, noNaN: true }),
+      fc.double({ min: -10, max: 10, noNaN: true }),
+    ),
+  );
+  const view = fc
+    .tuple(
+      fc.double({ min: 0, max: 60, noNaN: true }),
+      fc.double({ min: -200, max: 200, noNaN: true }),
+      fc.double({ min: 0.01, max: 100, noNaN: true }),
+      fc.double({ min: 0.01, max: 300, noNaN: true }),
+      fc.boolean(),
+    )
+    .map(([south, west, height, width, wrapped]): MapBounds => {
+      const east = west + width;
+      return {
+        southWest: { lat: south, lng: west },
+        northEast: {
+          lat: Math.min(85, south + height),
+          lng: wrapped && east >= 180 ? east - 360 : east,
+        },
+      };
+    });
+
+  const fleet = [item(42, 175), item(42.5, -175), item(43, 0)];
+  const across: MapBounds = { southWest: { lat: 30, lng: 170 }, northEast: { lat: 50, lng: 190 } };
+  it.each<[string, ClusterItem[], MapBounds]>([
+    ['across the meridian, leaving out a unit at 0', fleet, across],
+    ['across the meridian, holding units on both sides', fleet.slice(0, 2), across],
+    ['around every unit', fleet, WORLD],
+    ['leaving out a unit to the north', [...fleet, item(70, 0)], WORLD],
+  ])('picks the units a fresh clustering picks: %s', (_label, items, bounds) => {
+    const memo = new ClusterMemo<ClusterItem>(unitClusterSettings, true);
+    expect(memo.cluster(items, bounds, 5, 1)).toEqual(clusterItems(items, bounds, 5));
+  });
+
+  it('gives what a fresh clustering gives, move after move', () => {
+    fc.assert(
+      fc.property(
+        fc.array(place, { minLength: 1, maxLength: 30 }),
+        fc.array(fc.tuple(view, fc.double({ min: 2, max: 14, noNaN: true })), {
+          minLength: 1,
+          maxLength: 6,
+        }),
+        (places, moves) => {
+          const items = places.map(([y, x]) => item(y, x));
+          const memo = new ClusterMemo<ClusterItem>(unitClusterSettings, true);
+          for (const [bounds, zoom] of moves) {
+            expect(memo.cluster(items, bounds, zoom, 1)).toEqual(clusterItems(items, bounds, zoom));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -274,6 +274,35 @@ function inRegion<T extends ClusterItem>(
   return { shown, locations };
 }
 
+/** The smallest latitude band and longitude range holding some points (undefined: none). */
+type Box = { south: number; north: number; west: number; east: number } | undefined;
+
+function boxOf(points: readonly LatLng[]): Box {
+  if (points.length === 0) return undefined;
+  let south = Infinity;
+  let north = -Infinity;
+  let west = Infinity;
+  let east = -Infinity;
+  for (const { lat, lng } of points) {
+    // A point without numbers is left to the look at each point.
+    if (Number.isNaN(lat) || Number.isNaN(lng)) return undefined;
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
+  }
+  return { south, north, west, east };
+}
+
+/** Whether every point of `box` lies in `region` (false when the box is unknown). */
+function holdsBox(region: Region, box: Box): boolean {
+  if (box === undefined || box.south < region.south || box.north > region.north) return false;
+  if (region.allLongitudes) return true;
+  if (region.west <= region.east) return box.west >= region.west && box.east <= region.east;
+  // Across the 180th meridian: the box in one of the two parts.
+  return box.west >= region.west || box.east <= region.east;
+}
+
 /**
  * Remembers the last clusters: when the items have not moved (same `version`), the same items
  * lie in the widened region and the prefix length is the same, a camera move gives the same
@@ -283,8 +312,8 @@ export class ClusterMemo<T extends ClusterItem> {
   private last: { version: number; length: number; shown: T[]; clusters: Cluster<T>[] } | undefined;
   /** Each item's own cluster where clustering stops, kept while the item stays where it was. */
   private singles = new Map<T, Cluster<T>>();
-  /** The items' locations, read once per list and version: a pan reads none again. */
-  private read: { items: readonly T[]; version: number; locations: LatLng[] } | undefined;
+  /** The items' locations and their bounding box, read once per list and version. */
+  private read: { items: readonly T[]; version: number; locations: LatLng[]; box: Box } | undefined;
 
   /**
    * `hashOfLocation`: every item's `geohash` is the standard geohash of its `location` (as a
@@ -297,11 +326,12 @@ export class ClusterMemo<T extends ClusterItem> {
   ) {}
 
   cluster(items: readonly T[], visible: MapBounds, zoom: number, version: number): Cluster<T>[] {
-    const { shown, locations } = inRegion(
-      items,
-      widenRegion(visible, this.settings.extraShare),
-      this.locationsOf(items, version),
-    );
+    const read = this.locationsOf(items, version);
+    const region = widenRegion(visible, this.settings.extraShare);
+    // A region around every item (the fitted city, panned a little) needs no look at each one.
+    const { shown, locations } = holdsBox(region, read.box)
+      ? { shown: items as T[], locations: read.locations }
+      : inRegion(items, region, read.locations);
     // Every item its own cluster is length 0: any prefix length below differs from it.
     const length =
       zoom >= this.settings.stopZoom ? 0 : prefixLength(zoom, this.settings.zoomLevels);
@@ -339,13 +369,14 @@ export class ClusterMemo<T extends ClusterItem> {
     return clusters;
   }
 
-  private locationsOf(items: readonly T[], version: number): LatLng[] {
+  private locationsOf(
+    items: readonly T[],
+    version: number,
+  ): { locations: LatLng[]; box: Box | undefined } {
     const read = this.read;
-    if (read !== undefined && read.items === items && read.version === version) {
-      return read.locations;
-    }
+    if (read !== undefined && read.items === items && read.version === version) return read;
     const locations = items.map((item) => item.location);
-    this.read = { items, version, locations };
-    return locations;
+    this.read = { items, version, locations, box: boxOf(locations) };
+    return this.read;
   }
 }

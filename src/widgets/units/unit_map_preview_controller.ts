@@ -47,18 +47,22 @@ function clampLat(lat: number): number {
  * are left out (a unit at 0, 0 would stretch the fit to the Gulf of Guinea).
  */
 export function unitsBounds(all: readonly Unit[]): MapBounds {
+  return placedBounds(all.filter((u) => isKnownPosition(u.pos)));
+}
+
+/** `unitsBounds` of units all known to have a position: one pass over their numbers. */
+function placedBounds(units: readonly Unit[]): MapBounds {
   let south = Infinity;
   let west = Infinity;
   let north = -Infinity;
   let east = -Infinity;
-  const units = all.filter((u) => isKnownPosition(u.pos));
   for (const unit of units) {
     const lat = clampLat(unit.pos!.y!);
     const lng = normalizeLng(unit.pos!.x!);
-    south = Math.min(south, lat);
-    north = Math.max(north, lat);
-    west = Math.min(west, lng);
-    east = Math.max(east, lng);
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
   }
   if (units.length === 0) return { southWest: { lat: 0, lng: 0 }, northEast: { lat: 0, lng: 0 } };
   return { southWest: { lat: south, lng: west }, northEast: { lat: north, lng: east } };
@@ -125,8 +129,13 @@ export class UnitMapPreviewController extends Controller {
   // ---- map ----
 
   bounds(): MapBounds {
-    return unitsBounds(this.placed);
+    // Asked for the opening camera and again for the fit: the same units give the same corners.
+    if (this.boundsRead?.placed !== this.placed) {
+      this.boundsRead = { placed: this.placed, bounds: placedBounds(this.placed) };
+    }
+    return this.boundsRead.bounds;
   }
+  private boundsRead: { placed: readonly Unit[]; bounds: MapBounds } | undefined;
 
   private sortPlaced(): void {
     const placed: Unit[] = [];

@@ -48,7 +48,8 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
   // The map opens at the north-east corner of the units, then fits them.
   const [initialCamera] = useState(() => ({ target: controller.bounds().northEast, zoom: 0 }));
   const map = controller.mapController;
-  const tiles = useAfterFirstFrame(map !== null);
+  // The tiles, the controls and the rest join once the first markers are on screen.
+  const later = useAfterFirstFrame(map !== null);
 
   return (
     <BaseWidget title="Map" isPrimary={false} contentStyle={{ overflow: 'hidden', padding: 0 }}>
@@ -68,46 +69,62 @@ export function UnitMapPreviewWidget({ units, pages }: UnitMapPreviewWidgetProps
           onMapCreated={(c) => controller.onMapCreated(c)}
           onCameraIdle={() => controller.onCameraIdle()}
         >
-          {tiles && <BaseMapLayer mapType={controller.mapType} />}
-          <KeptGeozonesLayer />
+          {later && <BaseMapLayer mapType={controller.mapType} />}
+          {later && <KeptGeozonesLayer />}
           <UnitMarkers controller={controller} />
-          {mapUtilities(
-            map,
-            (type) => controller.onMapTypeChanged(type),
-            () => controller.fit(),
-          )}
+          {later &&
+            mapUtilities(
+              map,
+              (type) => controller.onMapTypeChanged(type),
+              () => controller.fit(),
+            )}
         </MapView>
-        <DataAge
-          source={controller.fleet}
-          onRefresh={() => void controller.refreshTick()}
-          style={{
-            position: 'absolute',
-            // Top left: the attribution holds the top right corner.
-            top: 8,
-            left: 8,
-            zIndex: 1000,
-            minHeight: 24,
-            padding: '2px 12px',
-            borderRadius: 12,
-            background: `color-mix(in srgb, ${AppColors.white} 90%, transparent)`,
-            whiteSpace: 'nowrap',
-          }}
-        />
-        <UnplacedUnits units={controller.unplaced} onOpen={(u) => void controller.openDetails(u)} />
-        <UnitSheetView
-          sheet={controller.sheet}
-          covered={!isTop}
-          onClose={() => controller.closeSheet()}
-          onOpenDetails={(unit) => void controller.openDetails(unit)}
-        />
+        {later && <MapExtras controller={controller} isTop={isTop} />}
       </div>
     </BaseWidget>
   );
 }
 
+/** What the map shows over its markers: the data's age, the units without a place, the sheet. */
+function MapExtras({
+  controller,
+  isTop,
+}: {
+  controller: UnitMapPreviewController;
+  isTop: boolean;
+}) {
+  return (
+    <>
+      <DataAge
+        source={controller.fleet}
+        onRefresh={() => void controller.refreshTick()}
+        style={{
+          position: 'absolute',
+          // Top left: the attribution holds the top right corner.
+          top: 8,
+          left: 8,
+          zIndex: 1000,
+          minHeight: 24,
+          padding: '2px 12px',
+          borderRadius: 12,
+          background: `color-mix(in srgb, ${AppColors.white} 90%, transparent)`,
+          whiteSpace: 'nowrap',
+        }}
+      />
+      <UnplacedUnits units={controller.unplaced} onOpen={(u) => void controller.openDetails(u)} />
+      <UnitSheetView
+        sheet={controller.sheet}
+        covered={!isTop}
+        onClose={() => controller.closeSheet()}
+        onOpenDetails={(unit) => void controller.openDetails(unit)}
+      />
+    </>
+  );
+}
+
 /**
- * True from the first frame painted after `ready`: the tiles join after the first markers are on
- * screen, so their layout and requests do not hold back the map's first paint.
+ * True from the first frame painted after `ready`: what is not a marker joins after the first
+ * markers are on screen, so its rendering, layout and requests do not hold back the first paint.
  */
 function useAfterFirstFrame(ready: boolean): boolean {
   const [after, setAfter] = useState(false);
