@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './scripts/csp/content_security_policy.ts';
 import { precompress } from './scripts/precompress.ts';
 import { preloadFonts } from './scripts/preload_fonts.ts';
+import { prerenderWelcome } from './scripts/prerender_welcome.ts';
 import { serviceWorker } from './scripts/pwa/vite_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -17,7 +18,14 @@ const devServer =
 if (devServer) process.env.VITE_OSM_TILE_URL ??= 'http://127.0.0.1:18103/tiles/{z}/{x}/{y}.png';
 
 export default defineConfig({
-  plugins: [react(), preloadFonts(), contentSecurityPolicyPlugin(), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    prerenderWelcome(),
+    preloadFonts(),
+    contentSecurityPolicyPlugin(),
+    serviceWorker(),
+    precompress(),
+  ],
   base: './',
   // A build may carry a version of its own (a test deploys a second one over a running page).
   define: { __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version) },

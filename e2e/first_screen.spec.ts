@@ -5,7 +5,7 @@ import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { control, label, top } from './shell_helpers';
+import { control, expectTopRoute, label, signIn, stack, top } from './shell_helpers';
 
 const appDir = process.env.E2E_APP_DIR ?? `.e2e-dist-${process.env.E2E_BASE ?? 28100}`;
 
@@ -28,11 +28,16 @@ function staticClosure(entry: string): Map<string, string> {
   return seen;
 }
 
-test('the start-up script and its static imports carry no part of the toolkit', () => {
+/** The start-up script: the module script index.html names, by name under assets/. */
+function startUpScript(): string {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\.\/assets\/([\w.-]+\.js)"/.exec(html)?.[1];
   expect(entry, 'the module script of index.html').toBeDefined();
-  const first = staticClosure(entry!);
+  return entry!;
+}
+
+test('the start-up script and its static imports carry no part of the toolkit', () => {
+  const first = staticClosure(startUpScript());
   for (const [name, code] of first) {
     for (const mark of TOOLKIT_MARKS) expect(code, `${name} holds ${mark}`).not.toContain(mark);
   }
@@ -53,6 +58,21 @@ async function holdApp(page: Page): Promise<() => void> {
     await released;
     await route.continue();
   });
+  return release;
+}
+
+/** Holds the start-up script back: until `release`, the page has only what index.html painted. */
+async function holdStartUp(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  const name = startUpScript();
+  await page.route(
+    (url) => url.pathname.endsWith(`/assets/${name}`),
+    async (route: Route) => {
+      await released;
+      await route.continue();
+    },
+  );
   return release;
 }
 
@@ -157,4 +177,133 @@ test('a network lost before the app has loaded: the welcome stays, and the app c
   await expect(top(page).getByTestId('sign-in-button')).toBeVisible();
   expect(asked).toBe(2);
   await expect(page.getByTestId('startup-failure')).toHaveCount(0);
+});
+
+const root = (page: Page) => page.locator('#root');
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the welcome index.html paints is the one start-up takes over: the same elements and pixels (${scheme}, Srpski)`, async ({
+    page,
+  }, testInfo) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.addInitScript(() => localStorage.setItem('velkor.store.language', '"1"'));
+    await watchWelcomes(page);
+    const releaseStartUp = await holdStartUp(page);
+    const releaseApp = await holdApp(page);
+    // Not until the load event, which waits for the held script.
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByTestId('welcome-title')).toHaveText(
+      label('introduction_text_units', 'sr'),
+    );
+    await expect(root(page)).toHaveAttribute('data-welcome', `1 ${scheme}`);
+    await page
+      .getByTestId('welcome')
+      .evaluate((el) => ((el as HTMLElement & { painted?: boolean }).painted = true));
+    const painted = await picture(page, testInfo, `painted welcome ${scheme}`);
+
+    releaseStartUp();
+    // Taken over by start-up: the same element, now React's.
+    await expect(root(page)).not.toHaveAttribute('data-welcome');
+    expect(
+      await page
+        .getByTestId('welcome')
+        .evaluate((el) => (el as HTMLElement & { painted?: boolean }).painted),
+    ).toBe(true);
+    const early = await picture(page, testInfo, `early welcome over the painted one ${scheme}`);
+    expect(early.equals(painted), 'the same pixels once start-up has the welcome').toBe(true);
+
+    releaseApp();
+    await expect(top(page).getByTestId('welcome')).toBeVisible();
+    const app = await picture(page, testInfo, `app welcome over the painted one ${scheme}`);
+    expect(app.equals(painted), 'the same pixels once the app has the welcome').toBe(true);
+    expect(new Set(await framesSeen(page))).toEqual(new Set([1]));
+    await expect(top(page).getByTestId('welcome-title')).toHaveText(
+      label('introduction_text_units', 'sr'),
+    );
+  });
+}
+
+for (const [tapped, done] of [
+  [
+    'welcome-dot-2',
+    (page: Page) =>
+      expect(top(page).getByTestId('welcome-title')).toHaveText(label('introduction_text_reports')),
+  ],
+  [
+    'welcome-sign-in',
+    (page: Page) => expect(top(page).getByTestId('sign-in-button')).toBeVisible(),
+  ],
+] as const) {
+  test(`a tap on ${tapped} before start-up has run is done once it has`, async ({ page }) => {
+    const release = await holdStartUp(page);
+    // Not until the load event, which waits for the held script.
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.getByTestId(tapped).click();
+    // Nothing yet: no script but the painting one has run.
+    await expect(root(page)).toHaveAttribute('data-welcome', '0 light');
+    await expect(page.getByTestId('welcome-title')).toHaveText(label('introduction_text_units'));
+    release();
+    await done(page);
+    // Done once, by the one welcome there is.
+    await expect(page.getByTestId('welcome')).toHaveCount(1);
+    expect(await stack(page)).toEqual(tapped === 'welcome-sign-in' ? ['/', 'signin'] : ['/']);
+  });
+}
+
+for (const hint of ['with the hint', 'without the hint (stored by an older version)'] as const) {
+  test(`a stored session never shows the welcome, ${hint}`, async ({ page }) => {
+    await signIn(page, 2);
+    if (hint !== 'with the hint') {
+      await page.evaluate(() => localStorage.removeItem('velkor.first_screen'));
+    }
+    await page.addInitScript(() => {
+      const w = window as unknown as { welcomeSeen: boolean };
+      w.welcomeSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="welcome"]') !== null) w.welcomeSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await expectTopRoute(page, 'homepage');
+    await expect(root(page)).not.toHaveAttribute('data-welcome');
+    expect(
+      await page.evaluate(() => (window as unknown as { welcomeSeen: boolean }).welcomeSeen),
+    ).toBe(false);
+  });
+}
+
+test('nothing on the painted welcome moves when its logo comes in', async ({ page }) => {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/ic_logo(_dark)?\.png$/, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const title = page.getByTestId('welcome-title');
+  await expect(title).toBeVisible();
+  const before = await title.boundingBox();
+  release();
+  const logo = page.getByRole('img', { name: 'Velkor Technology' });
+  await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(732);
+  expect(await title.boundingBox()).toEqual(before);
+});
+
+test('a painted welcome out of step with the store is drawn again by start-up, one welcome at a time', async ({
+  page,
+}) => {
+  // The hint says English while the store says Srpski (another tab changed the language).
+  await page.addInitScript(() => {
+    localStorage.setItem('velkor.first_screen', JSON.stringify({ session: false, language: 0 }));
+    localStorage.setItem('velkor.store.language', '"1"');
+  });
+  await watchWelcomes(page);
+  const release = await holdStartUp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByTestId('welcome-title')).toHaveText(label('introduction_text_units'));
+  release();
+  await expect(top(page).getByTestId('welcome-title')).toHaveText(
+    label('introduction_text_units', 'sr'),
+  );
+  expect(new Set(await framesSeen(page))).toEqual(new Set([1]));
 });

@@ -81,16 +81,22 @@ test('System follows the phone as its scheme changes, without a reload', async (
   ).toBe(true);
 });
 
-/** The colour of the middle of a screenshot, as `rgb(r, g, b)`. */
-function middleColour(png: Buffer): string {
+/** The colour of a screenshot at a fraction of its width and height, as `rgb(r, g, b)`. */
+function colourAt(png: Buffer, x: number, y: number): string {
   const image = PNG.sync.read(png);
-  const i = (image.width * Math.floor(image.height / 2) + Math.floor(image.width / 2)) * 4;
+  const i =
+    (image.width * Math.min(image.height - 1, Math.floor(image.height * y)) +
+      Math.min(image.width - 1, Math.floor(image.width * x))) *
+    4;
   return `rgb(${image.data[i]}, ${image.data[i + 1]}, ${image.data[i + 2]})`;
 }
 
+/** The colour of the middle of a screenshot. */
+const middleColour = (png: Buffer) => colourAt(png, 0.5, 0.5);
+
 /**
  * Reloads with the app's modules held back and takes the first frame: what the page paints
- * from its HTML and the first-paint script alone, before React or any module has run.
+ * from its HTML and its classic scripts alone, before React or any module has run.
  */
 async function firstFrame(page: Page): Promise<Buffer> {
   let release = () => undefined as void;
@@ -105,7 +111,12 @@ async function firstFrame(page: Page): Promise<Buffer> {
   await page.route(modules, hold);
   await page.reload({ waitUntil: 'commit' });
   await page.waitForFunction(() => document.body !== null);
-  expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
+  // No module has run: the root is empty, or holds the welcome index.html painted, not taken over.
+  expect(
+    await page
+      .locator('#root')
+      .evaluate((root) => root.childElementCount === 0 || root.dataset.welcome !== undefined),
+  ).toBe(true);
   const shot = await page.screenshot();
   release();
   await Promise.all(continued);
@@ -148,7 +159,9 @@ test('the welcome and no-connection pages start dark on a dark phone', async ({
     await page.goto('/');
     return firstFrame(page);
   })();
-  expect(middleColour(shot)).toBe(SURFACE.dark);
+  // The page's ground: the first frame already has the welcome, whose map covers the middle;
+  // below it, the version line's strip.
+  expect(colourAt(shot, 0, 1)).toBe(SURFACE.dark);
   await expect(top(page).getByTestId('welcome-sign-in')).toBeVisible();
   await expectScheme(page, 'dark');
   await attachScreenshot(page, testInfo, 'welcome, dark');

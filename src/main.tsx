@@ -6,9 +6,8 @@ import { bindPlatformAndOpenStore } from './early_start';
 import './styling/manrope.css';
 import './styling/scheme_colours.css';
 import './styling/first_screen.css';
-import { useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
-import { lb, setLabels, type LabelRecord } from './localization/labels';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
+import { lb, locale, setLabels, type LabelRecord } from './localization/labels';
 import { prepareDateFormats, setRelativeTimeLocale } from './localization/date_time';
 import { restoreSessionsByLogin } from './app_network';
 import { errorMessage, log } from './log';
@@ -17,13 +16,15 @@ import { schemeState } from './styling/scheme';
 import { boundResourceTimings } from './network/resource_timings';
 import { registerServiceWorker } from './platform/service_worker';
 import { watchConnectivity } from './toolkit/connectivity_watch';
+import { setKnownAppVersion } from './toolkit/app_version';
 import { messengerKey } from './toolkit/keys';
 import { whenIdle } from './toolkit/idle';
 import { parseAddress } from './toolkit/addresses';
 import { marksOf } from './toolkit/page_history';
-import { pageFrameStyle, STACK_STYLE } from './toolkit/page_frame_style';
 import { RouteNames } from './toolkit/route_names';
-import { WelcomeWidget } from './widgets/welcome_widget';
+import { localStore } from './data/local_store';
+import { StoreKeys } from './data/store_keys';
+import { EarlyWelcome } from './widgets/welcome_early';
 import { takeEarlyWelcome } from './widgets/welcome_controller';
 
 export { navigatorKey } from './toolkit/keys';
@@ -106,17 +107,50 @@ function opensOnWelcome(): boolean {
   return kept.length === 0 || (kept.length === 1 && isWelcome(kept[0]!));
 }
 
-/** The welcome painted ahead of the app; `onShown` once it is on the page. */
-function EarlyWelcome({ onShown }: { onShown: () => void }) {
-  useEffect(onShown, [onShown]);
-  // In the boxes the navigator will put it in, so that it is drawn the same there.
+/** Taps on the welcome that index.html painted, kept by public/first_screen.js until now. */
+declare global {
+  interface Window {
+    velkorEarlyTaps?: Element[];
+  }
+}
+
+/**
+ * Whether the welcome index.html painted is the one start-up would paint: the same language
+ * and scheme, and no session stored. Otherwise React draws its own in its place.
+ */
+function paintedWelcomeHolds(root: HTMLElement, opensOnIt: boolean): boolean {
+  const painted = root.dataset.welcome;
+  if (painted === undefined) return false;
   return (
-    <div style={STACK_STYLE}>
-      <div style={pageFrameStyle(0, true)}>
-        <WelcomeWidget early />
-      </div>
-    </div>
+    opensOnIt && !localStore.has(StoreKeys.token) && painted === `${locale()} ${schemeState.scheme}`
   );
+}
+
+/**
+ * Once React owns the painted welcome: what the user did meanwhile is done now (the taps kept,
+ * the strip scrolled by a finger).
+ */
+function replayEarlyInput(root: HTMLElement): void {
+  delete root.dataset.welcome;
+  const taps = window.velkorEarlyTaps ?? [];
+  window.velkorEarlyTaps = undefined;
+  for (const tap of taps) if (tap.isConnected) (tap as HTMLElement).click();
+  const strip = document.getElementById('welcome-strip');
+  if (strip !== null && strip.scrollLeft !== 0) strip.dispatchEvent(new Event('scroll'));
+}
+
+/** The early welcome on the page: the one index.html painted taken over, or a new one. */
+function showEarlyWelcome(root: HTMLElement, painted: boolean): Promise<Root> {
+  return new Promise((shown) => {
+    if (painted) {
+      const reactRoot: Root = hydrateRoot(root, <EarlyWelcome onShown={() => shown(reactRoot)} />, {
+        onRecoverableError: (e) => log(`The painted welcome was drawn again: ${errorMessage(e)}`),
+      });
+    } else {
+      const reactRoot = createRoot(root);
+      reactRoot.render(<EarlyWelcome onShown={() => shown(reactRoot)} />);
+    }
+  });
 }
 
 /** Wait before asking again for the app's chunk that failed with the network up. */
@@ -178,6 +212,8 @@ function afterFirstPaint(): Promise<void> {
 export async function main(root: HTMLElement): Promise<void> {
   // 1. The device services; 2. the local store, wholly in memory before the first screen.
   const platform = await bindPlatformAndOpenStore();
+  // The welcome's version line is drawn with it from the first frame (index.html's has it).
+  setKnownAppVersion(await platform.appInfo.version().catch(() => ''));
   // The stored theme's scheme, which the first-paint script has already put on the page.
   schemeState.start();
   schemeState.addSink((scheme) => {
@@ -193,13 +229,23 @@ export async function main(root: HTMLElement): Promise<void> {
   restoreSessionsByLogin();
   // 5. The user interface, until its first screen is shown: the welcome at once, where the app
   // opens on it, then the whole app in its place (its welcome carries on with the same page).
-  const reactRoot = createRoot(root);
   // The no-connection page's pictures, fetched now: a network lost while the rest of the app
   // loads is shown with them.
   preloadOfflinePictures();
-  if (opensOnWelcome()) {
-    await new Promise<void>((shown) => reactRoot.render(<EarlyWelcome onShown={shown} />));
+  const opensOnIt = opensOnWelcome();
+  const painted = paintedWelcomeHolds(root, opensOnIt);
+  if (!painted) {
+    // Not taken over: what React first draws there replaces it in the same commit.
+    delete root.dataset.welcome;
+    window.velkorEarlyTaps = undefined;
+  }
+  let reactRoot: Root;
+  if (opensOnIt) {
+    reactRoot = await showEarlyWelcome(root, painted);
+    if (painted) replayEarlyInput(root);
     await afterFirstContentfulPaint();
+  } else {
+    reactRoot = createRoot(root);
   }
   const { MyApp } = await loadApp();
   await new Promise<void>((shown) => reactRoot.render(<MyApp onShown={shown} />));

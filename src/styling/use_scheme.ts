@@ -4,8 +4,11 @@ import { useSyncExternalStore } from 'react';
 import type { SchemeName } from './palette';
 import { schemeState } from './scheme';
 
+const currentScheme = () => schemeState.scheme;
+
 export function useScheme(): SchemeName {
-  return useSyncExternalStore(schemeState.subscribe, () => schemeState.scheme);
+  // Also read for a page rendered ahead (the welcome written into index.html at build time).
+  return useSyncExternalStore(schemeState.subscribe, currentScheme, currentScheme);
 }
 
 /** Dark only when the app is dark and the "Map follows theme" setting is on. */

@@ -6,6 +6,11 @@ import { platform } from '../platform/platform';
 /** Read once for the page: a view mounted later (the app's welcome after the early one) shows it at once. */
 let known = '';
 
+/** Start-up reads it before the first screen, whose version line is then drawn with it at once. */
+export function setKnownAppVersion(version: string): void {
+  known = version;
+}
+
 export function useAppVersion(): string {
   const [version, setVersion] = useState(known);
   useEffect(() => {

@@ -19,6 +19,7 @@ export function useController<C extends Controller>(factory: () => C): C {
     }
     return () => controller.dispose();
   }, [controller]);
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  // The same snapshot for a welcome rendered at build time and taken over by the page.
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   return controller;
 }

@@ -18,6 +18,8 @@ import {
 } from './welcome_controller';
 
 const APP_NAME = 'Velkor Technology';
+/** Width to height of both logos (ic_logo.png and ic_logo_dark.png). */
+const LOGO_RATIO = '732 / 288';
 
 /** Which of the early welcome's controls had the focus when the app's welcome replaced it. */
 let focusHandedOver: number | null = null;
@@ -106,7 +108,14 @@ export function WelcomeWidget({ early = false }: WelcomeWidgetProps) {
           <img
             src={scheme === 'dark' ? 'assets/ic_logo_dark.png' : 'assets/ic_logo.png'}
             alt="Velkor Technology"
-            style={{ width: '100%', padding: 18, boxSizing: 'border-box', objectFit: 'contain' }}
+            style={{
+              // Its box is kept before the picture is in, so nothing moves when it comes.
+              width: 'calc(100% - 36px)',
+              aspectRatio: LOGO_RATIO,
+              padding: 18,
+              boxSizing: 'content-box',
+              objectFit: 'contain',
+            }}
           />
           <h2
             data-testid="welcome-title"
