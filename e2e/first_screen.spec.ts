@@ -279,14 +279,19 @@ test('nothing on the painted welcome moves when its logo comes in', async ({ pag
     await released;
     await route.continue();
   });
+  // Only the painted welcome, until the end: the app taking over meanwhile would redraw it.
+  const releaseStartUp = await holdStartUp(page);
   await page.goto('/', { waitUntil: 'commit' });
   const title = page.getByTestId('welcome-title');
   await expect(title).toBeVisible();
   const before = await title.boundingBox();
+  expect(before).not.toBeNull();
   release();
   const logo = page.getByRole('img', { name: 'Velkor Technology' });
   await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(732);
   expect(await title.boundingBox()).toEqual(before);
+  await expect(root(page)).toHaveAttribute('data-welcome', '0 light');
+  releaseStartUp();
 });
 
 test('a painted welcome out of step with the store is drawn again by start-up, one welcome at a time', async ({
