@@ -8,7 +8,8 @@
 // virtualized list of the same rows and CSS without React (each row placed itself at the list's
 // pitch, in a viewport of the list's height, with its own unit's name and icon address), frames
 // while a refresh lands, the list's first render against decode + parse + the plain list's first
-// paint, the welcome screen's paint against a static page with one picture, the start-up
+// paint (and against the same with the first load's calls answered by the server first, one
+// after another, since the list cannot paint before its server has answered), the welcome screen's paint against a static page with one picture, the start-up
 // script's size and the heap against the parsed reply held once. Measures and prints only.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
