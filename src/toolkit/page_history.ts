@@ -58,6 +58,13 @@ function hashOf(marks: readonly PageMark[]): string {
  */
 const TRAVERSAL_WAIT_MS = 1000;
 
+/**
+ * Traversals given no sign in a row before the history is taken as having nothing to go to. One
+ * asked for just as a page with a frame goes away can move the frame's own entry, which the
+ * page is not told of; the next one reaches the page's entries.
+ */
+const UNANSWERED_TRIES = 3;
+
 function sameKeys(a: readonly PageMark[], b: readonly PageMark[]): boolean {
   return a.length === b.length && sharedDepth(a, b) === a.length;
 }
@@ -68,6 +75,7 @@ export class PageHistory {
   /** The entry the last traversal asked for, until it has been reached. */
   private awaited: readonly PageMark[] | null = null;
   private walking = false;
+  private unanswered = 0;
 
   constructor(private readonly walker: HistoryWalker) {
     window.addEventListener('popstate', this.onPopState);
@@ -94,6 +102,7 @@ export class PageHistory {
   }
 
   private readonly onPopState = (): void => {
+    this.unanswered = 0;
     const marks = marksOf(history.state);
     if (
       this.traversal !== null ||
@@ -142,9 +151,16 @@ export class PageHistory {
     if (depth > landing) {
       this.awaited = current.slice(0, landing + 1);
       this.traversal = setTimeout(() => {
-        // No move came: keep at least the address of the shown page right.
         this.traversal = null;
-        this.write('replace', n);
+        this.awaited = null;
+        // The stack may have changed meanwhile: what is asked now is for the stack as it is.
+        if (++this.unanswered < UNANSWERED_TRIES) {
+          this.reconcile();
+          return;
+        }
+        // No move came: keep at least the address of the shown page right.
+        this.unanswered = 0;
+        this.write('replace', this.target.length);
       }, TRAVERSAL_WAIT_MS);
       history.go(landing - depth);
       return;

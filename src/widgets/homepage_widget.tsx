@@ -11,6 +11,16 @@ import { BaseWidget } from './base_widget';
 import { HomePageController } from './homepage_controller';
 import { RouteNames, type RouteName } from '../toolkit/route_names';
 
+/** Read by a screen reader, not drawn. */
+const UNSEEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export interface HomeCard {
   /** Label key; also the card's identity. */
   key: string;
@@ -141,25 +151,27 @@ function AlertsStrip({
       }}
     >
       <Paper elevation={4} style={{ margin: 4, borderRadius: 8 }}>
-        <ButtonBase
-          data-testid="home-alerts"
-          onClick={onAlerts}
-          style={button}
-          aria-label={
-            count > 0
-              ? `${lb('alerts')}, ${lb('alerts_unacknowledged').replace('{count}', String(count))}`
-              : lb('alerts')
-          }
-        >
+        <ButtonBase data-testid="home-alerts" onClick={onAlerts} style={button}>
           <Badge
             badgeContent={count}
             color="error"
             max={99}
-            slotProps={{ badge: { 'data-testid': 'home-alerts-count' } as object }}
+            // Named by the text beside it, not by a label of its own: the badge's digits stay in
+            // the page while it is hidden, and a label apart from them would not match the text.
+            slotProps={{
+              badge: { 'data-testid': 'home-alerts-count', 'aria-hidden': true } as object,
+            }}
           >
             <Bell />
           </Badge>
-          <span style={{ overflowWrap: 'anywhere', textAlign: 'left' }}>{lb('alerts')}</span>
+          <span style={{ overflowWrap: 'anywhere', textAlign: 'left' }}>
+            {lb('alerts')}
+            {count > 0 && (
+              <span style={UNSEEN}>
+                {`, ${lb('alerts_unacknowledged').replace('{count}', String(count))}`}
+              </span>
+            )}
+          </span>
         </ButtonBase>
       </Paper>
       <Paper elevation={4} style={{ margin: 4, borderRadius: 8 }}>
