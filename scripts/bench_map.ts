@@ -22,7 +22,7 @@ import { UnitMapPreviewController } from '../src/widgets/units/unit_map_preview_
 import { searchAllUnits } from '../src/state/fleet_refresher';
 import { UnitsController } from '../src/widgets/units/units_controller';
 import { freePort } from './bench_app';
-import { buildApp, mapRuns, type MapRun } from './bench_map/browser';
+import { buildApp, mapRuns, type MapRun, type MapRuns } from './bench_map/browser';
 import type { BaseUnit } from './bench_map/page';
 import { median, medianMs } from './bench_stats';
 
@@ -113,7 +113,7 @@ function printTable(title: string, table: Row[]): void {
   for (const r of table) console.log(line(r));
 }
 
-function mapTable(runs: Array<{ app: MapRun; base: MapRun }>): void {
+function mapTable(runs: MapRuns[]): void {
   const table: Row[] = [];
   const f0 = (v: number) => v.toFixed(0);
   const x2 = (v: number) => v.toFixed(2);
@@ -123,15 +123,16 @@ function mapTable(runs: Array<{ app: MapRun; base: MapRun }>): void {
     unit: string,
     aim: string,
     f = f0,
+    baseOf: (r: MapRuns) => MapRun = (r) => r.base,
   ) => {
     const now = runs.map((r) => pick(r.app));
-    const base = runs.map((r) => pick(r.base));
+    const base = runs.map((r) => pick(baseOf(r)));
     table.push({
       figure,
       now: `${spread(now, f)} ${unit}`,
       baseline: `${spread(base, f)} ${unit}`,
       ratio: `${spread(
-        runs.map((r) => pick(r.app) / pick(r.base)),
+        runs.map((r) => pick(r.app) / pick(baseOf(r))),
         x2,
       )}x`,
       aim,
@@ -150,6 +151,24 @@ function mapTable(runs: Array<{ app: MapRun; base: MapRun }>): void {
     (r) => r.streetSettle,
     'ms',
     '<= 1.5x',
+  );
+  // Supercluster still clusters at 12.25, so the row above draws a few dozen markers where the
+  // app shows every unit; these two baselines show every unit too, as a plain Leaflet page would.
+  paired(
+    '  the same, baseline unclustered from zoom 12: a marker element per unit',
+    (r) => r.streetSettle,
+    'ms',
+    '<= 1.5x',
+    f0,
+    (r) => r.unclustered,
+  );
+  paired(
+    '  the same, baseline unclustered from zoom 12: a canvas dot per unit',
+    (r) => r.streetSettle,
+    'ms',
+    '<= 1.5x',
+    f0,
+    (r) => r.dots,
   );
   paired('pan after zooming in, p95 frame', (r) => r.streetPanP95, 'ms', '<= 1.2x');
   paired(

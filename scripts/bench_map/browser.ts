@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { profileLines } from '../cpu_profile';
-import type { BaseUnit } from './page';
+import type { BaseMode, BaseUnit } from './page';
 import { signInDemo } from '../bench_app';
 
 const CPU_THROTTLING = 4;
@@ -221,17 +221,20 @@ function appTick(page: Page): Promise<number> {
 const APP_MAP = '[data-top="true"] [data-testid="unit-map-view-canvas"]';
 
 const PROFILED = (process.env.BENCH_PROFILE ?? '').split(',');
-/** Whether a diagnostic run profiles `step`: BENCH_PROFILE=open,pan,tick (any other value: tick). */
-function profiles(step: 'open' | 'pan' | 'tick'): boolean {
+/**
+ * Whether a diagnostic run profiles `step`: BENCH_PROFILE=open,pan,tick,street (any other value:
+ * tick).
+ */
+function profiles(step: 'open' | 'pan' | 'tick' | 'street'): boolean {
   if (process.env.BENCH_PROFILE === undefined) return false;
-  const named = PROFILED.some((s) => s === 'open' || s === 'pan' || s === 'tick');
+  const named = PROFILED.some((s) => ['open', 'pan', 'tick', 'street'].includes(s));
   return named ? PROFILED.includes(step) : step === 'tick';
 }
 
 /** Runs `act`, printing the app's CPU profile of it in a diagnostic run that asks for `step`. */
 async function profiled<T>(
   cdp: CDPSession,
-  step: 'open' | 'pan' | 'tick',
+  step: 'open' | 'pan' | 'tick' | 'street',
   title: string,
   act: () => Promise<T>,
 ): Promise<T> {
@@ -309,9 +312,63 @@ async function appRun(
     );
     await settledAt(page, APP_MAP);
 
-    await pinch(cdp, centre, STREET_ZOOM_STEP);
-    const settled = await settledAt(page, APP_MAP);
-    const streetSettle = Math.max(0, settled - (await lifted(page)));
+    const tracing = profiles('street');
+    if (tracing) {
+      // What the markers' frame changed and when, to see what holds the settle.
+      await page.evaluate((sel) => {
+        const w = window as unknown as { __changes: Map<number, Set<string>> };
+        w.__changes = new Map();
+        new MutationObserver((records) => {
+          const at = Math.round(performance.now());
+          for (const r of records) {
+            const el = r.target instanceof Element ? r.target : r.target.parentElement;
+            if (el?.closest('.leaflet-tile-pane') != null) continue;
+            const what = `${el?.className.split(' ')[0] ?? ''} ${r.attributeName ?? r.type}`;
+            if (!w.__changes.has(at)) w.__changes.set(at, new Set());
+            w.__changes.get(at)!.add(what);
+          }
+        }).observe(document.querySelector(sel)!, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+        });
+      }, APP_MAP);
+    }
+    const streetSettle = await profiled(
+      cdp,
+      'street',
+      'the pinch to street level until settled',
+      async () => {
+        await pinch(cdp, centre, STREET_ZOOM_STEP);
+        const settled = await settledAt(page, APP_MAP);
+        return Math.max(0, settled - (await lifted(page)));
+      },
+    );
+    if (tracing) {
+      const seen = await page.evaluate(
+        (t0) => {
+          const w = window as unknown as {
+            __changes: Map<number, Set<string>>;
+            __longTasks: Array<[number, number]>;
+          };
+          const changes = [...w.__changes]
+            .filter(([t]) => t >= t0)
+            .map(([t, what]) => `  +${(t - t0).toFixed(0)} ms: ${[...what].join(', ')}`);
+          const pictures = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((e) => e.startTime > t0 && e.name.includes('/avl_'))
+            .map((e) => `${(e.startTime - t0).toFixed(0)}-${(e.responseEnd - t0).toFixed(0)}`);
+          const tasks = w.__longTasks
+            .filter(([t, d]) => t + d > t0)
+            .map(([t, d]) => `${(t - t0).toFixed(0)}+${d.toFixed(0)}`);
+          return { changes, pictures, tasks };
+        },
+        await lifted(page),
+      );
+      console.log(`Street settle ${streetSettle.toFixed(0)} ms after the lift; changes:`);
+      for (const line of seen.changes) console.log(line);
+      console.log(`icon downloads (ms after the lift): ${seen.pictures.join(' ')}`);
+      console.log(`long tasks (start+duration after the lift): ${seen.tasks.join(' ')}`);
+    }
     const streetZoom = Number(await page.locator(APP_MAP).getAttribute('data-zoom'));
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const heapStreet = await usedHeap(cdp);
@@ -338,7 +395,7 @@ async function appRun(
 
 interface BasePage {
   benchBase: {
-    prepare(units: BaseUnit[]): void;
+    prepare(units: BaseUnit[], mode: BaseMode): void;
     open(center: [number, number], zoom: number): void;
     view(center: [number, number], zoom: number): void;
     zoom(): number;
@@ -353,6 +410,7 @@ async function baseRun(
   units: BaseUnit[],
   searchBody: Buffer,
   camera: Camera,
+  mode: BaseMode = 'clustered',
 ): Promise<MapRun> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
@@ -376,14 +434,14 @@ async function baseRun(
     });
     await page.addScriptTag({ content: script });
     await page.evaluate(
-      ([list, c]) => {
+      ([list, c, m]) => {
         const w = window as unknown as BasePage;
-        w.benchBase.prepare(list);
+        w.benchBase.prepare(list, m);
         document
           .getElementById('open')!
           .addEventListener('click', () => w.benchBase.open(c, 2), { once: true });
       },
-      [units, camera.center] as const,
+      [units, camera.center, mode] as const,
     );
     const cdp = await throttled(page);
     const open = await tapToPainted(page, '#open');
@@ -412,6 +470,14 @@ async function baseRun(
     const streetSettle = Math.max(0, settled - (await lifted(page)));
     const streetZoom = await page.evaluate(() => (window as unknown as BasePage).benchBase.zoom());
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    if (mode !== 'clustered') {
+      // The unclustered ways stand beside the street settle and its elements only.
+      const none = NaN;
+      return {
+        ...{ open, cityPanLongest: none, cityTick: none, streetSettle, streetZoom },
+        ...{ streetPanP95: none, streetTick: none, domNodes, heapCity: none, heapStreet: none },
+      };
+    }
     const heapStreet = await usedHeap(cdp);
     const streetFrames = await framesDuring(page, () => touchPan(cdp, centre, -150, -100));
     await settledAt(page, '#base-map');
@@ -433,14 +499,26 @@ async function baseRun(
   }
 }
 
-/** The app's and the baseline's figures, run after run (each pair in the same run). */
+/**
+ * One run of the app and of the baselines beside it: the clustering page, and the same page with
+ * every unit unclustered from zoom 12 (as marker elements, or as dots on a canvas; street settle
+ * and elements only).
+ */
+export interface MapRuns {
+  app: MapRun;
+  base: MapRun;
+  unclustered: MapRun;
+  dots: MapRun;
+}
+
+/** The app's and the baselines' figures, run after run (each pair in the same run). */
 export async function mapRuns(
   origin: string,
   units: BaseUnit[],
   searchBody: Buffer,
   count: number,
   reps: number,
-): Promise<Array<{ app: MapRun; base: MapRun }>> {
+): Promise<MapRuns[]> {
   const bundle = await build({
     entryPoints: ['scripts/bench_map/page.ts'],
     bundle: true,
@@ -451,17 +529,29 @@ export async function mapRuns(
   });
   const script = bundle.outputFiles[0].text;
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-  const runs: Array<{ app: MapRun; base: MapRun }> = [];
+  const runs: MapRuns[] = [];
   try {
     for (let rep = 0; rep < reps; rep++) {
       const app = await appRun(browser, origin, count);
       // The baseline is shown where the app's fit came to rest.
       const camera = app.camera;
       const base = await baseRun(browser, origin, script, units, searchBody, camera);
-      runs.push({ app, base });
+      const unclustered = await baseRun(
+        browser,
+        origin,
+        script,
+        units,
+        searchBody,
+        camera,
+        'unclustered',
+      );
+      const dots = await baseRun(browser, origin, script, units, searchBody, camera, 'dots');
+      runs.push({ app, base, unclustered, dots });
       console.log(
         `run ${rep + 1}: street zoom app ${app.streetZoom}, baseline ${base.streetZoom}; ` +
-          `open ${app.open.toFixed(0)} vs ${base.open.toFixed(0)} ms; settle ${app.streetSettle.toFixed(0)} vs ${base.streetSettle.toFixed(0)} ms`,
+          `open ${app.open.toFixed(0)} vs ${base.open.toFixed(0)} ms; settle ${app.streetSettle.toFixed(0)} vs ${base.streetSettle.toFixed(0)} ms ` +
+          `(unclustered ${unclustered.streetSettle.toFixed(0)} ms at ${unclustered.streetZoom}, ${unclustered.domNodes} elements; ` +
+          `dots ${dots.streetSettle.toFixed(0)} ms, ${dots.domNodes} elements)`,
       );
     }
   } finally {

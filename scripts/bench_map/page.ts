@@ -1,7 +1,9 @@
 // The map bench's baseline: a plain Leaflet page that clusters the same positions with
 // supercluster and draws each cluster or unit as a marker element (a unit with its icon from the
 // server's own address and its name), redrawn whenever the camera comes to rest. It is driven by
-// the same gestures as the app and measured by the same probes in the page.
+// the same gestures as the app and measured by the same probes in the page. Two more ways of the
+// same page show every unit unclustered from zoom 12, as the app must: each unit a marker element,
+// or each unit a dot on Leaflet's canvas renderer.
 import L from 'leaflet';
 import Supercluster, { type PointFeature } from 'supercluster';
 
@@ -24,6 +26,16 @@ let units: BaseUnit[] = [];
 let index: Supercluster<Props> | undefined;
 let map: L.Map | undefined;
 let group: L.LayerGroup | undefined;
+/**
+ * "clustered": supercluster's clusters up to zoom 16; "unclustered": none from zoom 12, each unit a
+ * marker element; "dots": none from zoom 12, each unit a circle on one canvas.
+ */
+export type BaseMode = 'clustered' | 'unclustered' | 'dots';
+let mode: BaseMode = 'clustered';
+let renderer: L.Canvas | undefined;
+
+/** The zoom supercluster clusters up to: the app clusters no more from zoom 12. */
+const lastClustered = () => (mode === 'clustered' ? 16 : 11);
 
 function points(list: readonly BaseUnit[]): Point[] {
   return list.map((u) => ({
@@ -75,6 +87,12 @@ function redraw(): void {
   for (const c of clusters) {
     const [lng, lat] = c.geometry.coordinates;
     const p = c.properties as Props & { cluster?: boolean; point_count?: number };
+    if (mode === 'dots' && p.cluster !== true) {
+      L.circleMarker([lat, lng], { renderer, radius: 5, weight: 1.5, color: '#fff' })
+        .setStyle({ fillColor: '#1565C0', fillOpacity: 1 })
+        .addTo(group);
+      continue;
+    }
     const icon = p.cluster === true ? clusterIcon(p.point_count ?? 0) : unitIcon(p);
     L.marker([lat, lng], { icon }).addTo(group);
   }
@@ -82,8 +100,9 @@ function redraw(): void {
 
 const bench = {
   /** Holds the positions, as the app holds the list's units before the map opens. */
-  prepare(list: BaseUnit[]): void {
+  prepare(list: BaseUnit[], as: BaseMode = 'clustered'): void {
     units = list;
+    mode = as;
   },
 
   /** Opens the map at `center`, `zoom`: clusters made and drawn (timed by the caller's probe). */
@@ -95,7 +114,8 @@ const bench = {
     map = L.map(box, { zoomControl: false, zoomSnap: 0.25, center, zoom });
     L.tileLayer(`${location.origin}/tiles/{z}/{x}/{y}.png`, { maxZoom: 17 }).addTo(map);
     group = L.layerGroup().addTo(map);
-    index = new Supercluster<Props>({ radius: 60, maxZoom: 16 }).load(points(units));
+    renderer = L.canvas({ padding: 0.25 });
+    index = new Supercluster<Props>({ radius: 60, maxZoom: lastClustered() }).load(points(units));
     map.on('moveend', redraw);
     redraw();
   },
@@ -121,7 +141,7 @@ const bench = {
       fresh.push({ id: item.id, lat: item.pos.y, lng: item.pos.x, nm: item.nm, icon });
     }
     units = fresh;
-    index = new Supercluster<Props>({ radius: 60, maxZoom: 16 }).load(points(units));
+    index = new Supercluster<Props>({ radius: 60, maxZoom: lastClustered() }).load(points(units));
     redraw();
   },
 };

@@ -1,7 +1,7 @@
 // Many small pictures on one canvas over the map: thousands of points cost one element instead
 // of one each. The canvas lies in the markers' frame, so a pan moves it for free; it is painted
 // again only when asked (the camera at rest), hidden while the map zooms, and a tap finds the
-// picture under the finger.
+// picture under the finger. Pictures that arrive later are painted again in the places drawn.
 import L from 'leaflet';
 
 export interface CanvasPicture<T> {
@@ -36,6 +36,9 @@ const MAX_PIXEL_RATIO = 2;
 export class CanvasMarkers<T> extends L.Layer {
   private canvas: HTMLCanvasElement | null = null;
   private pictures: readonly CanvasPicture<T>[] = [];
+  /** Where the last draw put the container's origin on the canvas, in CSS pixels. */
+  private offset = { dx: 0, dy: 0 };
+  private scale = 1;
   private readonly margin: number;
 
   constructor(private readonly options_: CanvasMarkersOptions<T>) {
@@ -96,12 +99,31 @@ export class CanvasMarkers<T> extends L.Layer {
     }
     const pane = L.DomUtil.getPosition(map.getPane('mapPane')!);
     L.DomUtil.setPosition(canvas, L.point(left - pane.x, top - pane.y));
-    const ctx = canvas.getContext('2d');
-    if (ctx === null || size.x === 0) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    this.options_.paint(ctx, pictures, -left, -top);
+    this.offset = { dx: -left, dy: -top };
+    this.scale = ratio;
+    if (size.x === 0 || !this.paint()) return;
     canvas.style.visibility = '';
+  }
+
+  /**
+   * Paints the pictures of the last draw again where they were (new icons in the same places):
+   * the canvas stays where that draw put it, so a camera moved meanwhile moves it with the map.
+   */
+  repaint(): void {
+    if (this.canvas === null || this.canvas.width === 0) return;
+    this.canvas.dataset.painted = String(this.pictures.length);
+    this.paint();
+  }
+
+  private paint(): boolean {
+    const canvas = this.canvas!;
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) return false;
+    const ratio = this.scale;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, canvas.width / ratio, canvas.height / ratio);
+    this.options_.paint(ctx, this.pictures, this.offset.dx, this.offset.dy);
+    return true;
   }
 
   /** Pictures painted now (for tests and the benchmark). */

@@ -71,6 +71,20 @@ describe('UnitIconCache', () => {
     expect(fetched).toEqual([a, c, b]);
   });
 
+  it('tells a listener of each arrival until it stops listening', async () => {
+    await signInDemo(Server.wialon1504);
+    const [a, b] = (await demoUnits()).map((u) => u.uri);
+    const { icons, arrivals } = cache();
+    let heard = 0;
+    const stop = icons.listen(() => heard++);
+    icons.request(a);
+    await until(() => expect(icons.pending).toBe(0));
+    stop();
+    icons.request(b);
+    await until(() => expect(icons.pending).toBe(0));
+    expect([arrivals(), heard]).toEqual([2, 1]);
+  });
+
   it('leaves a failed download uncached, says so in the log, and tries again when asked', async () => {
     await signInDemo(Server.wialon1504);
     const missing = `${new URL((await demoUnits())[0].uri).origin}/avl_item_image/999999/32/none.png`;

@@ -35,6 +35,7 @@ export class UnitIconCache {
   private readonly queued = new Set<string>();
   private inFlight = 0;
   private disposed = false;
+  private readonly listeners = new Set<() => void>();
   /** Addresses cached so far: a change means there are new pictures to draw. */
   loaded = 0;
 
@@ -54,6 +55,15 @@ export class UnitIconCache {
     this.queued.add(address);
     this.waiting.push(address);
     this.pump();
+  }
+
+  /**
+   * Calls `listener` on each arrival besides the owner's callback, so that a layer drawing the
+   * icons can paint them at once; answers the call that stops it.
+   */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Downloads not yet finished, waiting or in flight. */
@@ -98,6 +108,7 @@ export class UnitIconCache {
       this.icons.set(address, icon);
       this.loaded++;
       this.onLoaded();
+      for (const listener of this.listeners) listener();
     } catch (e) {
       if (!this.disposed) log(`Unit icon ${address} failed: ${String(e)}`);
     }
@@ -106,6 +117,7 @@ export class UnitIconCache {
   dispose(): void {
     this.disposed = true;
     this.waiting.length = 0;
+    this.listeners.clear();
     for (const icon of this.byContent.values()) {
       URL.revokeObjectURL(icon.url);
       icon.bitmap?.close();

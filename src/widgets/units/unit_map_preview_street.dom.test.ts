@@ -4,7 +4,7 @@
 // elsewhere), a tap on a painted unit opening it, and a tick drawing units where they have moved
 // to.
 import L from 'leaflet';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Unit } from '../../data/response/units/unit_response';
 import { UnitIconCache } from './unit_map_preview_icons';
 import { ALL_NAMED_UP_TO, NAMED_LIMIT, StreetMarkers } from './unit_map_preview_street';
@@ -132,6 +132,44 @@ describe('StreetMarkers', () => {
     expect(Math.max(Math.abs(at.x - under.x), Math.abs(at.y - under.y))).toBeLessThanOrEqual(24);
     tapAt(L.point(5, 630));
     expect(opened.length).toBe(1);
+  });
+
+  it('gives the named markers their icons as they land, with every unit left where it was drawn', async () => {
+    icons.dispose();
+    icons = new UnitIconCache(() => {});
+    // Every test unit has the same icon address: one download serves all.
+    vi.stubGlobal(
+      'fetch',
+      async () =>
+        new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/png' } }),
+    );
+    const objectUrl = vi.fn(() => 'blob:icon');
+    const { createObjectURL, revokeObjectURL } = URL;
+    Object.assign(URL, { createObjectURL: objectUrl, revokeObjectURL: () => {} });
+    try {
+      const units = fleet(2500, 0.0015);
+      const layer = open();
+      layer.update(units);
+      const named = namedIds();
+      const counts = layer.counts;
+      const canvas = box.querySelector<HTMLCanvasElement>('canvas.canvas-markers')!;
+      const at = L.DomUtil.getPosition(canvas);
+      expect(box.querySelectorAll('img.unit-marker-pin').length).toBe(named.length);
+      // A finger still dragging the map when the icon lands: the canvas moves with the map's
+      // frame and is not placed again for the camera of the moment.
+      L.DomUtil.setPosition(map.getPane('mapPane')!, L.point(40, 0));
+      await vi.waitFor(() =>
+        expect(box.querySelectorAll('img.unit-marker-icon').length).toBe(layer.counts.named),
+      );
+      expect(objectUrl).toHaveBeenCalledTimes(1);
+      expect(box.querySelectorAll('img.unit-marker-pin').length).toBe(0);
+      expect(layer.counts).toEqual(counts);
+      expect(namedIds()).toEqual(named);
+      expect(L.DomUtil.getPosition(canvas)).toEqual(at);
+    } finally {
+      vi.unstubAllGlobals();
+      Object.assign(URL, { createObjectURL, revokeObjectURL });
+    }
   });
 
   it('after a tick a moved unit is found where it now is', () => {

@@ -23,13 +23,13 @@ const BOX_LIMIT = 2000;
 /** A unit drawn as a dot under the boxes: its radius, and the square a tap on it may land in. */
 const DOT = 5;
 const DOT_HIT = 10;
+/** The dot's picture: the disc and its white ring, whole. */
+const DOT_SPRITE = 2 * DOT + 2;
 const PIN = 'assets/ic_map_pin.png';
 const ARROW_BLUE = '#1565C0';
 /** Where a name ends below the anchor, one line; two lines add another. */
 const NAME_TOP = BOX / 2 + 1;
 const LINE = 17;
-/** How long newly loaded icons wait to be drawn together. */
-const ICON_REDRAW_MS = 250;
 
 export interface StreetMarkersOptions {
   icons: UnitIconCache;
@@ -48,26 +48,82 @@ function nameBox(unit: Unit, x: number, y: number): LabelBox {
   return { x, y, left: half, right: half, up: BOX / 2, down: NAME_TOP + lines * LINE };
 }
 
+/**
+ * The pin of a box without its icon, one picture for every layer. Asked for when the map's code
+ * loads, so that the first street-level frame has it instead of painting again once it lands.
+ */
+const pin = (() => {
+  const waiting = new Set<() => void>();
+  let img: HTMLImageElement | null = null;
+  let ready = false;
+  const load = () => {
+    if (img !== null || typeof Image !== 'function') return;
+    img = new Image();
+    img.onload = () => {
+      ready = true;
+      for (const f of waiting) f();
+      waiting.clear();
+    };
+    img.src = PIN;
+  };
+  load();
+  return {
+    /** The pin once loaded; until then null, and `onReady` is called when it is. */
+    image(onReady: () => void): HTMLImageElement | null {
+      load();
+      if (ready) return img;
+      waiting.add(onReady);
+      return null;
+    },
+    forget(onReady: () => void): void {
+      waiting.delete(onReady);
+    },
+  };
+})();
+
 /** The box pictures of the canvas, one per icon and state, made once each. */
 class Sprites {
   private readonly made = new Map<string, HTMLCanvasElement>();
-  private pin: HTMLImageElement | null = null;
   private pinReady = false;
 
   constructor(private readonly onReady: () => void) {}
 
+  private readonly pinLoaded = (): void => {
+    this.made.clear();
+    this.onReady();
+  };
+
   private pinImage(): HTMLImageElement | null {
-    if (this.pin === null && typeof Image === 'function') {
-      const img = new Image();
-      img.onload = () => {
-        this.pinReady = true;
-        this.made.clear();
-        this.onReady();
-      };
-      img.src = PIN;
-      this.pin = img;
+    const img = pin.image(this.pinLoaded);
+    this.pinReady = img !== null;
+    return img;
+  }
+
+  dispose(): void {
+    pin.forget(this.pinLoaded);
+  }
+
+  /** A dot of `colour` with a white ring, as the canvas stamps it at each unit. */
+  dot(colour: string): HTMLCanvasElement {
+    const id = `dot|${colour}`;
+    let sprite = this.made.get(id);
+    if (sprite !== undefined) return sprite;
+    const ratio = 2;
+    sprite = document.createElement('canvas');
+    sprite.width = sprite.height = DOT_SPRITE * ratio;
+    const ctx = sprite.getContext('2d');
+    if (ctx !== null) {
+      ctx.scale(ratio, ratio);
+      ctx.beginPath();
+      ctx.arc(DOT_SPRITE / 2, DOT_SPRITE / 2, DOT, 0, 2 * Math.PI);
+      ctx.fillStyle = colour;
+      ctx.fill();
+      ctx.lineWidth = 1.5;
+      ctx.strokeStyle = '#fff';
+      ctx.stroke();
     }
-    return this.pinReady ? this.pin : null;
+    this.made.set(id, sprite);
+    return sprite;
   }
 
   box(bitmap: ImageBitmap | undefined, key: string | undefined, stale: boolean): HTMLCanvasElement {
@@ -138,7 +194,10 @@ export class StreetMarkers {
   private readonly sprites: Sprites;
   private units: readonly Unit[] = [];
   private drawnIcons = -1;
-  private iconTimer: ReturnType<typeof setTimeout> | undefined;
+  private iconFrame: number | undefined;
+  private readonly unlisten: () => void;
+  /** The named units of the last redraw, in the screen's order. */
+  private chosen: readonly Unit[] = [];
   private stale = new Map<Unit, string | undefined>();
   /** Units painted with their box; the others near the view are dots. */
   private readonly boxed = new Set<Unit>();
@@ -147,7 +206,7 @@ export class StreetMarkers {
     private readonly map: L.Map,
     private readonly options: StreetMarkersOptions,
   ) {
-    this.sprites = new Sprites(() => this.redraw());
+    this.sprites = new Sprites(() => this.showIcons());
     this.canvas = new CanvasMarkers<Unit>({
       paint: (ctx, pictures, dx, dy) => this.paint(ctx, pictures, dx, dy),
       onTap: options.onUnit,
@@ -155,6 +214,7 @@ export class StreetMarkers {
     this.canvas.addTo(map);
     this.set = new MarkerSet(map, { glideMs: options.glideMs });
     map.on('moveend rotate resize', this.redraw);
+    this.unlisten = options.icons.listen(() => this.showIcons());
   }
 
   /** Units on the canvas, named markers, and boxes among those painted (for tests). */
@@ -169,16 +229,28 @@ export class StreetMarkers {
       this.redraw();
       return;
     }
-    // Icons land in a stream while the view fills: drawn in batches, not one redraw each.
-    if (this.options.icons.loaded === this.drawnIcons || this.iconTimer !== undefined) return;
-    this.iconTimer = setTimeout(() => {
-      this.iconTimer = undefined;
-      this.redraw();
-    }, ICON_REDRAW_MS);
+    if (this.options.icons.loaded !== this.drawnIcons) this.showIcons();
+  }
+
+  /**
+   * Icons land in a stream while the view fills: those of a frame are painted together, in the
+   * places already drawn (nothing is projected or placed again), and the named markers given
+   * theirs.
+   */
+  private showIcons(): void {
+    if (this.iconFrame !== undefined) return;
+    this.iconFrame = requestAnimationFrame(() => {
+      this.iconFrame = undefined;
+      this.drawnIcons = this.options.icons.loaded;
+      this.canvas.repaint();
+      this.set.update(this.namedSpecs());
+    });
   }
 
   remove(): void {
-    clearTimeout(this.iconTimer);
+    this.cancelIcons();
+    this.unlisten();
+    this.sprites.dispose();
     this.map.off('moveend rotate resize', this.redraw);
     this.canvas.remove();
     this.set.remove();
@@ -190,22 +262,16 @@ export class StreetMarkers {
     dx: number,
     dy: number,
   ): void {
-    // Alike shapes share a path: the dots by state, then all arrows, then the boxes one by one.
-    const dots = (stale: boolean) => {
-      ctx.beginPath();
-      for (const { item, x, y } of pictures) {
-        if (this.boxed.has(item) || (this.stale.get(item) !== undefined) !== stale) continue;
-        ctx.moveTo(x + dx + DOT, y + dy);
-        ctx.arc(x + dx, y + dy, DOT, 0, 2 * Math.PI);
-      }
-      ctx.fillStyle = stale ? mapColour('borderGrey') : ARROW_BLUE;
-      ctx.fill();
-      ctx.lineWidth = 1.5;
-      ctx.strokeStyle = '#fff';
-      ctx.stroke();
-    };
-    dots(false);
-    dots(true);
+    // The dots stamped from one small picture per state, then all arrows as one path, then the
+    // boxes one by one.
+    const fresh = this.sprites.dot(ARROW_BLUE);
+    const stale = this.sprites.dot(mapColour('borderGrey'));
+    const r = DOT_SPRITE / 2;
+    for (const { item, x, y } of pictures) {
+      if (this.boxed.has(item)) continue;
+      const dot = this.stale.get(item) === undefined ? fresh : stale;
+      ctx.drawImage(dot, x + dx - r, y + dy - r, DOT_SPRITE, DOT_SPRITE);
+    }
     ctx.beginPath();
     for (const { item, x, y } of pictures) {
       const heading = this.boxed.has(item) ? headingOf(item) : undefined;
@@ -234,12 +300,28 @@ export class StreetMarkers {
     }
   }
 
+  private cancelIcons(): void {
+    if (this.iconFrame !== undefined) cancelAnimationFrame(this.iconFrame);
+    this.iconFrame = undefined;
+  }
+
+  private namedSpecs(): MarkerSpec[] {
+    const icons = this.options.icons;
+    return this.chosen.map((unit, index) => ({
+      id: unit.id === undefined ? `no id ${index}` : String(unit.id),
+      position: unit.location,
+      icon: this.pictures.unitIcon(unit, icons.get(unit.uri)?.url, this.stale.get(unit)),
+      label: unit.nm ?? '',
+      onTap: () => this.options.onUnit(unit),
+      heading: headingOf(unit),
+    }));
+  }
+
   private readonly redraw = (): void => {
     const map = this.map;
     const size = map.getSize();
     if (size.x === 0 || size.y === 0) return;
-    clearTimeout(this.iconTimer);
-    this.iconTimer = undefined;
+    this.cancelIcons();
     const icons = this.options.icons;
     this.drawnIcons = icons.loaded;
     const now = Date.now();
@@ -286,18 +368,9 @@ export class StreetMarkers {
             .map((p) => p.item);
     const named = new Set<Unit>(chosen);
     const shownIds = new Set<number>();
-    const specs: MarkerSpec[] = [];
-    for (const [index, unit] of chosen.entries()) {
-      if (unit.id !== undefined) shownIds.add(unit.id);
-      specs.push({
-        id: unit.id === undefined ? `no id ${index}` : String(unit.id),
-        position: unit.location,
-        icon: this.pictures.unitIcon(unit, icons.get(unit.uri)?.url, stale.get(unit)),
-        label: unit.nm ?? '',
-        onTap: () => this.options.onUnit(unit),
-        heading: headingOf(unit),
-      });
-    }
+    for (const unit of chosen) if (unit.id !== undefined) shownIds.add(unit.id);
+    this.chosen = chosen;
+    const specs = this.namedSpecs();
     this.pictures.keepOnly(shownIds);
     this.set.update(specs);
 
@@ -325,11 +398,11 @@ export class StreetMarkers {
       if (this.boxed.has(p.item)) boxes.push(p);
       else dots.push({ ...p, half: DOT_HIT });
     }
-    // The farthest first: nearer the centre lies on top.
-    this.canvas.draw([...dots].reverse().concat([...boxes].reverse()));
-
     // Icons for the boxes shown; the nearest and the named ones, asked last, are fetched first.
+    // Asked before the paint, so that they download while it runs.
     for (let i = boxes.length - 1; i >= 0; i--) icons.request(boxes[i].item.uri);
     for (let i = chosen.length - 1; i >= 0; i--) icons.request(chosen[i].uri);
+    // The farthest first: nearer the centre lies on top.
+    this.canvas.draw([...dots].reverse().concat([...boxes].reverse()));
   };
 }
