@@ -1,7 +1,7 @@
 // Run before any module, as a classic script right after the page's root: where the app would
-// open on the welcome without a session, it puts the welcome the build wrote into index.html
-// (in the stored language and the scheme first_paint_scheme.js chose) on the page, so that the
-// first frame waits for no script. Start-up takes over the same elements; taps until then are
+// open on the welcome without a session, it puts the welcome the build wrote (welcome_markup.js,
+// in the stored language and the scheme first_paint_scheme.js chose) on the page, so that the
+// first frame waits for no module. Start-up takes over the same elements; taps until then are
 // kept for it in `velkorEarlyTaps`. The hint under "velkor.first_screen" is written by
 // src/early_start.ts; without one, only a browser where nobody has signed in is taken as
 // signed out.
@@ -65,9 +65,10 @@
   var language = signedOutLanguage();
   if (language === null) return;
   var scheme = document.documentElement.getAttribute('data-scheme') === 'dark' ? 'dark' : 'light';
-  var template = document.getElementById('velkor-welcome-' + language + '-' + scheme);
-  if (template === null) return;
-  root.appendChild(template.content.cloneNode(true));
+  var markups = window.velkorWelcomes;
+  var markup = markups !== undefined ? markups[language + '-' + scheme] : undefined;
+  if (typeof markup !== 'string') return;
+  root.innerHTML = markup;
   root.setAttribute('data-welcome', language + ' ' + scheme);
 
   // Until start-up owns these elements: a link does not leave the page, and a tap is kept.

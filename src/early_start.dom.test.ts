@@ -69,7 +69,7 @@ interface Start {
   native?: boolean;
 }
 
-/** Runs the script on a page like the built index.html; the welcome it painted, if any. */
+/** Runs the script on a page like the built one, after its markup; the welcome it painted, if any. */
 function paintedBy({ stored = {}, hash = '', state = null, scheme = 'light', native }: Start) {
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
@@ -78,15 +78,12 @@ function paintedBy({ stored = {}, hash = '', state = null, scheme = 'light', nat
   const w = window as unknown as Record<string, unknown>;
   if (native) w.androidBridge = {};
   else delete w.androidBridge;
-  document.body.innerHTML =
-    '<div id="root"></div>' +
-    [0, 1, 2]
-      .flatMap((l) =>
-        ['light', 'dark'].map(
-          (s) => `<template id="velkor-welcome-${l}-${s}"><p>welcome ${l} ${s}</p></template>`,
-        ),
-      )
-      .join('');
+  document.body.innerHTML = '<div id="root"></div>';
+  w.velkorWelcomes = Object.fromEntries(
+    [0, 1, 2].flatMap((l) =>
+      ['light', 'dark'].map((s) => [`${l}-${s}`, `<p>welcome ${l} ${s}</p>`]),
+    ),
+  );
   new Function(firstScreenScript)();
   const root = document.getElementById('root')!;
   return { attribute: root.dataset.welcome ?? null, text: root.textContent };
