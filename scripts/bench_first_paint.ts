@@ -1,6 +1,7 @@
 // The first screen and the bytes of the app shell, as the browser gets them from the demo
-// server: the welcome's first contentful paint beside a static page with one picture (same
-// server, same run, Chromium's Pixel 7 profile at 4x CPU), the JS and CSS bytes really sent
+// server: the welcome's first contentful paint beside a static page with one picture and beside
+// the same welcome as a static page (same server, same run, Chromium's Pixel 7 profile at 4x
+// CPU), the JS and CSS bytes really sent
 // before that paint beside the same files in brotli, and the JS and CSS bytes of a first visit
 // that opens every screen (the service worker's precache included) beside each file once in
 // gzip. Bytes are counted by a proxy in front of the server, as sent, with the browser's own
@@ -140,6 +141,19 @@ const kb = (n: number) => (n / 1024).toFixed(0);
 const spread = (v: number[], f: (n: number) => string) =>
   `${f(Math.min(...v))} / ${f(median(v))} / ${f(Math.max(...v))}`;
 
+/** The built page with the English light welcome in its root and no script at all. */
+function staticWelcome(dir: string): string {
+  const markups = readFileSync(join(dir, 'welcome_markup.js'), 'utf8');
+  const json = /window\.velkorWelcomes = (\{.*\});/s.exec(markups)?.[1];
+  if (json === undefined) throw new Error('welcome_markup.js holds no markup');
+  const markup = (JSON.parse(json) as Record<string, string>)['0-light'];
+  if (markup === undefined) throw new Error('welcome_markup.js has no English light welcome');
+  return readFileSync(join(dir, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*><\/script>/g, '')
+    .replace(/<link rel="(preload|modulepreload)"[^>]*as="script"[^>]*>/g, '')
+    .replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
+}
+
 async function main(): Promise<void> {
   const ports = [await freePort(), await freePort(), await freePort()] as [number, number, number];
   const proxyPort = await freePort();
@@ -164,6 +178,9 @@ async function main(): Promise<void> {
       'content="width=device-width, initial-scale=1"><title>one picture</title></head>' +
       '<body><img src="assets/ic_logo.png" alt="logo" style="width:100%"></body></html>',
   );
+  // A fairer second baseline: the same welcome as a static page (the built page's markup, its
+  // stylesheet and fonts, no script), which draws the text the picture page has none of.
+  writeFileSync(join(dir, 'static_welcome.html'), staticWelcome(dir));
   const demo = await startDemoServer({ ports, appDir: dir, log: () => undefined });
   const sent: Sent[] = [];
   const proxy = await countingProxy(proxyPort, ports[2], sent);
@@ -178,12 +195,20 @@ async function main(): Promise<void> {
     );
     const welcome: number[] = [];
     const picture: number[] = [];
+    const still: number[] = [];
     const early: number[] = [];
     const earlyBrotli: number[] = [];
     for (let i = 0; i < REPS; i++) {
       picture.push(
         (await paintOf(browser, `${origin}/one_picture.html`, (p) => p.locator('img').waitFor()))
           .ms,
+      );
+      still.push(
+        (
+          await paintOf(browser, `${origin}/static_welcome.html`, (p) =>
+            p.getByTestId('welcome').waitFor(),
+          )
+        ).ms,
       );
       sent.length = 0;
       const paint = await paintOf(browser, `${origin}/`, (p) => p.getByTestId('welcome').waitFor());
@@ -210,6 +235,13 @@ async function main(): Promise<void> {
         baseline: `${spread(picture, (v) => v.toFixed(0))} ms (a static page with one picture)`,
         ratio: `${(median(welcome) / median(picture)).toFixed(2)}x`,
         aim: '<= 2x',
+      },
+      {
+        figure: 'welcome painted, beside the same welcome as a static page',
+        now: `${spread(welcome, (v) => v.toFixed(0))} ms`,
+        baseline: `${spread(still, (v) => v.toFixed(0))} ms (its markup and stylesheet, no script)`,
+        ratio: `${(median(welcome) / median(still)).toFixed(2)}x`,
+        aim: '-',
       },
       {
         figure: 'JS+CSS transferred before the first screen',
