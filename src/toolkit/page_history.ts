@@ -58,15 +58,37 @@ function hashOf(marks: readonly PageMark[]): string {
  */
 const TRAVERSAL_WAIT_MS = 1000;
 
-/**
- * Traversals given no sign in a row before the history is taken as having nothing to go to. One
- * asked for just as a page with a frame goes away can move the frame's own entry, which the
- * page is not told of; the next one reaches the page's entries.
- */
-const UNANSWERED_TRIES = 3;
-
 function sameKeys(a: readonly PageMark[], b: readonly PageMark[]): boolean {
   return a.length === b.length && sharedDepth(a, b) === a.length;
+}
+
+/** The part of the Navigation API used here, where the browser has it. */
+interface PageNavigation {
+  currentEntry: { index: number } | null;
+  entries(): Array<{ key: string }>;
+  traverseTo(key: string): unknown;
+}
+
+/**
+ * Goes back this many of the page's own entries. A frame's entries (a sign-in form inside one)
+ * sit among them in the joint history, where `history.go` would count them too, even just after
+ * the frame has gone; the Navigation API counts the page's alone.
+ */
+function goBack(steps: number): void {
+  const nav = (window as { navigation?: PageNavigation }).navigation;
+  const at = nav?.currentEntry?.index ?? -1;
+  const entry = at >= steps ? nav?.entries()[at - steps] : undefined;
+  if (nav === undefined || entry === undefined) {
+    history.go(-steps);
+    return;
+  }
+  // The traversal's own promises are not awaited: its landing is told by "popstate".
+  const result = nav.traverseTo(entry.key) as {
+    committed?: Promise<unknown>;
+    finished?: Promise<unknown>;
+  };
+  result.committed?.catch(() => undefined);
+  result.finished?.catch(() => undefined);
 }
 
 export class PageHistory {
@@ -75,7 +97,6 @@ export class PageHistory {
   /** The entry the last traversal asked for, until it has been reached. */
   private awaited: readonly PageMark[] | null = null;
   private walking = false;
-  private unanswered = 0;
 
   constructor(private readonly walker: HistoryWalker) {
     window.addEventListener('popstate', this.onPopState);
@@ -102,7 +123,6 @@ export class PageHistory {
   }
 
   private readonly onPopState = (): void => {
-    this.unanswered = 0;
     const marks = marksOf(history.state);
     if (
       this.traversal !== null ||
@@ -151,18 +171,11 @@ export class PageHistory {
     if (depth > landing) {
       this.awaited = current.slice(0, landing + 1);
       this.traversal = setTimeout(() => {
-        this.traversal = null;
-        this.awaited = null;
-        // The stack may have changed meanwhile: what is asked now is for the stack as it is.
-        if (++this.unanswered < UNANSWERED_TRIES) {
-          this.reconcile();
-          return;
-        }
         // No move came: keep at least the address of the shown page right.
-        this.unanswered = 0;
-        this.write('replace', this.target.length);
+        this.traversal = null;
+        this.write('replace', n);
       }, TRAVERSAL_WAIT_MS);
-      history.go(landing - depth);
+      goBack(depth - landing);
       return;
     }
     let pushed = current.length;
