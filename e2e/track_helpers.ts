@@ -170,7 +170,12 @@ export async function drivingUnit(
   server: 1 | 2,
 ): Promise<WireUnit | undefined> {
   for (let step = 0; step <= 12; step++) {
-    const moving = (await wireUnits(request, server)).find((u) => (u.pos?.s ?? 0) > 5);
+    const units = await wireUnits(request, server);
+    const named = new Map<string, number>();
+    for (const u of units) named.set(u.nm, (named.get(u.nm) ?? 0) + 1);
+    // Chosen in the app by its name, and the fleet has names that two units share: one whose
+    // name is its own, or the app may build another unit's track.
+    const moving = units.find((u) => (u.pos?.s ?? 0) > 5 && named.get(u.nm) === 1);
     if (moving !== undefined) return moving;
     await control(request, { action: 'advance_clock', ms: 5 * 60_000 });
   }
