@@ -8,18 +8,9 @@ import { lb } from '../localization/labels';
 import { AppColors, TextStylesF, rem } from '../styling/text_styles';
 import { useController } from '../toolkit/use_controller';
 import { BaseWidget } from './base_widget';
+import { READER_ONLY } from './common/reader_only';
 import { HomePageController } from './homepage_controller';
 import { RouteNames, type RouteName } from '../toolkit/route_names';
-
-/** Read by a screen reader, not drawn. */
-const UNSEEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 
 export interface HomeCard {
   /** Label key; also the card's identity. */
@@ -167,7 +158,7 @@ function AlertsStrip({
           <span style={{ overflowWrap: 'anywhere', textAlign: 'left' }}>
             {lb('alerts')}
             {count > 0 && (
-              <span style={UNSEEN}>
+              <span style={READER_ONLY}>
                 {`, ${lb('alerts_unacknowledged').replace('{count}', String(count))}`}
               </span>
             )}

@@ -6,21 +6,13 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { lb } from '../../localization/labels';
 import { AppColors, TextStylesF } from '../../styling/text_styles';
 import { dataAgeText } from './data_age_formats';
+import { READER_ONLY } from './reader_only';
 
 /** What a live screen knows of its data's age (the fleet refresher's subscription has both). */
 export interface DataAgeSource {
   readonly fetchedAt: number | undefined;
   readonly failingSince: number | undefined;
 }
-
-const hidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-};
 
 export function DataAge({
   source,
@@ -64,7 +56,7 @@ export function DataAge({
       <span aria-hidden="true" data-testid="data-age-text">
         {age.text}
       </span>
-      <span role="status" aria-live="polite" style={hidden}>
+      <span role="status" aria-live="polite" style={READER_ONLY}>
         {age.spoken}
       </span>
       {age.failing && (
