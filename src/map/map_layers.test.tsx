@@ -280,4 +280,56 @@ describe('TileOverlay', () => {
     expect(asked.size).toBeGreaterThan(0);
     expect(new Set(asked.values())).toEqual(new Set([times]));
   });
+
+  describe('a source whose tiles have a plain picture address', () => {
+    /** Records both ways of being asked; its fetched tiles never arrive. */
+    class AddressedProvider extends RecordingProvider {
+      pictureAddress(x: number, y: number, zoom: number): string {
+        return `http://tiles.test/${zoom}/${x}/${y}.png`;
+      }
+    }
+    const pictures = () => [
+      ...map.getContainer().querySelectorAll<HTMLImageElement>('[data-overlay="osm"] img'),
+    ];
+
+    it('without retries: each picture loads its address itself, nothing is fetched', () => {
+      const provider = new AddressedProvider();
+      const view = render(onMap(<TileOverlay id="osm" provider={provider} zIndex={0} />));
+      const shown = pictures();
+      expect(shown.length).toBeGreaterThan(0);
+      expect(provider.asked).toHaveLength(0);
+      for (const img of shown)
+        expect(img.src).toMatch(/^http:\/\/tiles\.test\/\d+\/\d+\/\d+\.png$/);
+      expect(new Set(shown.map((img) => img.src)).size).toBe(shown.length);
+      // Let go: a picture still loading is given an empty one, which stops its download.
+      view.unmount();
+      for (const img of shown) expect(img.src).toBe(L.Util.emptyImageUrl);
+    });
+
+    it('a picture that cannot be read is one tile error', () => {
+      let errors = 0;
+      render(
+        onMap(
+          <TileOverlay
+            id="osm"
+            provider={new AddressedProvider()}
+            zIndex={0}
+            onTileError={() => errors++}
+          />,
+        ),
+      );
+      const [first] = pictures();
+      act(() => {
+        first!.dispatchEvent(new Event('error'));
+      });
+      expect(errors).toBe(1);
+    });
+
+    it('with retries the bytes are fetched, so that a cut-short picture can be told', () => {
+      const provider = new AddressedProvider();
+      render(onMap(<TileOverlay id="osm" provider={provider} zIndex={0} retries={1} />));
+      expect(provider.asked.length).toBeGreaterThan(0);
+      expect(pictures().every((img) => img.getAttribute('src') === null)).toBe(true);
+    });
+  });
 });

@@ -70,6 +70,17 @@ export class AsyncTileLayer extends L.GridLayer {
     img.draggable = false;
     const state: TileState = { abort: new AbortController() };
     this.states.set(img, state);
+    const direct = this.retries === 0 ? this.provider.pictureAddress : undefined;
+    if (direct !== undefined) {
+      // Without credentials, as the fetch below.
+      img.crossOrigin = 'anonymous';
+      img.onload = () => done(undefined, img);
+      img.onerror = () => {
+        if (!state.abort.signal.aborted) done(new Error('tile image not readable'), img);
+      };
+      img.src = direct.call(this.provider, coords.x, coords.y, coords.z);
+      return img;
+    }
     const attempt = (left: number) => {
       const failed = (e: unknown) => {
         if (state.abort.signal.aborted) return;
@@ -117,6 +128,11 @@ export class AsyncTileLayer extends L.GridLayer {
     if (state === undefined) return;
     state.abort.abort();
     if (state.url !== undefined) URL.revokeObjectURL(state.url);
+    else if (tile instanceof HTMLImageElement && tile.src !== '') {
+      // A picture still loading by its own address: an empty one in its place stops it.
+      tile.onload = null;
+      tile.src = L.Util.emptyImageUrl;
+    }
     this.states.delete(tile);
   }
 }

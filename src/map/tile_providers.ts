@@ -7,6 +7,11 @@ import { log } from '../log';
 /** One 256 by 256 tile for the usual x/y/zoom scheme; the bytes exactly as served. */
 export interface TileProvider {
   getTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<Blob>;
+  /**
+   * Where a picture element may load the tile itself: for a plain address that needs no check
+   * of its bytes, this spares the page a fetch, a copy and an object address per tile.
+   */
+  pictureAddress?(x: number, y: number, zoom: number): string;
 }
 
 export const TILE_SIZE = 256;
@@ -52,6 +57,10 @@ export class OSMTileProvider implements TileProvider {
 
   tileAddress(x: number, y: number, zoom: number): string {
     return fillTileTemplate(this.template, x, y, zoom);
+  }
+
+  pictureAddress(x: number, y: number, zoom: number): string {
+    return this.tileAddress(x, y, zoom);
   }
 
   async getTile(x: number, y: number, zoom: number, signal?: AbortSignal): Promise<Blob> {
