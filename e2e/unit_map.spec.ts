@@ -370,8 +370,15 @@ test('a unit sheet shows the unit and its own address, then the details above it
   page,
   request,
 }, testInfo) => {
-  const [first, second] = await cityUnits(request, 2);
-  await openMapOf(page, [first, second]);
+  // Two units well apart, so that neither marker covers the other where the fit puts them (the
+  // first two by name are parked side by side at some hours).
+  const placed = await cityUnits(request, 50);
+  const first = placed[0]!;
+  const far = (u: WireUnit) =>
+    Math.abs(u.pos!.y! - first.pos!.y!) + Math.abs(u.pos!.x! - first.pos!.x!) > 0.005;
+  const second = placed.find(far);
+  expect(second, 'a unit well apart from the first').toBeDefined();
+  await openMapOf(page, [first, second!]);
   // The first lookup is slow: the sheet says "N/A" until its own answer arrives.
   await control(request, { action: 'delay', svc: '/gis_geocode', ms: 1500, count: 1 });
   await unitMarkers(page)
