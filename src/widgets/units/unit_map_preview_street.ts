@@ -103,17 +103,33 @@ class Sprites {
     pin.forget(this.pinLoaded);
   }
 
-  /** A dot of `colour` with a white ring, as the canvas stamps it at each unit. */
-  dot(colour: string): HTMLCanvasElement {
-    const id = `dot|${colour}`;
+  /**
+   * The sprite kept under `id`, or a new one of `size` CSS pixels drawn by `draw` at twice that
+   * in device pixels; kept for later unless `keep` says otherwise once it is drawn.
+   */
+  private sprite(
+    id: string,
+    size: number,
+    draw: (ctx: CanvasRenderingContext2D) => void,
+    keep: () => boolean = () => true,
+  ): HTMLCanvasElement {
     let sprite = this.made.get(id);
     if (sprite !== undefined) return sprite;
     const ratio = 2;
     sprite = document.createElement('canvas');
-    sprite.width = sprite.height = DOT_SPRITE * ratio;
+    sprite.width = sprite.height = size * ratio;
     const ctx = sprite.getContext('2d');
     if (ctx !== null) {
       ctx.scale(ratio, ratio);
+      draw(ctx);
+    }
+    if (keep()) this.made.set(id, sprite);
+    return sprite;
+  }
+
+  /** A dot of `colour` with a white ring, as the canvas stamps it at each unit. */
+  dot(colour: string): HTMLCanvasElement {
+    return this.sprite(`dot|${colour}`, DOT_SPRITE, (ctx) => {
       ctx.beginPath();
       ctx.arc(DOT_SPRITE / 2, DOT_SPRITE / 2, DOT, 0, 2 * Math.PI);
       ctx.fillStyle = colour;
@@ -121,45 +137,38 @@ class Sprites {
       ctx.lineWidth = 1.5;
       ctx.strokeStyle = '#fff';
       ctx.stroke();
-    }
-    this.made.set(id, sprite);
-    return sprite;
+    });
   }
 
   box(bitmap: ImageBitmap | undefined, key: string | undefined, stale: boolean): HTMLCanvasElement {
-    const id = `${key ?? 'pin'}|${stale}`;
-    let sprite = this.made.get(id);
-    if (sprite !== undefined) return sprite;
-    const ratio = 2;
-    sprite = document.createElement('canvas');
-    sprite.width = sprite.height = BOX * ratio;
-    const ctx = sprite.getContext('2d');
-    if (ctx !== null) {
-      ctx.scale(ratio, ratio);
-      if (stale) {
-        ctx.globalAlpha = 0.6;
-        ctx.filter = 'grayscale(1)';
-      }
-      ctx.beginPath();
-      ctx.roundRect(0.5, 0.5, BOX - 1, BOX - 1, 4);
-      ctx.fillStyle = 'rgba(255,255,255,0.5)';
-      ctx.fill();
-      ctx.strokeStyle = mapColour('borderGrey');
-      ctx.lineWidth = 1;
-      ctx.stroke();
-      const picture: CanvasImageSource | null = bitmap ?? this.pinImage();
-      if (picture !== null) {
-        // As the element shows it: natural size inside the padding, shrunk to fit if larger.
-        const room = BOX - 6;
-        const w = bitmap?.width ?? room;
-        const h = bitmap?.height ?? room;
-        const k = Math.min(1, room / Math.max(w, h));
-        ctx.drawImage(picture, (BOX - w * k) / 2, (BOX - h * k) / 2, w * k, h * k);
-      }
-    }
-    // A pin not loaded yet is drawn again once it is.
-    if (bitmap !== undefined || this.pinReady) this.made.set(id, sprite);
-    return sprite;
+    return this.sprite(
+      `${key ?? 'pin'}|${stale}`,
+      BOX,
+      (ctx) => {
+        if (stale) {
+          ctx.globalAlpha = 0.6;
+          ctx.filter = 'grayscale(1)';
+        }
+        ctx.beginPath();
+        ctx.roundRect(0.5, 0.5, BOX - 1, BOX - 1, 4);
+        ctx.fillStyle = 'rgba(255,255,255,0.5)';
+        ctx.fill();
+        ctx.strokeStyle = mapColour('borderGrey');
+        ctx.lineWidth = 1;
+        ctx.stroke();
+        const picture: CanvasImageSource | null = bitmap ?? this.pinImage();
+        if (picture !== null) {
+          // As the element shows it: natural size inside the padding, shrunk to fit if larger.
+          const room = BOX - 6;
+          const w = bitmap?.width ?? room;
+          const h = bitmap?.height ?? room;
+          const k = Math.min(1, room / Math.max(w, h));
+          ctx.drawImage(picture, (BOX - w * k) / 2, (BOX - h * k) / 2, w * k, h * k);
+        }
+      },
+      // A pin not loaded yet is drawn again once it is.
+      () => bitmap !== undefined || this.pinReady,
+    );
   }
 }
 
